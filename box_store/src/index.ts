@@ -1,0 +1,2 @@
+// Public surface of the record-box store.
+export {};

@@ -1,0 +1,1 @@
+export { findChromium, launchChromium, launchPersistent, launchOptions } from './chromium.ts';

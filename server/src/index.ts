@@ -1,0 +1,2 @@
+export { loadConfig, type ServerConfig } from './config.ts';
+export { buildAppServer } from './app.ts';
