@@ -1,2 +1,3 @@
 // Public surface of the record-box store.
-export {};
+export { BoxRecord, type BoxKey, type BoxLink } from './box_record.ts';
+export type { BoxFile, BoxFileSystem, BoxLock } from './backend/file_system.ts';
