@@ -21,7 +21,7 @@ export function describeType(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (typeof value === 'number') {
     if (!Number.isInteger(value)) return 'real number';
-    return Math.abs(value) < 2 ** 63 ? 'integer' : 'integer beyond 64 bits';
+    return value >= -(2 ** 63) && value < 2 ** 63 ? 'integer' : 'integer beyond 64 bits';
   }
   if (typeof value === 'string') return 'text';
   if (typeof value === 'boolean') return 'truth value';
