@@ -1,5 +1,5 @@
 import { BoxRecord } from '@pixdeck/box_store';
-import type { DocumentSnapshot } from './document_snapshot.ts';
+import type { DocumentSnapshot } from '../platform/document_store.ts';
 import { readInteger, readList, readText, readTimestamp, type DataMap } from './field_reader.ts';
 import type { StoredGameModel } from './stored_game_model.ts';
 import type { Timestamp } from './timestamp.ts';
