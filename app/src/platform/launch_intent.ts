@@ -1,0 +1,19 @@
+/** The intent that launched the app: on the web, the launch address's query. */
+
+export interface LaunchIntent {
+  /** The extras; undefined when there are none. */
+  readonly extras: Readonly<Record<string, string>> | undefined;
+}
+
+export interface LaunchIntentReader {
+  /** The launch intent, or undefined when the app was not launched with one. */
+  getIntent(): Promise<LaunchIntent | undefined>;
+}
+
+export class FakeLaunchIntentReader implements LaunchIntentReader {
+  constructor(public intent: LaunchIntent | undefined = undefined) {}
+
+  async getIntent(): Promise<LaunchIntent | undefined> {
+    return this.intent;
+  }
+}

@@ -1,0 +1,24 @@
+/** The share sheet. The web implementation uses the Web Share API and falls back to the clipboard. */
+
+export interface ShareFile {
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
+
+export interface ShareSheet {
+  /** Opens the share sheet with the files and text; resolves when it has closed. Never throws. */
+  shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome>;
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { files: readonly ShareFile[]; text: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
+    this.shared.push({ files, text });
+    return this.outcome;
+  }
+}

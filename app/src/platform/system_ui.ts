@@ -1,0 +1,35 @@
+/** Screen wake lock, orientation lock and system bars. Every call fails soft where the browser refuses. */
+
+export type OrientationMode = 'portraitUp' | 'all';
+
+export type SystemBars = 'all' | 'bottomOnly' | 'none';
+
+export interface SystemUi {
+  /** Keeps the screen on (true) or lets it sleep (false); false when the browser refused. */
+  setWakeLock(on: boolean): Promise<boolean>;
+  /** Locks the orientation or lets it follow the device; false when the browser refused. */
+  setOrientation(mode: OrientationMode): Promise<boolean>;
+  /** Shows all bars, only the bottom (navigation) bar, or none; false when the browser refused. */
+  setSystemBars(bars: SystemBars): Promise<boolean>;
+}
+
+export class FakeSystemUi implements SystemUi {
+  wakeLock = false;
+  orientation: OrientationMode = 'portraitUp';
+  bars: SystemBars = 'all';
+
+  async setWakeLock(on: boolean): Promise<boolean> {
+    this.wakeLock = on;
+    return true;
+  }
+
+  async setOrientation(mode: OrientationMode): Promise<boolean> {
+    this.orientation = mode;
+    return true;
+  }
+
+  async setSystemBars(bars: SystemBars): Promise<boolean> {
+    this.bars = bars;
+    return true;
+  }
+}
