@@ -1,3 +1,13 @@
+/*
+ * Notes for backend authors (how the box uses this interface):
+ * - A box uses three names in the folder: `<box>.box` (data file), `<box>.boxc` (compaction / replace file)
+ *   and `<box>.lock`; `<box>` is the box name in lower case.
+ * - `lock(name)` is called with the lock file's name (`<box>.lock`) before the data file is read, and released
+ *   on close. The Node backend keeps that file on disk; a backend with its own locks may use the name only.
+ * - `rename` and `remove` are only called while the box holds no open `BoxFile` for either name: the box closes
+ *   its handles first and reopens the data file afterwards.
+ * - A failed call rejects its promise; the box undoes its in-memory changes and reports the error.
+ */
 /**
  * The file work a box needs, behind one interface so the same box code runs on Node (`fs`) and in the browser
  * (OPFS sync access handles inside a dedicated Worker). Every call is asynchronous because the browser side
