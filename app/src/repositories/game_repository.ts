@@ -1,0 +1,23 @@
+import type { CategoryModel } from '../models/category_model.ts';
+import type { GamesModel } from '../models/games_model.ts';
+import type { PopularCategoryModel } from '../models/popular_category_model.ts';
+import type { Outcome } from './outcome.ts';
+
+/**
+ * The one gateway to remote data for the state holders: the catalog query and the three document-store reads.
+ * Every operation resolves to an `Outcome`; none of them rejects. A class rather than an interface so that the
+ * service registry can be asked for it by type.
+ */
+export abstract class GameRepository {
+  /** One catalog page at `address` (built by `GameDistributionHelper.generateApi`), in the answer's order. */
+  abstract getGDGameList(address: string): Promise<Outcome<GamesModel[]>>;
+
+  /** The active categories, in "id" order. */
+  abstract getCategories(): Promise<Outcome<CategoryModel[]>>;
+
+  /** The five most played active categories, most played first. */
+  abstract getPopularCategories(): Promise<Outcome<PopularCategoryModel[]>>;
+
+  /** The ten most played active games, most played first. */
+  abstract getMostPlayedGames(): Promise<Outcome<GamesModel[]>>;
+}
