@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import {
+  SettingsError,
+  adUnitSettings,
+  appSettings,
+  buildSettings,
+  envName,
+  replaceSettings,
+  settings,
+  type PageLocation,
+} from './settings.ts';
+
+const page: PageLocation = { protocol: 'http:', hostname: '192.168.1.5', origin: 'http://192.168.1.5:8080' };
+
+describe('settings', () => {
+  it('defaults to the serving page: catalog on its origin, game pages on port 8081', () => {
+    const s = buildSettings({}, page);
+    expect(s).toMatchObject({
+      catalogBaseUrl: 'http://192.168.1.5:8080',
+      gamePageBaseUrl: 'http://192.168.1.5:8081',
+      fallbackImageUrl: 'http://192.168.1.5:8080/assets/images/app_icon.png',
+      downloadPageLink: 'http://192.168.1.5:8080/download',
+      siteName: 'Pixdeck',
+      apiLevel: 33,
+    });
+    expect(Object.isFrozen(s)).toBe(true);
+  });
+
+  it('falls back to the embedded server when not served over http(s)', () => {
+    const s = buildSettings({}, { protocol: 'file:', hostname: '', origin: 'null' });
+    expect([s.catalogBaseUrl, s.gamePageBaseUrl]).toEqual(['http://127.0.0.1:8080', 'http://127.0.0.1:8081']);
+    expect(buildSettings({}).webSite).toBe('http://127.0.0.1:8080');
+  });
+
+  it('gives every placement its own well-formed unit id, none of them a reserved test id', () => {
+    const ids = adUnitSettings.map((key) => settings[key]);
+    expect(ids).toHaveLength(12);
+    expect(new Set(ids).size).toBe(12);
+    for (const id of ids) {
+      expect(id).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
+      expect(id.startsWith('ca-app-pub-0000000000000000/')).toBe(false);
+    }
+  });
+
+  it('reads VITE_ variables, trims them, drops trailing slashes of bases and ignores empty ones', () => {
+    expect(envName('gamePageBaseUrl')).toBe('VITE_GAME_PAGE_BASE_URL');
+    const s = buildSettings(
+      {
+        VITE_CATALOG_BASE_URL: ' https://catalog.example/ ',
+        VITE_HOME_TOP_BANNER: 'ca-app-pub-0000000000000000/0000000001',
+        VITE_API_LEVEL: '25',
+        VITE_SITE_NAME: '',
+      },
+      page,
+    );
+    expect(s.catalogBaseUrl).toBe('https://catalog.example');
+    expect(s.homeTopBanner).toBe('ca-app-pub-0000000000000000/0000000001');
+    expect(s.apiLevel).toBe(25);
+    expect(s.siteName).toBe('Pixdeck');
+  });
+
+  it.each<[variable: string, value: string]>([
+    ['VITE_CATALOG_BASE_URL', 'catalog.example'],
+    ['VITE_GAME_PAGE_BASE_URL', 'javascript:alert(1)'],
+    ['VITE_GAME_PAGE_BASE_URL', 'https://games.example/?x=1'],
+    ['VITE_FALLBACK_IMAGE_URL', 'data:image/png;base64,AAAA'],
+    ['VITE_FEED_BOTTOM_BANNER', 'ca-app-pub-123/456'],
+    ['VITE_CONTACT_EMAIL', 'nobody'],
+    ['VITE_API_LEVEL', '33.5'],
+  ])('refuses %s=%j, naming the variable', (variable, value) => {
+    expect(() => buildSettings({ [variable]: value }, page)).toThrow(SettingsError);
+    expect(() => buildSettings({ [variable]: value }, page)).toThrow(variable);
+  });
+
+  it('lets tests swap settings and undo the swap', () => {
+    const undo = replaceSettings({ catalogBaseUrl: 'https://other.test' });
+    expect(appSettings().catalogBaseUrl).toBe('https://other.test');
+    undo();
+    expect(appSettings()).toBe(settings);
+  });
+});

@@ -1,0 +1,202 @@
+/**
+ * Build-time settings: everything that names the maker's sites and accounts. Each value can be set with a
+ * `VITE_*` variable at build time (`catalogBaseUrl` from `VITE_CATALOG_BASE_URL`, and so on); the defaults
+ * point at the embedded server that serves this page.
+ */
+export interface Settings {
+  /** Origin of the catalog endpoint. Default: this page's origin. */
+  readonly catalogBaseUrl: string;
+  /** Origin of the game wrapper pages. Default: this page's host on port 8081. */
+  readonly gamePageBaseUrl: string;
+  /** Picture shown for a game without pictures. Default: the app's icon on this page's origin. */
+  readonly fallbackImageUrl: string;
+  /** The download landing page put into shared messages. Default: "/download" on this page's origin. */
+  readonly downloadPageLink: string;
+  /** Origin of the backend (document store, ads, telemetry). Default: this page's origin. */
+  readonly serverOrigin: string;
+  /** Project the backend keeps the shared documents under. Default "pixdeck-local". */
+  readonly projectId: string;
+  /** Android API level the device layer reports; it gates home-screen shortcuts. Default 33. */
+  readonly apiLevel: number;
+  readonly detailInterstitialUnit: string;
+  readonly playExitInterstitialUnit: string;
+  readonly playRewardedUnit: string;
+  readonly homeTopBanner: string;
+  readonly homeRectangleBanner: string;
+  readonly homeBottomBanner: string;
+  readonly feedBottomBanner: string;
+  readonly favoritesBottomBanner: string;
+  readonly discoverBottomBanner: string;
+  readonly gameListBottomBanner: string;
+  readonly detailBodyBanner: string;
+  readonly detailBottomBanner: string;
+  /** The product's name as shown in dialog titles and mail subjects. Default "Pixdeck". */
+  readonly siteName: string;
+  /** Base of the terms and privacy pages. Default: this page's origin. */
+  readonly webSite: string;
+  /** Address of the "Contact Us" mail. Default "support@pixdeck.invalid". */
+  readonly contactEmail: string;
+}
+
+export type AdUnitSetting = {
+  [K in keyof Settings]: K extends `${string}Unit` | `${string}Banner` ? K : never;
+}[keyof Settings];
+
+/** The ad unit settings, one per placement. */
+export const adUnitSettings: readonly AdUnitSetting[] = Object.freeze([
+  'detailInterstitialUnit',
+  'playExitInterstitialUnit',
+  'playRewardedUnit',
+  'homeTopBanner',
+  'homeRectangleBanner',
+  'homeBottomBanner',
+  'feedBottomBanner',
+  'favoritesBottomBanner',
+  'discoverBottomBanner',
+  'gameListBottomBanner',
+  'detailBodyBanner',
+  'detailBottomBanner',
+]);
+
+/** A setting has a value that cannot work; the message names the variable that sets it. */
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/** Where the page was loaded from; only these parts of `location` are used. */
+export interface PageLocation {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly origin: string;
+}
+
+const EMBEDDED_ORIGIN = 'http://127.0.0.1:8080';
+const EMBEDDED_GAME_PORT = 8081;
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** The environment variable that sets a setting: `catalogBaseUrl` is `VITE_CATALOG_BASE_URL`. */
+export function envName(key: keyof Settings): string {
+  return 'VITE_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+}
+
+function isWebPage(page: PageLocation | undefined): page is PageLocation {
+  return page !== undefined && (page.protocol === 'http:' || page.protocol === 'https:');
+}
+
+/** The values used when no variable is set, for a page loaded from `page`. */
+export function defaultSettings(page?: PageLocation): Settings {
+  const origin = isWebPage(page) ? page.origin : EMBEDDED_ORIGIN;
+  const gameHost = isWebPage(page) ? `${page.protocol}//${page.hostname}` : 'http://127.0.0.1';
+  const units = Object.fromEntries(
+    adUnitSettings.map((key, i) => [
+      key,
+      `ca-app-pub-7710000000000000/10000000${String(i + 1).padStart(2, '0')}`,
+    ]),
+  ) as Record<AdUnitSetting, string>;
+  return {
+    catalogBaseUrl: origin,
+    gamePageBaseUrl: `${gameHost}:${EMBEDDED_GAME_PORT}`,
+    fallbackImageUrl: `${origin}/assets/images/app_icon.png`,
+    downloadPageLink: `${origin}/download`,
+    serverOrigin: origin,
+    projectId: 'pixdeck-local',
+    apiLevel: 33,
+    ...units,
+    siteName: 'Pixdeck',
+    webSite: origin,
+    contactEmail: 'support@pixdeck.invalid',
+  };
+}
+
+const baseSettings = [
+  'catalogBaseUrl',
+  'gamePageBaseUrl',
+  'serverOrigin',
+  'webSite',
+] as const satisfies readonly (keyof Settings)[];
+
+/** An absolute http(s) address; bases lose trailing slashes, since paths are appended to them. */
+function webAddress(key: keyof Settings, value: string, isBase: boolean): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${envName(key)} must be an absolute http(s) address, found "${value}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${envName(key)} must be an http(s) address, found "${value}".`);
+  }
+  if (isBase && (url.search !== '' || url.hash !== '')) {
+    throw new SettingsError(`${envName(key)} must not carry a query or fragment, found "${value}".`);
+  }
+  return isBase ? value.replace(/\/+$/, '') : value;
+}
+
+/**
+ * The settings for a build environment (`import.meta.env`) and page. Empty variables count as unset.
+ * Throws `SettingsError` naming the variable when a value cannot work.
+ */
+export function buildSettings(
+  env: Readonly<Record<string, unknown>>,
+  page?: PageLocation,
+): Readonly<Settings> {
+  const defaults = defaultSettings(page);
+  const text = (key: keyof Settings, fallback: string): string => {
+    const raw = env[envName(key)];
+    return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : fallback;
+  };
+  const result: Record<string, string | number> = {};
+  for (const [key, fallback] of Object.entries(defaults) as [keyof Settings, string | number][]) {
+    result[key] = typeof fallback === 'number' ? fallback : text(key, fallback);
+  }
+  const apiLevelText = text('apiLevel', String(defaults.apiLevel));
+  const apiLevel = Number(apiLevelText);
+  if (!Number.isInteger(apiLevel) || apiLevel < 1) {
+    throw new SettingsError(
+      `${envName('apiLevel')} must be a whole number above 0, found "${apiLevelText}".`,
+    );
+  }
+  result['apiLevel'] = apiLevel;
+  const settings = result as unknown as Settings;
+
+  for (const key of baseSettings) result[key] = webAddress(key, settings[key], true);
+  for (const key of ['fallbackImageUrl', 'downloadPageLink'] as const) {
+    webAddress(key, settings[key], false);
+  }
+  for (const key of adUnitSettings) {
+    if (!AD_UNIT_ID.test(settings[key])) {
+      throw new SettingsError(
+        `${envName(key)} must be "ca-app-pub-" with 16 digits, "/" and 10 digits, found "${settings[key]}".`,
+      );
+    }
+  }
+  if (!EMAIL.test(settings.contactEmail)) {
+    throw new SettingsError(
+      `${envName('contactEmail')} must be an e-mail address, found "${settings.contactEmail}".`,
+    );
+  }
+  return Object.freeze(settings);
+}
+
+/** The settings of this build. */
+export const settings: Readonly<Settings> = buildSettings(
+  import.meta.env,
+  typeof location === 'undefined' ? undefined : location,
+);
+
+let current: Readonly<Settings> = settings;
+
+/** The settings the helpers read; tests can swap them with `replaceSettings`. */
+export function appSettings(): Readonly<Settings> {
+  return current;
+}
+
+/** Replaces some settings (checked like build values are not: tests may pass anything). Returns the undo. */
+export function replaceSettings(changes: Partial<Settings>): () => void {
+  const previous = current;
+  current = Object.freeze({ ...current, ...changes });
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,35 @@
+import { Collection } from '../models/collection.ts';
+import { appSettings } from '../settings.ts';
+
+export { Collection, collectionValues } from '../models/collection.ts';
+
+// Note the crossed rows: `hot` asks the catalog for "featured", and `featured` asks for "all".
+const collectionText: Readonly<Record<Collection, string>> = Object.freeze({
+  [Collection.all]: 'all',
+  [Collection.best]: 'best',
+  [Collection.hot]: 'featured',
+  [Collection.featured]: 'all',
+});
+
+/** Addresses of the game catalog's list query. */
+export const GameDistributionHelper = Object.freeze({
+  /**
+   * The list query for `amount` games of `category` ("all" for every category) in `collection`, page `page`
+   * counted from 1. An `amount` or `page` of 0 leaves that key out. Nothing is percent-encoded: whoever sends
+   * the request must make the category text fit an address.
+   */
+  generateApi(
+    amount: number,
+    category: string,
+    collection: Collection,
+    page: number,
+    baseUrl: string = appSettings().catalogBaseUrl,
+  ): string {
+    let address =
+      `${baseUrl}/api/v2.0/rss/All/?collection=${collectionText[collection]}` +
+      `&categories=${category}&tags=All&subType=all&type=all&mobile=1&rewarded=all&format=json`;
+    if (amount !== 0) address += `&amount=${amount}`;
+    if (page !== 0) address += `&page=${page}`;
+    return address;
+  },
+});
