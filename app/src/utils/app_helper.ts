@@ -1,0 +1,96 @@
+import semver from 'semver';
+import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
+import { appSettings } from '../settings.ts';
+import { randomInt, systemRandom, type RandomSource } from './random.ts';
+
+const MICROS_PER_DAY = 86_400_000_000;
+const MICROS_PER_HOUR = 3_600_000_000;
+
+// Dot-separated numbers, minor and patch optional, then optional pre-release and build parts.
+const LOOSE_VERSION = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/;
+
+/** A version text as full semantic version, a missing minor or patch counting as 0; null if it does not parse. */
+export function normalizeVersion(text: string): string | null {
+  const match = LOOSE_VERSION.exec(text.trim());
+  if (!match) return null;
+  const [, major = '0', minor = '0', patch = '0', pre = '', build = ''] = match;
+  const numbers = [major, minor, patch].map((n) => String(BigInt(n)));
+  return semver.valid(`${numbers.join('.')}${pre}${build}`);
+}
+
+/**
+ * The addresses that can stand for a picture: texts that are not a script or data address. Relative
+ * addresses pass, since the image view resolves them against the page.
+ */
+function isImageAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '') return false;
+  try {
+    const { protocol } = new URL(value, 'http://relative.invalid/');
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function pictures(list: readonly unknown[] | null | undefined): string[] {
+  return (list ?? []).filter(isImageAddress);
+}
+
+/** The first picture carrying `marker`, else the first picture, else the fallback picture. */
+function firstWithMarker(list: readonly unknown[] | null | undefined, marker: string): string {
+  const candidates = pictures(list);
+  return candidates.find((url) => url.includes(marker)) ?? candidates[0] ?? appSettings().fallbackImageUrl;
+}
+
+/** Stateless helpers shared by the screens: game page address, pictures, versions and times. */
+export const AppHelper = Object.freeze({
+  /** The game wrapper page that runs the catalog game `id` at `height` × `width`. Nothing is encoded. */
+  async parseGameUrl(id: string, height: number, width: number): Promise<string> {
+    return `${appSettings().gamePageBaseUrl}/mobile/${id}?type=gd&h=${height}&w=${width}`;
+  },
+
+  /** The square tile picture ("512x512"). */
+  getGameThumbnailImage(list: readonly unknown[] | null | undefined): string {
+    return firstWithMarker(list, '512x512');
+  },
+
+  /** The wide picture ("512x340") shown in notifications. */
+  getNotificationImage(list: readonly unknown[] | null | undefined): string {
+    return firstWithMarker(list, '512x340');
+  },
+
+  /** The first large picture ("x720") wherever it stands; else the last wide one ("512x340"); else the first. */
+  getGameHeaderImage(list: readonly unknown[] | null | undefined): string {
+    const candidates = pictures(list);
+    let candidate = candidates[0];
+    if (candidate === undefined) return appSettings().fallbackImageUrl;
+    for (const url of candidates) {
+      if (url.includes('512x340')) candidate = url;
+      else if (url.includes('x720')) return url;
+    }
+    return candidate;
+  },
+
+  // collectPlayedGame(game, excluded) belongs here, with the play statistics writes.
+
+  /** Whether the store has a higher version than the installed one. Absent or unreadable texts give false. */
+  needUpdate(storeVersion: string | null | undefined, installedVersion: string | null | undefined): boolean {
+    if (storeVersion == null || installedVersion == null) return false;
+    const store = normalizeVersion(storeVersion);
+    const installed = normalizeVersion(installedVersion);
+    if (store === null || installed === null) return false;
+    return semver.lt(installed, store);
+  },
+
+  /** Whether `t` lies at least one whole day (24 h) in the past; a time in the future gives false. */
+  isTimestampMoreThanOneDayOld(t: Timestamp, clock: Clock = systemClock): boolean {
+    const elapsed = Timestamp.now(clock).toMicros() - t.toMicros();
+    return Math.trunc(elapsed / MICROS_PER_DAY) >= 1;
+  },
+
+  /** Now minus 1 to 5 whole hours, drawn uniformly. */
+  generateRandomTime(clock: Clock = systemClock, random: RandomSource = systemRandom): Timestamp {
+    const hours = randomInt(1, 5, random);
+    return Timestamp.fromMicros(Timestamp.now(clock).toMicros() - hours * MICROS_PER_HOUR);
+  },
+});
