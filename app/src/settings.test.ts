@@ -18,7 +18,7 @@ describe('settings', () => {
     expect(s).toMatchObject({
       catalogBaseUrl: 'http://192.168.1.5:8080',
       gamePageBaseUrl: 'http://192.168.1.5:8081',
-      fallbackImageUrl: 'http://192.168.1.5:8080/assets/images/app_icon.png',
+      fallbackImageUrl: 'http://192.168.1.5:8080/assets/images/app_icon.svg',
       downloadPageLink: 'http://192.168.1.5:8080/download',
       siteName: 'Pixdeck',
       apiLevel: 33,

@@ -97,7 +97,7 @@ export function defaultSettings(page?: PageLocation): Settings {
   return {
     catalogBaseUrl: origin,
     gamePageBaseUrl: `${gameHost}:${EMBEDDED_GAME_PORT}`,
-    fallbackImageUrl: `${origin}/assets/images/app_icon.png`,
+    fallbackImageUrl: `${origin}/assets/images/app_icon.svg`,
     downloadPageLink: `${origin}/download`,
     serverOrigin: origin,
     projectId: 'pixdeck-local',
