@@ -1,0 +1,65 @@
+import type { GamesModel } from '../models/games_model.ts';
+import { RecentGameModel } from '../models/recent_game_model.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { readPreference } from '../platform/preferences_schema.ts';
+import { ChangeNotifier } from '../state/change_notifier.ts';
+import type { HolderScope } from '../state/hooks.ts';
+import { sameGame, type LocalGameLists } from './local_game_lists.ts';
+
+/** How many games the recent list keeps. */
+export const recentPlayedLimit = 10;
+/** Preference entry of the running count of plays that added a game to the recent list. */
+export const totalPlayedKey = 'totalPlayed';
+
+/** The recently played games, most recent first, and the running count of plays. */
+export class RecentPlayedProvider extends ChangeNotifier {
+  recentPlayed: RecentGameModel[] = [];
+  totalPlayed = 0;
+
+  private readonly lists: LocalGameLists;
+  private readonly preferences: Preferences;
+
+  constructor(lists: LocalGameLists, preferences: Preferences) {
+    super();
+    this.lists = lists;
+    this.preferences = preferences;
+  }
+
+  static instance(scope: HolderScope): RecentPlayedProvider {
+    return scope.get(RecentPlayedProvider);
+  }
+
+  getRecentPlayed(): void {
+    const total = readPreference(this.preferences, totalPlayedKey);
+    this.recentPlayed = this.lists.getRecentPlayed();
+    this.totalPlayed = total;
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts a fresh copy of the game first. A game already first changes nothing; one further down moves up
+   * without counting; a new game pushes out the oldest beyond ten and raises the count. A failed write
+   * rejects, and the box keeps its previous list.
+   */
+  async saveRecentPlayed(game: GamesModel): Promise<void> {
+    const copy = RecentGameModel.fromGameModel(game);
+    const index = this.recentPlayed.findIndex((recent) => sameGame(recent, game));
+    if (index === 0) return;
+
+    if (index > 0) {
+      this.recentPlayed = [copy, ...this.recentPlayed.filter((_, i) => i !== index)];
+      this.notifyListeners();
+      await this.lists.saveRecentPlayed(this.recentPlayed);
+      return;
+    }
+
+    // Keep at most ten, also when an older list held more.
+    this.recentPlayed = [copy, ...this.recentPlayed.slice(0, recentPlayedLimit - 1)];
+    this.notifyListeners();
+    await this.lists.saveRecentPlayed(this.recentPlayed);
+    // A refused preference write is not worth failing the play over; the count in memory still moves on.
+    void this.preferences.setInt(totalPlayedKey, this.totalPlayed + 1);
+    this.totalPlayed += 1;
+    this.notifyListeners();
+  }
+}
