@@ -1,0 +1,134 @@
+import type { HouseAd } from './ad_fill.ts';
+
+export interface OverlayHandlers {
+  /** A tap on the creative. */
+  onClick(): void;
+  /** The close control was used. */
+  onClose(): void;
+  /** A rewarded countdown reached zero. */
+  onReward?(): void;
+}
+
+export interface AdOverlay {
+  readonly element: HTMLElement;
+  remove(): void;
+}
+
+const overlayStyle = [
+  'position:fixed',
+  'inset:0',
+  'z-index:2147483000',
+  'display:flex',
+  'flex-direction:column',
+  'align-items:center',
+  'justify-content:center',
+  'gap:16px',
+  'padding:24px',
+  'background:rgba(0,0,0,0.92)',
+  'color:#fff',
+  'font-family:system-ui,sans-serif',
+  'text-align:center',
+].join(';');
+
+const closeStyle = [
+  'position:absolute',
+  'top:12px',
+  'right:12px',
+  'min-width:44px',
+  'height:44px',
+  'border-radius:22px',
+  'border:1px solid rgba(255,255,255,0.6)',
+  'background:rgba(0,0,0,0.5)',
+  'color:#fff',
+  'font-size:16px',
+  'cursor:pointer',
+].join(';');
+
+/**
+ * Draws a full-screen ad over the page: the picture, headline and body (as text, never as HTML) and a close
+ * control. With `countdownSeconds` the control counts down first and `onReward` fires when it reaches zero;
+ * closing earlier forfeits the reward.
+ */
+export function showAdOverlay(
+  doc: Document,
+  ad: HouseAd,
+  handlers: OverlayHandlers,
+  countdownSeconds?: number,
+): AdOverlay {
+  const root = doc.createElement('div');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', 'Advertisement');
+  root.dataset.adId = ad.id;
+  root.style.cssText = overlayStyle;
+
+  const label = doc.createElement('div');
+  label.textContent = 'Ad';
+  label.style.cssText = 'position:absolute;top:16px;left:16px;font-size:12px;opacity:0.7';
+
+  const creative = doc.createElement('button');
+  creative.type = 'button';
+  creative.setAttribute('aria-label', ad.headline);
+  creative.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;gap:12px;background:none;border:0;color:inherit;' +
+    'cursor:pointer;max-width:min(92vw,560px)';
+  const image = doc.createElement('img');
+  image.src = ad.imageUrl;
+  image.alt = '';
+  image.style.cssText = 'max-width:100%;max-height:55vh;object-fit:contain;border-radius:8px';
+  const headline = doc.createElement('strong');
+  headline.textContent = ad.headline;
+  headline.style.cssText = 'font-size:22px';
+  const body = doc.createElement('span');
+  body.textContent = ad.body;
+  body.style.cssText = 'font-size:16px;opacity:0.85';
+  creative.append(image, headline, body);
+  creative.addEventListener('click', () => handlers.onClick());
+
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.style.cssText = closeStyle;
+  close.dataset.role = 'close';
+  close.addEventListener('click', () => handlers.onClose());
+
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const setClose = () => {
+    close.textContent = '✕';
+    close.setAttribute('aria-label', 'Close ad');
+  };
+  if (countdownSeconds !== undefined && countdownSeconds > 0) {
+    let left = Math.ceil(countdownSeconds);
+    const tick = () => {
+      close.textContent = `${left}`;
+      close.setAttribute('aria-label', `Reward in ${left} seconds; close to skip`);
+    };
+    tick();
+    timer = setInterval(() => {
+      left -= 1;
+      if (left > 0) {
+        tick();
+        return;
+      }
+      clearInterval(timer);
+      timer = undefined;
+      setClose();
+      handlers.onReward?.();
+    }, 1000);
+  } else {
+    setClose();
+    if (countdownSeconds !== undefined) queueMicrotask(() => handlers.onReward?.());
+  }
+
+  root.append(label, creative, close);
+  doc.body.append(root);
+  close.focus();
+
+  return {
+    element: root,
+    remove() {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+      root.remove();
+    },
+  };
+}

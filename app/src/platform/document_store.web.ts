@@ -1,0 +1,230 @@
+import { decodeValue, encodeValue } from './document_codec.ts';
+import { checkAdd, checkQuery, checkUpdate } from './document_rules.ts';
+import {
+  DocumentStoreError,
+  type DocumentData,
+  type DocumentQuery,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type ListenQuery,
+} from './document_store.ts';
+
+/** The part of the WebSocket constructor the live query uses (the browser's, or `ws` in Node tests). */
+export type WebSocketFactory = new (url: string) => WebSocket;
+
+export interface HttpDocumentStoreOptions {
+  /** Origin of the server, e.g. "http://127.0.0.1:8080". */
+  readonly baseUrl: string;
+  /** Time allowed for one HTTP call before it fails. Default 10 000 ms. */
+  readonly timeoutMs?: number;
+  /** First wait before reconnecting the live query; doubled per failure. Default 500 ms. */
+  readonly reconnectMinMs?: number;
+  /** Longest wait between reconnects. Default 30 000 ms. */
+  readonly reconnectMaxMs?: number;
+  /** Default `globalThis.fetch`. */
+  readonly fetch?: typeof fetch;
+  /** Default `globalThis.WebSocket`. */
+  readonly WebSocket?: WebSocketFactory;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads {"documents": [{"id", "data"}]}; anything else is a protocol error. */
+function readDocuments(body: unknown): DocumentSnapshot[] {
+  if (!isObject(body) || !Array.isArray(body.documents)) {
+    throw new DocumentStoreError('The server answered without a document list');
+  }
+  return body.documents.map((entry: unknown) => {
+    if (!isObject(entry) || typeof entry.id !== 'string' || !isObject(entry.data)) {
+      throw new DocumentStoreError('The server answered with a malformed document');
+    }
+    return { id: entry.id, data: decodeValue(entry.data) as DocumentData };
+  });
+}
+
+/** The document store over the server's document API. */
+export class HttpDocumentStore implements DocumentStore {
+  readonly #base: string;
+  readonly #timeoutMs: number;
+  readonly #reconnectMinMs: number;
+  readonly #reconnectMaxMs: number;
+  readonly #fetch: typeof fetch;
+  readonly #WebSocket: WebSocketFactory | undefined;
+
+  constructor(options: HttpDocumentStoreOptions) {
+    this.#base = options.baseUrl.replace(/\/+$/, '');
+    this.#timeoutMs = options.timeoutMs ?? 10_000;
+    this.#reconnectMinMs = options.reconnectMinMs ?? 500;
+    this.#reconnectMaxMs = options.reconnectMaxMs ?? 30_000;
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#WebSocket = options.WebSocket ?? (globalThis.WebSocket as WebSocketFactory | undefined);
+  }
+
+  async query(collection: string, query: DocumentQuery = {}): Promise<DocumentSnapshot[]> {
+    checkQuery(collection, query);
+    const body = await this.#call('POST', `/${encodeURIComponent(collection)}/query`, encodeValue(query));
+    return readDocuments(body);
+  }
+
+  async add(collection: string, data: DocumentData): Promise<string> {
+    checkAdd(collection, data);
+    const body = await this.#call('POST', `/${encodeURIComponent(collection)}`, { data: encodeValue(data) });
+    if (!isObject(body) || typeof body.id !== 'string') {
+      throw new DocumentStoreError('The server answered an add without an id');
+    }
+    return body.id;
+  }
+
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    checkUpdate(collection, id, data);
+    const path = `/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    await this.#call('PATCH', path, { data: encodeValue(data) });
+  }
+
+  listen(
+    collection: string,
+    query: ListenQuery,
+    onResult: (documents: DocumentSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): () => void {
+    const report = (error: Error) => onError?.(error);
+    try {
+      checkQuery(collection, {
+        orderBy: { field: query.orderBy, direction: query.direction },
+        limit: query.limit,
+      });
+    } catch (error) {
+      // Reported asynchronously, as a connection failure would be.
+      queueMicrotask(() => report(error as Error));
+      return () => {};
+    }
+    const Socket = this.#WebSocket;
+    if (Socket === undefined) {
+      queueMicrotask(() => report(new DocumentStoreError('This browser cannot open a live query')));
+      return () => {};
+    }
+    const params = new URLSearchParams({
+      orderBy: query.orderBy,
+      direction: query.direction,
+      limit: String(query.limit),
+    });
+    const url = `${this.#base.replace(/^http/, 'ws')}/api/documents/${encodeURIComponent(collection)}/listen?${params}`;
+    let stopped = false;
+    let socket: WebSocket | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+
+    const scheduleReconnect = () => {
+      if (stopped || timer !== undefined) return;
+      const wait = Math.min(this.#reconnectMaxMs, this.#reconnectMinMs * 2 ** failures);
+      failures += 1;
+      timer = setTimeout(() => {
+        timer = undefined;
+        connect();
+      }, wait);
+    };
+
+    const connect = () => {
+      if (stopped) return;
+      let current: WebSocket;
+      try {
+        current = new Socket(url);
+      } catch (error) {
+        report(error instanceof Error ? error : new DocumentStoreError(String(error)));
+        scheduleReconnect();
+        return;
+      }
+      socket = current;
+      current.onmessage = (event: MessageEvent) => {
+        if (stopped || socket !== current) return;
+        let documents: DocumentSnapshot[];
+        try {
+          const body: unknown = JSON.parse(String(event.data));
+          if (isObject(body) && typeof body.error === 'string') throw new DocumentStoreError(body.error);
+          documents = readDocuments(body);
+        } catch (error) {
+          report(error instanceof Error ? error : new DocumentStoreError(String(error)));
+          return;
+        }
+        failures = 0;
+        onResult(documents);
+      };
+      current.onclose = (event: CloseEvent) => {
+        if (stopped || socket !== current) return;
+        socket = undefined;
+        report(
+          new DocumentStoreError(
+            `The live query was closed (${event.code}${event.reason ? ` ${event.reason}` : ''})`,
+          ),
+        );
+        scheduleReconnect();
+      };
+      // An error is always followed by a close, which reconnects.
+      current.onerror = () => {};
+    };
+
+    connect();
+    return () => {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      const open = socket;
+      socket = undefined;
+      open?.close();
+    };
+  }
+
+  async #call(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.#timeoutMs);
+    let response: Response;
+    try {
+      response = await this.#fetch(`${this.#base}/api/documents${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      clearTimeout(timer);
+      if (controller.signal.aborted) {
+        throw new DocumentStoreError(`The server did not answer within ${this.#timeoutMs} ms`);
+      }
+      throw new DocumentStoreError(`The server cannot be reached: ${(error as Error).message}`);
+    }
+    try {
+      const text = await response.text();
+      let parsed: unknown = undefined;
+      if (text !== '') {
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          throw new DocumentStoreError(
+            `The server answered ${response.status} with a body that is not JSON`,
+            response.status,
+          );
+        }
+      }
+      if (!response.ok) {
+        const message =
+          isObject(parsed) && typeof parsed.error === 'string' ? parsed.error : response.statusText;
+        throw new DocumentStoreError(message || `The server answered ${response.status}`, response.status);
+      }
+      return parsed;
+    } catch (error) {
+      if (error instanceof DocumentStoreError) throw error;
+      if (controller.signal.aborted) {
+        throw new DocumentStoreError(`The server did not answer within ${this.#timeoutMs} ms`);
+      }
+      throw new DocumentStoreError(`Reading the server's answer failed: ${(error as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function createDocumentStore(options: HttpDocumentStoreOptions): DocumentStore {
+  return new HttpDocumentStore(options) satisfies DocumentStore;
+}
