@@ -2,12 +2,39 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
+import { closeDatabase, openDatabase } from './db/database.ts';
+import { DocumentStore } from './documents/document_store.ts';
+import { registerDocumentRoutes } from './documents/routes.ts';
+import { appSecurityHeaders } from './security_headers.ts';
 
 /** Builds the app-origin server: API routes and the built client. */
 export async function buildAppServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  const database = await openDatabase(config);
+  let store: DocumentStore;
+  try {
+    store = await DocumentStore.open(database, { seedCategories: config.seedCategories });
+  } catch (error) {
+    await closeDatabase(database);
+    throw error;
+  }
+  app.addHook('onClose', async () => {
+    await store.close();
+    await closeDatabase(database);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(appSecurityHeaders(request.hostname, config.gamePort))) {
+      reply.header(name, value);
+    }
+    return payload;
+  });
 
   app.get('/api/health', async () => ({ ok: true }));
+  await registerDocumentRoutes(app, {
+    store,
+    writeRateLimit: config.writeRateLimit,
+    bodyLimit: config.documentBodyLimit,
+  });
 
   if (fs.existsSync(config.appDistDir)) {
     await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });

@@ -3,8 +3,9 @@ import { buildAppServer } from './app.ts';
 
 const config = loadConfig();
 const app = await buildAppServer(config);
-await app.listen({ host: config.host, port: config.port });
-console.log(`Pixdeck is serving on http://${config.host}:${config.port}`);
+const address = await app.listen({ host: config.host, port: config.port });
+// With PORT=0 the system picks the port; the address printed is the one bound.
+console.log(`Pixdeck is serving on ${address}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

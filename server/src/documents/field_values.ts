@@ -1,0 +1,87 @@
+import type { FieldDef } from './collections.ts';
+import { badRequest } from './errors.ts';
+import type { FieldValue, ListElement, Timestamp } from './values.ts';
+
+/** Limits against hostile input; generous next to any real catalog entry. */
+export const LIMITS = {
+  textLength: 20_000,
+  listLength: 200,
+  listTextLength: 2_000,
+} as const;
+
+const TYPE_TEXT: Record<FieldDef['type'], string> = {
+  text: 'a text',
+  integer: 'an integer',
+  boolean: 'true or false',
+  timestamp: 'a timestamp {"$timestamp": {"seconds": S, "nanoseconds": N}}',
+  array: 'a list of texts, numbers, truth values or nulls',
+};
+
+function describe(field: FieldDef): string {
+  return TYPE_TEXT[field.type] + (field.nullable ? ' or null' : '');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeTimestamp(value: unknown): Timestamp | undefined {
+  if (!isPlainObject(value) || Object.keys(value).length !== 1) return undefined;
+  const inner = value.$timestamp;
+  if (!isPlainObject(inner) || Object.keys(inner).length !== 2) return undefined;
+  const { seconds, nanoseconds } = inner;
+  if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds)) return undefined;
+  if ((nanoseconds as number) < 0 || (nanoseconds as number) > 999_999_999) return undefined;
+  return { seconds: seconds as number, nanoseconds: nanoseconds as number };
+}
+
+function decodeListElement(value: unknown): ListElement | undefined {
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return value.length <= LIMITS.listTextLength ? value : undefined;
+  return undefined;
+}
+
+/**
+ * Checks a value from the wire against a field's type and turns it into a stored value.
+ * Integers must be whole numbers in the safe range (600.0 arrives as 600 from JSON; a text "600" is refused).
+ */
+export function decodeFieldValue(field: FieldDef, value: unknown, collection: string): FieldValue {
+  const fail = () => badRequest(`Field "${field.name}" of ${collection} must be ${describe(field)}`);
+  if (value === null) {
+    if (field.nullable) return null;
+    throw fail();
+  }
+  switch (field.type) {
+    case 'text':
+      if (typeof value !== 'string') throw fail();
+      if (value.length > LIMITS.textLength) {
+        throw badRequest(`Field "${field.name}" is longer than ${LIMITS.textLength} characters`);
+      }
+      return value;
+    case 'integer':
+      if (!Number.isSafeInteger(value)) throw fail();
+      return value as number;
+    case 'boolean':
+      if (typeof value !== 'boolean') throw fail();
+      return value;
+    case 'timestamp': {
+      const timestamp = decodeTimestamp(value);
+      if (timestamp === undefined) throw fail();
+      return timestamp;
+    }
+    case 'array': {
+      if (!Array.isArray(value)) throw fail();
+      if (value.length > LIMITS.listLength) {
+        throw badRequest(`Field "${field.name}" holds more than ${LIMITS.listLength} elements`);
+      }
+      const list: ListElement[] = [];
+      for (const element of value) {
+        const decoded = decodeListElement(element);
+        if (decoded === undefined) throw fail();
+        list.push(decoded);
+      }
+      return list;
+    }
+  }
+}

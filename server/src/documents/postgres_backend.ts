@@ -1,0 +1,150 @@
+import pg from 'pg';
+import { postgresClientConfig } from '../db/database.ts';
+import { COLLECTION_NAMES, type CollectionName } from './collections.ts';
+import { postgresDialect } from './sql_dialect.ts';
+import type { Row, Statement, StatementResult } from './sql_builder.ts';
+import type { StoreBackend } from './store_backend.ts';
+
+/** Every server process on the database LISTENs here; a write NOTIFYs the collections it changed. */
+export const CHANGE_CHANNEL = 'pixdeck_documents';
+
+/** Key of the advisory lock that keeps concurrent first starts from creating the schema twice. */
+const MIGRATION_LOCK = 7_201_503;
+
+const RECONNECT_DELAY_MS = 1000;
+
+export class PostgresBackend implements StoreBackend {
+  readonly dialect = postgresDialect;
+  private readonly names = new Map<string, string>();
+  private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
+  private listener: pg.Client | undefined;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly connectionString: string,
+  ) {}
+
+  /** Named statements are parsed once per connection. */
+  private config(statement: Statement): pg.QueryConfig {
+    let name = this.names.get(statement.text);
+    if (name === undefined) {
+      name = `pixdeck_${this.names.size}`;
+      this.names.set(statement.text, name);
+    }
+    return { name, text: statement.text, values: [...statement.values] };
+  }
+
+  async start(): Promise<void> {
+    await this.connectListener();
+  }
+
+  private async connectListener(): Promise<void> {
+    const client = new pg.Client(postgresClientConfig(this.connectionString));
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      void client.end().catch(() => {});
+      this.scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      if (message.channel !== CHANGE_CHANNEL) return;
+      const names = (message.payload ?? '').split(',');
+      const collections = COLLECTION_NAMES.filter((name) => names.includes(name));
+      if (collections.length > 0) this.emit(collections);
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    this.listener = client;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connectListener().then(
+        // Notices sent while we were away are lost: have every live query look again.
+        () => this.emit(COLLECTION_NAMES),
+        () => this.scheduleReconnect(),
+      );
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private emit(collections: readonly CollectionName[]): void {
+    for (const listener of this.listeners) listener(collections);
+  }
+
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      client.release();
+      return result;
+    } catch (error) {
+      // A connection that failed mid-transaction is dropped rather than handed back.
+      await client.query('ROLLBACK').then(
+        () => client.release(),
+        (rollbackError: Error) => client.release(rollbackError),
+      );
+      throw error;
+    }
+  }
+
+  private async runAll(client: pg.PoolClient, statements: readonly Statement[]): Promise<StatementResult[]> {
+    const results: StatementResult[] = [];
+    for (const statement of statements) {
+      const gate = statement.onlyIfRowsFrom;
+      if (gate !== undefined && (results[gate]?.rows.length ?? 0) === 0) {
+        results.push({ rows: [], rowCount: 0 });
+        continue;
+      }
+      const result = await client.query(this.config(statement));
+      results.push({ rows: result.rows as Row[], rowCount: result.rowCount ?? 0 });
+    }
+    return results;
+  }
+
+  async migrate(schema: readonly string[], seed: readonly Statement[]): Promise<void> {
+    await this.inTransaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      for (const text of schema) await client.query(text);
+      await this.runAll(client, seed);
+    });
+  }
+
+  async query(statement: Statement): Promise<readonly Row[]> {
+    const result = await this.pool.query(this.config(statement));
+    return result.rows as Row[];
+  }
+
+  async transaction(
+    statements: readonly Statement[],
+    changed: readonly CollectionName[],
+  ): Promise<StatementResult[]> {
+    return this.inTransaction(async (client) => {
+      const results = await this.runAll(client, statements);
+      // Delivered to every listener, this process's own included, once the transaction commits.
+      if (changed.length > 0)
+        await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, changed.join(',')]);
+      return results;
+    });
+  }
+
+  onChange(listener: (collections: readonly CollectionName[]) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    const client = this.listener;
+    this.listener = undefined;
+    this.listeners.length = 0;
+    await client?.end().catch(() => {});
+  }
+}

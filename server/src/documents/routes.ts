@@ -1,0 +1,161 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { DocumentStore } from './document_store.ts';
+import { DocumentError } from './errors.ts';
+import { LiveQueryHub } from './live_query.ts';
+import type { DocumentQuery } from './operations.ts';
+import { RateLimiter } from './rate_limit.ts';
+import {
+  checkDocumentId,
+  parseClientAdd,
+  parseClientUpdate,
+  parseListenQuery,
+  parseQueryBody,
+  resolveCollection,
+} from './rules.ts';
+import { toWireDocument } from './values.ts';
+
+export interface DocumentRoutesOptions {
+  readonly store: DocumentStore;
+  /** Writes a minute per client address; 0 turns the limit off. */
+  readonly writeRateLimit: number;
+  /** Largest request body in bytes. */
+  readonly bodyLimit: number;
+}
+
+interface CollectionParams {
+  readonly collection: string;
+}
+
+interface DocumentParams extends CollectionParams {
+  readonly id: string;
+}
+
+/** Idle live-query sockets are pinged this often; one that missed the last ping is dropped. */
+const HEARTBEAT_MS = 30_000;
+
+function errorBody(error: FastifyError, bodyLimit: number): { status: number; message: string } {
+  if (error instanceof DocumentError) return { status: error.statusCode, message: error.message };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `The request body is larger than ${bodyLimit} bytes` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request body as application/json' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is empty; send a JSON object' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 400 && error instanceof SyntaxError) {
+    return { status, message: 'The request body is not valid JSON' };
+  }
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'The document store failed; the request may not have been carried out' };
+}
+
+/** The document API under /api/documents: queries, the two play-statistics writes and the live query. */
+export async function registerDocumentRoutes(
+  app: FastifyInstance,
+  options: DocumentRoutesOptions,
+): Promise<void> {
+  const { store, bodyLimit } = options;
+  const limiter = new RateLimiter(options.writeRateLimit);
+  const hub = new LiveQueryHub(store, (error) => console.error('Live query failed:', error));
+
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyWebsocket, { options: { maxPayload: 1024 } });
+
+      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+        const { status, message } = errorBody(error, bodyLimit);
+        if (status >= 500) console.error('Document API failed:', error);
+        return reply.code(status).send({ error: message });
+      });
+      scope.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ error: `No document API at ${request.method} ${request.url.split('?')[0]}` }),
+      );
+
+      const checkWriteRate = async (request: FastifyRequest, reply: FastifyReply) => {
+        const wait = limiter.take(request.ip);
+        if (wait !== undefined) {
+          return reply
+            .code(429)
+            .header('retry-after', String(wait))
+            .send({ error: `Too many writes from this client; try again in ${wait} s` });
+        }
+      };
+
+      scope.post<{ Params: CollectionParams }>('/:collection/query', { bodyLimit }, async (request) => {
+        const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
+        const documents = await store.query(query);
+        return { documents: documents.map(toWireDocument) };
+      });
+
+      scope.post<{ Params: CollectionParams }>(
+        '/:collection',
+        { bodyLimit, onRequest: checkWriteRate },
+        async (request, reply) => {
+          const op = parseClientAdd(resolveCollection(request.params.collection), request.body);
+          const result = await store.write(op);
+          if (result.kind === 'added' || result.kind === 'merged')
+            return reply.code(201).send({ id: result.id });
+          throw new DocumentError(409, 'A document with the same key exists already');
+        },
+      );
+
+      scope.patch<{ Params: DocumentParams }>(
+        '/:collection/:id',
+        { bodyLimit, onRequest: checkWriteRate },
+        async (request) => {
+          const collection = resolveCollection(request.params.collection);
+          const id = checkDocumentId(request.params.id);
+          const result = await store.write(parseClientUpdate(collection, id, request.body));
+          if (result.kind !== 'updated')
+            throw new DocumentError(404, `No document "${id}" in ${collection.name}`);
+          return {};
+        },
+      );
+
+      const listenQueries = new WeakMap<FastifyRequest, DocumentQuery>();
+      scope.route<{ Params: CollectionParams }>({
+        method: 'GET',
+        url: '/:collection/listen',
+        // Checked before the upgrade, so a bad query gets a plain HTTP error.
+        preValidation: async (request) => {
+          listenQueries.set(
+            request,
+            parseListenQuery(resolveCollection(request.params.collection), request.query),
+          );
+        },
+        handler: async (_request, reply) =>
+          reply
+            .code(426)
+            .header('upgrade', 'websocket')
+            .send({ error: 'This address needs a WebSocket upgrade' }),
+        wsHandler: (socket, request) => {
+          const query = listenQueries.get(request);
+          if (query === undefined) {
+            socket.close(1011, 'No query');
+            return;
+          }
+          let alive = true;
+          socket.on('pong', () => (alive = true));
+          const heartbeat = setInterval(() => {
+            if (!alive) socket.terminate();
+            alive = false;
+            socket.ping();
+          }, HEARTBEAT_MS);
+          heartbeat.unref();
+          socket.once('close', () => clearInterval(heartbeat));
+          // Subscribers only listen; anything they send is ignored.
+          socket.on('message', () => {});
+          hub.subscribe(query, socket);
+        },
+      });
+
+      scope.addHook('onClose', async () => hub.close());
+    },
+    { prefix: '/api/documents' },
+  );
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildAppServer } from '../app.ts';
+import { loadConfig, type ServerConfig } from '../config.ts';
+import { fetchTransport } from './fetch_transport.ts';
+import type { Transport } from './document_client.ts';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly config: ServerConfig;
+  readonly baseUrl: string;
+  readonly send: Transport;
+  close(): Promise<void>;
+}
+
+/** Settings of a test server: a fresh data folder, no write limit, no built app. */
+export function testEnv(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-')),
+    PORT: '0',
+    GAME_PORT: '0',
+    APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
+    WRITE_RATE_LIMIT: '0',
+    ...overrides,
+  };
+}
+
+/** Starts the app server on a free port (port 0) of 127.0.0.1. */
+export async function startTestServer(env: Record<string, string>): Promise<TestServer> {
+  const config = loadConfig(env);
+  const app = await buildAppServer(config);
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, config, baseUrl, send: fetchTransport(baseUrl), close: () => app.close() };
+}
