@@ -35,13 +35,16 @@ const accessRetryDelays = [25, 50, 100, 200, 400, 400, 400];
 /** Refuses anything but a plain name inside the folder, so no request can reach outside it. */
 export function checkName(name: unknown, what = 'file name'): asserts name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new OpfsWorkerError('TypeError', `Invalid ${what} ${JSON.stringify(name)}: use a plain name`);
+    throw new OpfsWorkerError('TypeError', `not a plain ${what}`);
   }
 }
 
 function checkCount(value: unknown, what: string): asserts value is number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new OpfsWorkerError('RangeError', `Invalid ${what} ${String(value)}: use a whole number from 0`);
+    throw new OpfsWorkerError(
+      'RangeError',
+      `the ${what} must be a whole number from 0, not ${String(value)}`,
+    );
   }
 }
 

@@ -1,0 +1,47 @@
+import type { BoxReader } from '../codec/box_reader.ts';
+import type { BoxWriter } from '../codec/box_writer.ts';
+import type { BoxAdapter, RecordType } from './box_adapter.ts';
+
+export interface MicrosecondsAdapterOptions<T> {
+  readonly typeId: number;
+  readonly type: RecordType<T>;
+  /** Whole microseconds since the Unix epoch. */
+  toMicroseconds(value: T): number;
+  fromMicroseconds(microseconds: number): T;
+}
+
+/** An instant stored as whole microseconds since the Unix epoch, in the integer encoding (no count, no index). */
+export class MicrosecondsAdapter<T> implements BoxAdapter<T> {
+  readonly typeId: number;
+  readonly type: RecordType<T>;
+  private readonly options: MicrosecondsAdapterOptions<T>;
+
+  constructor(options: MicrosecondsAdapterOptions<T>) {
+    this.options = options;
+    this.typeId = options.typeId;
+    this.type = options.type;
+  }
+
+  write(writer: BoxWriter, value: T): void {
+    writer.writeInteger(this.options.toMicroseconds(value));
+  }
+
+  read(reader: BoxReader): T {
+    return this.options.fromMicroseconds(reader.readInteger());
+  }
+}
+
+/** Seconds and nanoseconds to whole microseconds, the sub-microsecond part dropped. */
+export function toMicroseconds(seconds: number, nanoseconds: number): number {
+  return seconds * 1_000_000 + Math.trunc(nanoseconds / 1000);
+}
+
+/**
+ * Whole microseconds to seconds and nanoseconds. The seconds are floored, so an instant before the epoch keeps
+ * non-negative nanoseconds and reads back as the instant written (for instants after the epoch this is the
+ * same as truncating).
+ */
+export function fromMicroseconds(microseconds: number): { seconds: number; nanoseconds: number } {
+  const seconds = Math.floor(microseconds / 1_000_000);
+  return { seconds, nanoseconds: (microseconds - seconds * 1_000_000) * 1000 };
+}

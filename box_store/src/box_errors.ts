@@ -1,0 +1,36 @@
+/** Texts the box store reports; callers and people reading logs rely on them word for word. */
+export const boxMessages = Object.freeze({
+  notEnoughBytes: 'Not enough bytes available.',
+  unsupportedKeyType: 'Unsupported key type. Frame might be corrupted.',
+  unknownTypeId: (tag: number) =>
+    `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+  unknownType: (name: string) =>
+    `Cannot write, unknown type: ${name}. Did you forget to register an adapter?`,
+  compactEof: 'Could not compact box: Unexpected EOF.',
+  recovering: 'Recovering corrupted box.',
+  restoring: 'Restoring compacted file.',
+});
+
+/** Misuse of the store: a bad key, an unknown type, a record stored twice, a closed box, a held lock. */
+export class BoxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxError';
+  }
+}
+
+/** Stored bytes whose checksum is right but whose content cannot be read; the box does not open. */
+export class BoxFormatError extends BoxError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxFormatError';
+  }
+}
+
+/** A stored record field holds a value of another type than the field's. */
+export class BoxFieldTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxFieldTypeError';
+  }
+}
