@@ -1,0 +1,150 @@
+// @vitest-environment node
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import net, { type AddressInfo } from 'node:net';
+import { buildAppServer, loadConfig } from '@pixdeck/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { GamesModel } from '../../models/games_model.ts';
+import type { DocumentSnapshot, DocumentStore } from '../../platform/document_store.ts';
+import { HttpDocumentStore, type WebSocketFactory } from '../../platform/document_store.web.ts';
+import { AppHelper } from '../../utils/app_helper.ts';
+import { GameRepositoryImpl } from './game_repository_impl.ts';
+
+type AppServer = Awaited<ReturnType<typeof buildAppServer>>;
+
+let dataDir = '';
+let server: AppServer;
+let origin = '';
+let documents: DocumentStore;
+let repository: GameRepositoryImpl;
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pixdeck-repository-'));
+  // Port 0: the system picks a free port, so test files can run side by side.
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', APP_DIST_DIR: path.join(dataDir, 'no-dist') });
+  server = await buildAppServer(config);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  documents = new HttpDocumentStore({
+    baseUrl: origin,
+    // ws speaks the same interface as the browser's WebSocket for what the live query uses.
+    WebSocket: NodeWebSocket as unknown as WebSocketFactory,
+    reconnectMinMs: 50,
+  });
+  repository = new GameRepositoryImpl(documents);
+});
+
+afterAll(async () => {
+  await server.close();
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+const played = (md5: string, category: string[]) =>
+  new GamesModel({
+    title: `Game ${md5}`,
+    md5,
+    description: 'A demo game.',
+    instructions: 'Tap to play.',
+    height: 600,
+    width: 800,
+    status: 1,
+    url: null,
+    asset: [`https://img.example/${md5}-512x340.jpg`],
+    category,
+    tag: [],
+    company: 'Pixdeck',
+    tubiaUrl: null,
+  });
+
+/** Collects the live query's results until `until` holds for one. */
+function liveResults(until: (documents: DocumentSnapshot[]) => boolean) {
+  const seen: DocumentSnapshot[][] = [];
+  let stop: () => void = () => undefined;
+  const done = new Promise<DocumentSnapshot[]>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The live query never showed the play')), 10_000);
+    stop = documents.listen(
+      'most_played_games',
+      { orderBy: 'timestamp', direction: 'desc', limit: 20 },
+      (docs) => {
+        seen.push(docs);
+        if (until(docs)) {
+          clearTimeout(timer);
+          resolve(docs);
+        }
+      },
+    );
+  });
+  return { seen, done, stop: () => stop() };
+}
+
+describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
+  it('reads the seeded categories in id order', async () => {
+    const outcome = await repository.getCategories();
+    expect(outcome.kind).toBe('success');
+    if (outcome.kind !== 'success') return;
+    expect(outcome.value.length).toBeGreaterThan(0);
+    expect(outcome.value.every((category) => category.collection === 'all' && category.name !== null)).toBe(
+      true,
+    );
+  });
+
+  it('counts a first play with new documents and a second with increments, and the Feed sees both', async () => {
+    const feed = liveResults((docs) =>
+      docs.some((doc) => doc.data.Md5 === 'sky' && doc.data.play_count === 2),
+    );
+
+    await AppHelper.collectPlayedGame(played('sky', ['Action', 'Racing']), [], documents);
+    const afterFirst = await repository.getMostPlayedGames();
+    expect(afterFirst.kind === 'success' && afterFirst.value.map((game) => game.md5)).toEqual(['sky']);
+
+    await AppHelper.collectPlayedGame(played('sky', ['Action', 'Racing']), [], documents);
+    await AppHelper.collectPlayedGame(played('moon', ['Racing']), [], documents);
+
+    const top = await feed.done;
+    feed.stop();
+    const sky = top.find((doc) => doc.data.Md5 === 'sky');
+    expect(GamesModel.fromSnapshot(sky as DocumentSnapshot).timestamp).not.toBeNull();
+
+    const ranks = await documents.query('game_category_rank', {});
+    expect(Object.fromEntries(ranks.map((doc) => [doc.data.name, doc.data.play_count]))).toEqual({
+      Action: 2,
+      Racing: 3,
+    });
+    const popular = await repository.getPopularCategories();
+    expect(popular.kind === 'success' && popular.value.map((category) => category.name)).toEqual([
+      'Racing',
+      'Action',
+    ]);
+    const mostPlayed = await repository.getMostPlayedGames();
+    expect(
+      mostPlayed.kind === 'success' && mostPlayed.value.map((game) => [game.md5, game.timestamp !== null]),
+    ).toEqual([
+      ['sky', true],
+      ['moon', true],
+    ]);
+  });
+
+  it('turns a server that has gone into failure texts', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const closed = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise((resolve) => probe.close(resolve));
+    const gone = new GameRepositoryImpl(new HttpDocumentStore({ baseUrl: closed }));
+    const outcomes = await Promise.all([
+      gone.getCategories(),
+      gone.getPopularCategories(),
+      gone.getMostPlayedGames(),
+    ]);
+    for (const outcome of outcomes) {
+      expect(outcome.kind).toBe('failure');
+      if (outcome.kind === 'failure') expect(outcome.message).toMatch(/cannot be reached/);
+    }
+    expect(await gone.getGDGameList(`${closed}/api/v2.0/rss/All/?collection=all`)).toEqual({
+      kind: 'failure',
+      message: 'Error Connecting To Server!',
+    });
+  });
+});
