@@ -6,9 +6,18 @@ import { closeDatabase, openDatabase } from './db/database.ts';
 import { DocumentStore } from './documents/document_store.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { appSecurityHeaders } from './security_headers.ts';
+import { registerAdRoutes } from './ads/ad_routes.ts';
+import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
+import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
+import { openTelemetryStore } from './telemetry/telemetry_store.ts';
+import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
+import { registerVersionRoutes } from './version/version_routes.ts';
 
 /** Builds the app-origin server: API routes and the built client. */
-export async function buildAppServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildAppServer(
+  config: ServerConfig,
+  embedded: EmbeddedServices = createEmbeddedServices(),
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const database = await openDatabase(config);
   let store: DocumentStore;
@@ -35,6 +44,13 @@ export async function buildAppServer(config: ServerConfig): Promise<FastifyInsta
     writeRateLimit: config.writeRateLimit,
     bodyLimit: config.documentBodyLimit,
   });
+  registerCatalogRoutes(app, config, embedded.upstreamGames);
+  registerAdRoutes(app, config);
+  registerTelemetryRoutes(app, {
+    store: await openTelemetryStore(database),
+    readToken: config.telemetryReadToken,
+  });
+  registerVersionRoutes(app, config);
 
   if (fs.existsSync(config.appDistDir)) {
     await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });

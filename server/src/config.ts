@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
@@ -22,6 +23,24 @@ export interface ServerConfig {
   readonly catalogUpstream: string | undefined;
   /** Folder holding the built app. Default `app/dist`. */
   readonly appDistDir: string;
+  /** Origins the app is served from; game pages talk to these only. Default the two loopback names on `port`. */
+  readonly appOrigins: readonly string[];
+  /** Seconds a successful upstream catalog answer is reused. Default `60`. */
+  readonly catalogCacheSeconds: number;
+  /** Milliseconds to wait for the upstream catalog before answering 504. Default `8000`. */
+  readonly catalogUpstreamTimeoutMs: number;
+  /** Delay of the delayed-fill test ad unit, in milliseconds. Default `1500`. */
+  readonly adsDelayedFillMs: number;
+  /** Countdown of a rewarded house ad, in seconds. Default `5`. */
+  readonly adsRewardSeconds: number;
+  /** Bearer token of the operators' telemetry read endpoint; the endpoint is off when unset. */
+  readonly telemetryReadToken: string | undefined;
+  /** Published app version for the store-version check. Default the app package's version. */
+  readonly appVersion: string;
+  /** Release notes of the published version. */
+  readonly appReleaseNotes: string;
+  /** Store listing address opened by "UPDATE NOW". Default the first app origin. */
+  readonly appListingUrl: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -33,6 +52,55 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   }
   return value;
 }
+
+function boundedIntSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, found "${raw}"`);
+  }
+  return value;
+}
+
+function originListSetting(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]): string[] {
+  const raw = textSetting(env, name);
+  if (raw === undefined) return [...fallback];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new Error(`Setting ${name} holds "${item}", which is not an origin`);
+      }
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+        throw new Error(`Setting ${name} holds "${item}", which is not an http(s) origin`);
+      }
+      return url.origin;
+    });
+}
+
+function appPackageVersion(): string {
+  try {
+    const text = fs.readFileSync(path.join(packageRoot, '..', 'app', 'package.json'), 'utf8');
+    const version: unknown = (JSON.parse(text) as { version?: unknown }).version;
+    return typeof version === 'string' ? version : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+const versionPattern = /^\d+(\.\d+){0,2}(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/;
 
 function limitSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const raw = env[name];
@@ -60,16 +128,35 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 const packageRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = intSetting(env, 'PORT', 8080);
+  const appOrigins = originListSetting(env, 'APP_ORIGINS', [
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+  ]);
+  const appVersion = textSetting(env, 'APP_VERSION') ?? appPackageVersion();
+  if (!versionPattern.test(appVersion)) {
+    throw new Error(`Setting APP_VERSION must be a version number such as 1.2.0, found "${appVersion}"`);
+  }
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
-    port: intSetting(env, 'PORT', 8080),
+    port,
     gamePort: intSetting(env, 'GAME_PORT', 8081),
     dataDir: path.resolve(textSetting(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: textSetting(env, 'DATABASE_URL'),
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),
     seedCategories: flagSetting(env, 'SEED_CATEGORIES', true),
-    catalogUpstream: textSetting(env, 'CATALOG_UPSTREAM'),
+    catalogUpstream:
+      textSetting(env, 'CATALOG_UPSTREAM') && originListSetting(env, 'CATALOG_UPSTREAM', [])[0],
     appDistDir: path.resolve(textSetting(env, 'APP_DIST_DIR') ?? path.join(packageRoot, '..', 'app', 'dist')),
+    appOrigins,
+    catalogCacheSeconds: boundedIntSetting(env, 'CATALOG_CACHE_SECONDS', 60, 0, 86_400),
+    catalogUpstreamTimeoutMs: boundedIntSetting(env, 'CATALOG_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    adsDelayedFillMs: boundedIntSetting(env, 'ADS_DELAYED_FILL_MS', 1500, 0, 60_000),
+    adsRewardSeconds: boundedIntSetting(env, 'ADS_REWARD_SECONDS', 5, 1, 120),
+    telemetryReadToken: textSetting(env, 'TELEMETRY_READ_TOKEN'),
+    appVersion,
+    appReleaseNotes: textSetting(env, 'APP_RELEASE_NOTES') ?? 'Bug fixes and new games.',
+    appListingUrl: textSetting(env, 'APP_LISTING_URL') ?? appOrigins[0] ?? `http://127.0.0.1:${port}`,
   };
 }

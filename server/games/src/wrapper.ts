@@ -1,0 +1,70 @@
+/** Settings the server writes into the wrapper page. */
+interface WrapperConfig {
+  /** Aspect of the game, width over height; 0 fills the page. */
+  readonly aspect: number;
+  /** "message": the game says when it is ready; "load": the frame's load event is the sign. */
+  readonly readyOn: 'message' | 'load';
+  /** Origins allowed to host this page; the ready call goes to the parent only if it is one of them. */
+  readonly appOrigins: readonly string[];
+  /** Address of the game document. */
+  readonly src: string;
+}
+
+const config = JSON.parse(document.getElementById('wrapper-config')?.textContent ?? '{}') as WrapperConfig;
+const frame = document.getElementById('game') as HTMLIFrameElement;
+
+function fit(): void {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  let w = width;
+  let h = height;
+  if (config.aspect > 0) {
+    w = Math.min(width, height * config.aspect);
+    h = w / config.aspect;
+  }
+  frame.style.width = `${Math.floor(w)}px`;
+  frame.style.height = `${Math.floor(h)}px`;
+  frame.style.left = `${Math.floor((width - w) / 2)}px`;
+  frame.style.top = `${Math.floor((height - h) / 2)}px`;
+}
+
+function parentOrigin(): string | undefined {
+  const ancestors = window.location.ancestorOrigins as DOMStringList | undefined;
+  if (ancestors !== undefined && ancestors.length > 0) return ancestors[0] ?? undefined;
+  if (document.referrer !== '') {
+    try {
+      return new URL(document.referrer).origin;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+let reported = false;
+
+/** Calls the app's "gameReady" handler. Never sent to an origin outside the allowed list. */
+function reportReady(): void {
+  if (reported || window.parent === window) return;
+  reported = true;
+  const message = { handler: 'gameReady', args: [true] };
+  const origin = parentOrigin();
+  if (origin !== undefined) {
+    if (config.appOrigins.includes(origin)) window.parent.postMessage(message, origin);
+    return;
+  }
+  // The parent's origin cannot be seen here: each allowed origin is named as the target, and the
+  // browser delivers only to the one that is the parent's.
+  for (const allowed of config.appOrigins) window.parent.postMessage(message, allowed);
+}
+
+window.addEventListener('message', (event) => {
+  if (event.source !== frame.contentWindow || config.readyOn !== 'message') return;
+  const data = event.data as { type?: unknown } | null;
+  if (typeof data === 'object' && data !== null && data.type === 'ready') reportReady();
+});
+if (config.readyOn === 'load') frame.addEventListener('load', reportReady);
+window.addEventListener('resize', fit);
+fit();
+// Set last, so the listeners above are in place before the game can answer.
+frame.src = config.src;

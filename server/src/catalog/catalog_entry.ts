@@ -1,0 +1,50 @@
+import type { FixtureGame } from './fixture.ts';
+import type { PublicOrigins } from './request_origins.ts';
+
+/** One element of the catalog's JSON answer, with its keys capitalised as the catalog gives them. */
+export interface CatalogEntry {
+  readonly Title: string;
+  readonly Md5: string;
+  readonly Description: string;
+  readonly Instructions: string;
+  readonly Url: string;
+  readonly Asset: readonly string[];
+  readonly Category: readonly string[];
+  readonly Tag: readonly string[];
+  readonly Company: string;
+  readonly Width: number;
+  readonly Height: number;
+  readonly Status: number;
+  readonly TubiaUrl: string;
+}
+
+/** Cover sizes served for every entry; each name carries the size marker the app picks pictures by. */
+export const coverSizes = {
+  '512x512': { width: 512, height: 512 },
+  '512x340': { width: 512, height: 340 },
+  '1280x720': { width: 1280, height: 720 },
+} as const;
+
+export type CoverSize = keyof typeof coverSizes;
+
+export function coverPath(md5: string, size: CoverSize): string {
+  return `/img/${md5}/${size}.svg`;
+}
+
+export function toCatalogEntry(game: FixtureGame, origins: PublicOrigins): CatalogEntry {
+  return {
+    Title: game.title,
+    Md5: game.md5,
+    Description: game.description,
+    Instructions: game.instructions,
+    Url: `${origins.game}/play/${game.md5}`,
+    Asset: (Object.keys(coverSizes) as CoverSize[]).map((size) => origins.app + coverPath(game.md5, size)),
+    Category: [...game.categories],
+    Tag: [...game.tags],
+    Company: game.company,
+    Width: game.width,
+    Height: game.height,
+    Status: game.status,
+    TubiaUrl: `${origins.game}/mobile/${game.md5}`,
+  };
+}

@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+
+export interface PublicOrigins {
+  /** Origin of the app as the caller reached it, when that is one of the allowed app origins. */
+  readonly app: string;
+  /** Origin of the game pages on the same host name. */
+  readonly game: string;
+}
+
+/**
+ * Addresses in answers follow the host the caller used, so that an app opened on localhost gets
+ * localhost images; a host outside the allowed list falls back to the first app origin, which keeps a
+ * forged Host header from planting foreign addresses.
+ */
+export function publicOrigins(request: FastifyRequest, config: ServerConfig): PublicOrigins {
+  const asReached = `${request.protocol}://${request.host}`;
+  const app = config.appOrigins.includes(asReached)
+    ? asReached
+    : (config.appOrigins[0] ?? `http://127.0.0.1:${config.port}`);
+  const url = new URL(app);
+  return { app, game: `${url.protocol}//${url.hostname}:${config.gamePort}` };
+}

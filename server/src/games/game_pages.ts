@@ -1,0 +1,89 @@
+import { escapeXml } from '../catalog/cover_image.ts';
+import type { DemoGameConfig } from './demo_variant.ts';
+
+/** JSON that is safe inside a script element: no "</script>" or comment opener can form. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export const wrapperCss =
+  'html,body{margin:0;height:100%;overflow:hidden;background:#000}' +
+  'iframe{position:absolute;display:block;border:0;background:#000}';
+
+export const gameCss =
+  'html,body{margin:0;height:100%;overflow:hidden;background:#000;' +
+  'user-select:none;-webkit-user-select:none;-webkit-tap-highlight-color:transparent}' +
+  'canvas{display:block;touch-action:none}';
+
+export interface WrapperPageOptions {
+  readonly title: string;
+  readonly src: string;
+  readonly aspect: number;
+  readonly readyOn: 'message' | 'load';
+  readonly appOrigins: readonly string[];
+  /** Sandbox flags of the game frame. */
+  readonly sandbox: string;
+}
+
+export function wrapperPage(options: WrapperPageOptions): string {
+  const config = {
+    aspect: options.aspect,
+    readyOn: options.readyOn,
+    appOrigins: options.appOrigins,
+    src: options.src,
+  };
+  return [
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
+    `<title>${escapeXml(options.title)}</title>`,
+    '<link rel="stylesheet" href="/games/wrapper.css">',
+    `<script id="wrapper-config" type="application/json">${scriptJson(config)}</script>`,
+    '<script src="/games/wrapper.js" defer></script>',
+    '</head><body>',
+    `<iframe id="game" title="${escapeXml(options.title)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
+    '</body></html>',
+  ].join('');
+}
+
+export function gamePage(config: DemoGameConfig): string {
+  return [
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
+    `<title>${escapeXml(config.title)}</title>`,
+    '<link rel="stylesheet" href="/games/game.css">',
+    `<script id="game-config" type="application/json">${scriptJson(config)}</script>`,
+    `<script src="/games/${config.kind}.js" defer></script>`,
+    '</head><body></body></html>',
+  ].join('');
+}
+
+/** The wrapper may only be framed by the app, and may frame only its game. */
+export function wrapperPolicy(appOrigins: readonly string[], frameOrigin: string | undefined): string {
+  const ancestors = appOrigins.length > 0 ? appOrigins.join(' ') : "'none'";
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    `frame-src 'self'${frameOrigin === undefined ? '' : ` ${frameOrigin}`}`,
+    `frame-ancestors ${ancestors}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** A demo game runs sandboxed even when opened on its own, so it never gets this origin's storage. */
+export const gamePolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "frame-ancestors 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  'sandbox allow-scripts',
+].join('; ');
