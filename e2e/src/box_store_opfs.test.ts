@@ -1,26 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as BoxStoreBrowser from '@pixdeck/box_store/browser';
 import { startOpfsHarness, type OpfsHarness } from './box_store_opfs_harness.ts';
 
-declare global {
-  interface Window {
-    boxStore: typeof BoxStoreBrowser;
-    // State a test keeps in a page between two steps.
-    files?: BoxStoreBrowser.OpfsBoxFileSystem;
-    held?: BoxStoreBrowser.BoxLock;
-    waiting?: Promise<string>;
-  }
-}
-
 let harness: OpfsHarness;
-
-async function openPage(): Promise<Page> {
-  const page = await harness.context.newPage();
-  await page.goto(harness.url);
-  await page.waitForFunction(() => 'boxStore' in window);
-  return page;
-}
 
 beforeAll(async () => {
   harness = await startOpfsHarness();
@@ -32,7 +13,7 @@ afterAll(async () => {
 
 describe('OPFS box files', () => {
   it('writes, reads, truncates and sizes files in the given sub-folder', async () => {
-    const page = await openPage();
+    const page = await harness.openPage();
     const result = await page.evaluate(async (folder) => {
       const files = new window.boxStore.OpfsBoxFileSystem({ folder });
       const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -96,7 +77,7 @@ describe('OPFS box files', () => {
   });
 
   it('renames over an existing target in one step; open handles follow the source', async () => {
-    const page = await openPage();
+    const page = await harness.openPage();
     const result = await page.evaluate(async () => {
       const files = new window.boxStore.OpfsBoxFileSystem({ folder: 'files/rename' });
       const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -178,7 +159,7 @@ describe('OPFS box files', () => {
   });
 
   it('keeps written data across a page reload, also of a file left open', async () => {
-    const page = await openPage();
+    const page = await harness.openPage();
     await page.evaluate(async () => {
       const files = new window.boxStore.OpfsBoxFileSystem({ folder: 'files/reload' });
       const closed = await files.open('closed.box');
@@ -204,6 +185,96 @@ describe('OPFS box files', () => {
       return result;
     });
     expect(texts).toEqual(['closed before reload', 'open during reload']);
+    await page.close();
+  });
+
+  const errorCases = [
+    { case: 'slash in a name', code: 'TypeError', message: 'Cannot open "a/b": not a plain file name' },
+    { case: 'dot-dot name', code: 'TypeError', message: 'Cannot remove "..": not a plain file name' },
+    {
+      case: 'rename of a missing file',
+      code: 'NotFoundError',
+      message: 'Cannot rename "missing.box" to "x.box": "missing.box" does not exist',
+    },
+    {
+      case: 'negative offset',
+      code: 'RangeError',
+      message: 'Cannot read "e.box": the offset must be a whole number from 0, not -1',
+    },
+    { case: 'closed file', code: 'InvalidStateError', message: 'Cannot write "e.box": the file is closed' },
+    {
+      case: 'folder in the way',
+      code: 'TypeMismatchError',
+      message: 'Cannot open "sub": a folder has that name',
+    },
+    {
+      case: 'worker script missing',
+      code: 'InvalidStateError',
+      message: 'The box file worker could not start: its script did not load',
+    },
+    { case: 'closed file system', code: 'InvalidStateError', message: 'The box file system is closed' },
+  ] as const satisfies readonly { case: string; code: string; message: string }[];
+
+  it.each(errorCases)('fails cleanly on $case', async ({ case: name, code, message }) => {
+    const page = await harness.openPage();
+    const failure = await page.evaluate(async (name) => {
+      const { OpfsBoxFileSystem } = window.boxStore;
+      const files = new OpfsBoxFileSystem({ folder: 'files/errors' });
+      const attempt = async (): Promise<unknown> => {
+        switch (name) {
+          case 'slash in a name':
+            return files.open('a/b');
+          case 'dot-dot name':
+            return files.remove('..');
+          case 'rename of a missing file':
+            return files.rename('missing.box', 'x.box');
+          case 'negative offset':
+            return (await files.open('e.box')).read(-1, 4);
+          case 'closed file': {
+            const file = await files.open('e.box');
+            await file.close();
+            return file.write(0, new Uint8Array(1));
+          }
+          case 'folder in the way': {
+            const root = await navigator.storage.getDirectory();
+            const folder = await (await root.getDirectoryHandle('files')).getDirectoryHandle('errors');
+            await folder.getDirectoryHandle('sub', { create: true });
+            return files.open('sub');
+          }
+          case 'worker script missing':
+            return new OpfsBoxFileSystem({
+              createWorker: () => new Worker('/no-such-worker.js', { type: 'module' }),
+            }).open('e.box');
+          case 'closed file system':
+            await files.close();
+            return files.exists('e.box');
+        }
+      };
+      try {
+        await attempt();
+        return 'no error';
+      } catch (error) {
+        const { name, message } = error as Error;
+        return { isError: error instanceof Error, name, code: (error as { code?: string }).code, message };
+      } finally {
+        await files.close();
+      }
+    }, name);
+    expect(failure).toEqual({ isError: true, name: 'OpfsError', code, message });
+    await page.close();
+  });
+
+  it('refuses a name that a box folder cannot hold', async () => {
+    const page = await harness.openPage();
+    const message = await page.evaluate(() => {
+      try {
+        new window.boxStore.OpfsBoxFileSystem({ folder: 'boxes/../other' });
+        return 'no error';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(message).toBe('Invalid box folder "boxes/../other": use plain names joined by "/"');
     await page.close();
   });
 });

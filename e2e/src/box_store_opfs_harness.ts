@@ -4,9 +4,20 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext } from 'playwright-core';
+import type * as BoxStoreBrowser from '@pixdeck/box_store/browser';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchPersistent } from './chromium.ts';
+
+declare global {
+  interface Window {
+    boxStore: typeof BoxStoreBrowser;
+    // State a test keeps in a page between two steps.
+    files?: BoxStoreBrowser.OpfsBoxFileSystem;
+    held?: BoxStoreBrowser.BoxLock;
+    waiting?: Promise<string>;
+  }
+}
 
 const fixtureDir = fileURLToPath(new URL('../fixtures/box_store/', import.meta.url));
 
@@ -20,6 +31,8 @@ const contentTypes: Record<string, string> = {
 export interface OpfsHarness {
   readonly url: string;
   readonly context: BrowserContext;
+  /** A new tab on the harness page, once its script has loaded. */
+  openPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -57,6 +70,12 @@ export async function startOpfsHarness(): Promise<OpfsHarness> {
   return {
     url: `http://127.0.0.1:${port}/`,
     context,
+    async openPage() {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction(() => 'boxStore' in window);
+      return page;
+    },
     async close() {
       await context.close();
       await new Promise((resolve) => server.close(resolve));

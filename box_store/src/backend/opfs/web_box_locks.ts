@@ -55,19 +55,22 @@ export class WebBoxLocks {
   /** Waits until the lock is free and takes it for the next `take` of the same name. */
   async waitFor(name: string, signal?: AbortSignal): Promise<void> {
     const key = this.key(name);
-    if (this.held.has(key) || this.reserved.has(key)) return Promise.resolve();
+    if (this.held.has(key) || this.reserved.has(key)) return;
     const running = this.waits.get(key);
     if (running) return running;
-    const signals = signal ? [signal, this.closing.signal] : [this.closing.signal];
-    const stop = AbortSignal.any(signals);
-    const wait = this.request(key, { signal: stop })
+    const stop = AbortSignal.any(signal ? [signal, this.closing.signal] : [this.closing.signal]);
+    stop.throwIfAborted();
+    const wait = new Promise<Grant>((resolve, reject) => {
+      // Chromium can leave a request pending when its signal aborts right after it was made (the first lock
+      // request of a page), so the wait ends on the abort itself; a grant that still comes is let go at once.
+      const onAbort = () => reject(stop.reason);
+      stop.addEventListener('abort', onAbort, { once: true });
+      this.request(key, { signal: stop }).then((grant) => {
+        stop.removeEventListener('abort', onAbort);
+        if (grant) resolve(grant);
+      }, reject);
+    })
       .then((grant) => {
-        // Granted without `ifAvailable`, so never null.
-        if (!grant) return;
-        if (stop.aborted) {
-          grant.release();
-          throw stop.reason;
-        }
         this.reserved.set(key, grant);
         stop.addEventListener('abort', () => this.drop(this.reserved, key, grant), { once: true });
       })
@@ -116,7 +119,8 @@ export class WebBoxLocks {
     }
     return new Promise<Grant | null>((resolve, reject) => {
       const released: Promise<unknown> = locks.request(key, options, (lock) => {
-        if (!lock) {
+        // Not granted (`ifAvailable`), or granted to a wait that was given up.
+        if (!lock || options.signal?.aborted) {
           resolve(null);
           return undefined;
         }
