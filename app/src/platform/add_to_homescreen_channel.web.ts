@@ -1,0 +1,139 @@
+import { addToHomescreenChannelName, type PinnedShortcut } from './add_to_homescreen_channel.ts';
+import { PlatformException, type MethodChannel } from './method_channel.ts';
+
+export interface WebAddToHomescreenOptions {
+  /** Where the pinned shortcuts are kept. Default `localStorage`. */
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The app's start address the launch addresses are built on. Default: this page's origin + "/". */
+  readonly startUrl?: string;
+  readonly now?: () => number;
+  readonly log?: (...parts: unknown[]) => void;
+}
+
+const storageKey = 'pixdeck.pinned_shortcuts';
+const maxShortcuts = 200;
+/** Keys of the "create" arguments that describe the native shortcut, not extras of its launch intent. */
+const fixedKeys = new Set(['asset', 'name', 'id', 'packageName', 'activityName', 'file']);
+
+function textArg(args: Readonly<Record<string, unknown>>, key: string, method: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value === '') {
+    throw new PlatformException('badArguments', `${method} needs "${key}" as a non-empty text`);
+  }
+  return value;
+}
+
+/**
+ * The platform side of the "add_to_homescreen" channel on the web: the browser keeps the pinned shortcuts, each
+ * with a launch address that carries its extras (`?LAUNCHER_INTENT=<md5>&id=<md5>`).
+ */
+export class WebAddToHomescreenChannel implements MethodChannel {
+  readonly name = addToHomescreenChannelName;
+  readonly #options: WebAddToHomescreenOptions;
+
+  constructor(options: WebAddToHomescreenOptions = {}) {
+    this.#options = options;
+  }
+
+  get #storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
+    if (this.#options.storage) return this.#options.storage;
+    try {
+      return typeof localStorage === 'undefined' ? undefined : localStorage;
+    } catch {
+      return undefined;
+    }
+  }
+
+  #startUrl(): string {
+    if (this.#options.startUrl) return this.#options.startUrl;
+    return typeof location === 'undefined' ? 'http://127.0.0.1:8080/' : `${location.origin}/`;
+  }
+
+  /** Every pinned shortcut, most recent first. */
+  list(): PinnedShortcut[] {
+    try {
+      const raw = this.#storage?.getItem(storageKey);
+      const parsed: unknown = raw ? JSON.parse(raw) : [];
+      if (!Array.isArray(parsed)) return [];
+      return parsed.filter(
+        (entry): entry is PinnedShortcut =>
+          typeof entry === 'object' &&
+          entry !== null &&
+          typeof entry.id === 'string' &&
+          typeof entry.launchUrl === 'string',
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  #save(shortcuts: PinnedShortcut[]): boolean {
+    try {
+      const storage = this.#storage;
+      if (storage === undefined) return false;
+      storage.setItem(storageKey, JSON.stringify(shortcuts.slice(0, maxShortcuts)));
+      return true;
+    } catch (error) {
+      (this.#options.log ?? ((...p: unknown[]) => console.warn(...p)))(
+        'Shortcut could not be stored:',
+        error,
+      );
+      return false;
+    }
+  }
+
+  /** The launch address of a shortcut: the start address with its extras and "id" in the query. */
+  launchUrlOf(id: string, extras: Readonly<Record<string, string>>): string {
+    const url = new URL(this.#startUrl());
+    for (const [key, value] of Object.entries(extras)) url.searchParams.set(key, value);
+    url.searchParams.set('id', id);
+    return url.href;
+  }
+
+  async invokeMethod(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
+    switch (method) {
+      case 'create':
+        return this.#create(args);
+      case 'isExist': {
+        const id = textArg(args, 'id', method);
+        return this.list().some((shortcut) => shortcut.id === id);
+      }
+      case 'remove': {
+        const id = textArg(args, 'id', method);
+        const kept = this.list().filter((shortcut) => shortcut.id !== id);
+        return this.#save(kept);
+      }
+      case 'checkShortcut': {
+        // True when the shortcut is gone, i.e. a removal took effect.
+        const id = textArg(args, 'id', method);
+        return !this.list().some((shortcut) => shortcut.id === id);
+      }
+      default:
+        throw new PlatformException('notImplemented', `The ${this.name} channel has no method "${method}"`);
+    }
+  }
+
+  #create(args: Readonly<Record<string, unknown>>): boolean {
+    const id = textArg(args, 'id', 'create');
+    const name = typeof args.name === 'string' && args.name !== '' ? args.name : id;
+    const extras: Record<string, string> = {};
+    for (const [key, value] of Object.entries(args)) {
+      if (fixedKeys.has(key) || value === null || value === undefined) continue;
+      if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
+      extras[key] = String(value);
+    }
+    const shortcut: PinnedShortcut = {
+      id,
+      name,
+      launchUrl: this.launchUrlOf(id, extras),
+      file: typeof args.file === 'string' && args.file !== '' ? args.file : null,
+      extras,
+      createdAt: (this.#options.now ?? Date.now)(),
+    };
+    return this.#save([shortcut, ...this.list().filter((existing) => existing.id !== id)]);
+  }
+}
+
+export function createAddToHomescreenChannel(options?: WebAddToHomescreenOptions): MethodChannel {
+  return new WebAddToHomescreenChannel(options) satisfies MethodChannel;
+}

@@ -1,0 +1,43 @@
+import type { ShareFile, ShareOutcome, ShareSheet } from './share.ts';
+
+export interface WebShareSheetOptions {
+  /** Default `navigator`. */
+  readonly navigator?: Pick<Navigator, 'share' | 'canShare' | 'clipboard'>;
+}
+
+/** The Web Share API with files; where the browser cannot share them, the text goes to the clipboard. */
+export class WebShareSheet implements ShareSheet {
+  constructor(readonly options: WebShareSheetOptions = {}) {}
+
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
+    const nav = this.options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
+    if (nav === undefined) return 'unavailable';
+    const data: ShareData = {
+      text,
+      files: files.map((file) => new File([file.bytes.slice().buffer], file.name, { type: file.type })),
+    };
+    try {
+      if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare(data)) {
+        await nav.share(data);
+        return 'shared';
+      }
+      if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ text })) {
+        await nav.share({ text });
+        return 'shared';
+      }
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+      // Refused (no user gesture, policy): fall back to the clipboard.
+    }
+    try {
+      await nav.clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      return 'unavailable';
+    }
+  }
+}
+
+export function createWebShareSheet(options?: WebShareSheetOptions): ShareSheet {
+  return new WebShareSheet(options) satisfies ShareSheet;
+}

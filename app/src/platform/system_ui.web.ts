@@ -1,0 +1,118 @@
+import type { OrientationMode, SystemBars, SystemUi } from './system_ui.ts';
+
+interface OrientationLock {
+  lock?(orientation: string): Promise<void>;
+  unlock?(): void;
+}
+
+export interface WebSystemUiOptions {
+  readonly navigator?: Partial<Pick<Navigator, 'wakeLock'>>;
+  readonly document?: Pick<
+    Document,
+    'fullscreenElement' | 'exitFullscreen' | 'documentElement' | 'addEventListener' | 'visibilityState'
+  >;
+  readonly orientation?: OrientationLock;
+}
+
+/**
+ * Screen Wake Lock, Screen Orientation and Fullscreen APIs. Browsers refuse each in their own cases (no
+ * permission, no user gesture, not installed); every call then answers false and changes nothing.
+ */
+export class WebSystemUi implements SystemUi {
+  readonly #options: WebSystemUiOptions;
+  #sentinel: WakeLockSentinel | undefined;
+  #wantWakeLock = false;
+
+  constructor(options: WebSystemUiOptions = {}) {
+    this.#options = options;
+    // The browser drops the wake lock when the page is hidden; take it again on return.
+    this.#document?.addEventListener('visibilitychange', () => {
+      if (this.#wantWakeLock && this.#document?.visibilityState === 'visible') void this.#acquire();
+    });
+  }
+
+  get #document() {
+    return this.#options.document ?? (typeof document === 'undefined' ? undefined : document);
+  }
+
+  get #navigator() {
+    return this.#options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
+  }
+
+  get #orientation(): OrientationLock | undefined {
+    if (this.#options.orientation) return this.#options.orientation;
+    return typeof screen === 'undefined'
+      ? undefined
+      : (screen.orientation as unknown as OrientationLock | undefined);
+  }
+
+  async #acquire(): Promise<boolean> {
+    const wakeLock = this.#navigator?.wakeLock;
+    if (!wakeLock) return false;
+    try {
+      if (this.#sentinel && !this.#sentinel.released) return true;
+      this.#sentinel = await wakeLock.request('screen');
+      if (!this.#wantWakeLock) {
+        // Switched off while the request was running.
+        await this.#sentinel.release();
+        this.#sentinel = undefined;
+        return false;
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setWakeLock(on: boolean): Promise<boolean> {
+    this.#wantWakeLock = on;
+    if (on) return this.#acquire();
+    const sentinel = this.#sentinel;
+    this.#sentinel = undefined;
+    try {
+      await sentinel?.release();
+    } catch {
+      // Already released by the browser.
+    }
+    return true;
+  }
+
+  async setOrientation(mode: OrientationMode): Promise<boolean> {
+    const orientation = this.#orientation;
+    try {
+      if (mode === 'all') {
+        if (typeof orientation?.unlock !== 'function') return false;
+        orientation.unlock();
+        return true;
+      }
+      if (typeof orientation?.lock !== 'function') return false;
+      await orientation.lock('portrait-primary');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setSystemBars(bars: SystemBars): Promise<boolean> {
+    const doc = this.#document;
+    if (doc === undefined) return false;
+    try {
+      if (bars === 'all') {
+        if (doc.fullscreenElement) await doc.exitFullscreen();
+        return true;
+      }
+      // The web has no status bar of its own to hide; fullscreen hides the browser's bars.
+      const root = doc.documentElement;
+      if (!doc.fullscreenElement && typeof root.requestFullscreen === 'function') {
+        await root.requestFullscreen({ navigationUI: 'hide' });
+      }
+      return doc.fullscreenElement !== null;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export function createWebSystemUi(options?: WebSystemUiOptions): SystemUi {
+  return new WebSystemUi(options) satisfies SystemUi;
+}
