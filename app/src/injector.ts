@@ -1,0 +1,157 @@
+import { BoxStore, type BoxFileSystem } from '@pixdeck/box_store';
+import { DownloadedGameModelAdapter } from './models/downloaded_game_model_adapter.ts';
+import { GamesModelAdapter } from './models/games_model_adapter.ts';
+import { RecentGameModelAdapter } from './models/recent_game_model_adapter.ts';
+import { TimestampAdapter } from './models/timestamp_adapter.ts';
+import type { DocumentStore } from './platform/document_store.ts';
+import type { MethodChannel } from './platform/method_channel.ts';
+import type { DeviceInfo, PackageInfoSource } from './platform/package_info.ts';
+import type { Preferences } from './platform/preferences.ts';
+import { AdsProvider } from './provider/ads_provider.ts';
+import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
+import { GamesProvider } from './provider/games_provider.ts';
+import { LikedGamesProvider } from './provider/liked_games_provider.ts';
+import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
+import { TabProvider } from './provider/tab_provider.ts';
+import { GameRepository } from './repositories/game_repository.ts';
+import {
+  GameRepositoryImpl,
+  type FetchFunction,
+} from './repositories/implementations/game_repository_impl.ts';
+import { AddToHomescreen } from './utils/add_to_homescreen.ts';
+import { BoxHelper, gameBoxNames, type DebugLog } from './utils/box_helper.ts';
+
+/** A type the registry hands out; abstract classes qualify, so an interface-like base can be the key. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of every signature must fit
+export type ServiceType<T> = abstract new (...args: any[]) => T;
+
+/** Asking for a type nobody registered, or registering one twice: a mistake in the code, not at run time. */
+export class ServiceRegistryError extends Error {
+  override readonly name = 'ServiceRegistryError';
+}
+
+type Registration =
+  | { readonly kind: 'factory'; readonly create: () => unknown }
+  | { kind: 'lazySingleton'; readonly create: () => unknown; instance?: { readonly value: unknown } };
+
+/** The process-wide registry of factories and lazy singletons, looked up by type. */
+export class ServiceRegistry {
+  private readonly registrations = new Map<ServiceType<unknown>, Registration>();
+
+  /** Every request makes a new instance. */
+  registerFactory<T>(type: ServiceType<T>, create: () => T): void {
+    this.add(type, { kind: 'factory', create });
+  }
+
+  /** One instance, made on the first request and shared afterwards. */
+  registerLazySingleton<T>(type: ServiceType<T>, create: () => T): void {
+    this.add(type, { kind: 'lazySingleton', create });
+  }
+
+  get<T>(type: ServiceType<T>): T {
+    const registration = this.registrations.get(type);
+    if (registration === undefined) {
+      throw new ServiceRegistryError(
+        `${type.name} is not registered; register it in setup() before asking for it`,
+      );
+    }
+    if (registration.kind === 'factory') return registration.create() as T;
+    registration.instance ??= { value: registration.create() };
+    return registration.instance.value as T;
+  }
+
+  isRegistered(type: ServiceType<unknown>): boolean {
+    return this.registrations.has(type);
+  }
+
+  /** The registered types, in registration order. */
+  registeredTypes(): ServiceType<unknown>[] {
+    return [...this.registrations.keys()];
+  }
+
+  /** Forgets every registration (tests start from an empty registry). */
+  reset(): void {
+    this.registrations.clear();
+  }
+
+  private add(type: ServiceType<unknown>, registration: Registration): void {
+    if (this.registrations.has(type)) throw new ServiceRegistryError(`${type.name} is already registered`);
+    this.registrations.set(type, registration);
+  }
+}
+
+/** The registry of the application. */
+export const sl = new ServiceRegistry();
+
+/** Registers the stored record types, with the ids 16, 0, 1 and 2 in that order. */
+export function registerAdapters(store: BoxStore): void {
+  store.registerAdapter(new TimestampAdapter());
+  store.registerAdapter(new GamesModelAdapter());
+  store.registerAdapter(new RecentGameModelAdapter());
+  store.registerAdapter(new DownloadedGameModelAdapter());
+}
+
+/**
+ * Creates the box store in the app's documents folder, calls `registerAdapters` on it before any box opens,
+ * then opens the boxes in the order given.
+ */
+export type BoxStoreOpener = (
+  registerAdapters: (store: BoxStore) => void,
+  boxNames: readonly string[],
+) => Promise<BoxStore>;
+
+/** An opener over any box file system: the folder of `fileSystem` is the documents folder. */
+export function boxStoreOn(fileSystem: BoxFileSystem, log?: (message: string) => void): BoxStoreOpener {
+  return async (register, boxNames) => {
+    const store = new BoxStore(log ? { fileSystem, log } : { fileSystem });
+    register(store);
+    for (const name of boxNames) await store.openBox(name);
+    return store;
+  };
+}
+
+/** What the registrations are built from; `main` passes the web platform, tests pass fakes or Node parts. */
+export interface SetupDependencies {
+  readonly openBoxStore: BoxStoreOpener;
+  readonly documentStore: DocumentStore;
+  readonly preferences: Preferences;
+  readonly packageInfo: PackageInfoSource;
+  readonly deviceInfo: DeviceInfo;
+  /** The "add_to_homescreen" channel. */
+  readonly shortcutChannel: MethodChannel;
+  readonly createAdsProvider: () => AdsProvider;
+  /** The catalog's HTTP client. Default: the global `fetch`. */
+  readonly fetch?: FetchFunction;
+  /** The debug log of failed box writes. Default `console.debug`. */
+  readonly log?: DebugLog;
+  /** Default: `sl`. */
+  readonly registry?: ServiceRegistry;
+}
+
+/**
+ * Initialises the box store, registers the record types, opens "likedGames", "recentPlayedGame" and
+ * "downloadedGames", and makes the seven registrations, in this order. Resolves to the open store.
+ */
+export async function setup(dependencies: SetupDependencies): Promise<BoxStore> {
+  const registry = dependencies.registry ?? sl;
+  const store = await dependencies.openBoxStore(registerAdapters, gameBoxNames);
+  const boxes = new BoxHelper(store, dependencies.log);
+  const shortcuts = new AddToHomescreen(dependencies.shortcutChannel);
+  const platform = { packageInfo: dependencies.packageInfo, deviceInfo: dependencies.deviceInfo };
+  const fetch = dependencies.fetch;
+
+  registry.registerFactory(
+    RecentPlayedProvider,
+    () => new RecentPlayedProvider(boxes, dependencies.preferences),
+  );
+  registry.registerFactory(LikedGamesProvider, () => new LikedGamesProvider(boxes));
+  registry.registerFactory(AdsProvider, dependencies.createAdsProvider);
+  registry.registerFactory(DownloadedGamesProvider, () => new DownloadedGamesProvider(boxes, shortcuts));
+  registry.registerFactory(GamesProvider, () => new GamesProvider(registry.get(GameRepository), platform));
+  registry.registerFactory(TabProvider, () => new TabProvider(0));
+  registry.registerLazySingleton(
+    GameRepository,
+    () => new GameRepositoryImpl(dependencies.documentStore, fetch ? { fetch } : {}),
+  );
+  return store;
+}
