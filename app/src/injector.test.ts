@@ -1,4 +1,4 @@
-import { BoxStore } from '@pixdeck/box_store';
+import type { BoxStore } from '@pixdeck/box_store';
 import { describe, expect, it } from 'vitest';
 import { ServiceRegistry, ServiceRegistryError, setup } from './injector.ts';
 import { FakeAdSdk } from './platform/ad_sdk.fake.ts';
@@ -15,9 +15,17 @@ import { TabProvider } from './provider/tab_provider.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { GameRepositoryImpl } from './repositories/implementations/game_repository_impl.ts';
 
-class Clock {}
-abstract class Port {}
-class PortImpl extends Port {}
+class Clock {
+  readonly made = Date.now();
+}
+abstract class Port {
+  abstract send(): string;
+}
+class PortImpl extends Port {
+  send(): string {
+    return 'sent';
+  }
+}
 
 describe('ServiceRegistry', () => {
   it('makes a new instance per request of a factory and one of a lazy singleton, on first request', () => {
