@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type * as BoxStoreCore from '@pixdeck/box_store';
 import type * as BoxStoreBrowser from '@pixdeck/box_store/browser';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -11,11 +12,13 @@ import { launchPersistent } from './chromium.ts';
 
 declare global {
   interface Window {
+    boxCore: typeof BoxStoreCore;
     boxStore: typeof BoxStoreBrowser;
     // State a test keeps in a page between two steps.
     files?: BoxStoreBrowser.OpfsBoxFileSystem;
     held?: BoxStoreBrowser.BoxLock;
     waiting?: Promise<string>;
+    store?: BoxStoreCore.BoxStore;
   }
 }
 
@@ -61,7 +64,6 @@ export async function startOpfsHarness(): Promise<OpfsHarness> {
     configFile: false,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, minify: false, sourcemap: true },
-    worker: { format: 'es' },
   });
   const server = await serve(outDir);
   const { port } = server.address() as AddressInfo;

@@ -62,7 +62,8 @@ async function run(request: OpfsRequest): Promise<Answer> {
       await files.rename(request.from, request.to);
       return { value: null };
     case 'flushDirectory':
-      // OPFS has made each creation, move and removal durable by the time its promise settled.
+      // OPFS has no folder flush: the browser commits each creation, move and removal before its promise
+      // settles. Answering in turn still tells the caller that all earlier requests are done.
       return { value: null };
   }
 }
