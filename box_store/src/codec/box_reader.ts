@@ -115,7 +115,8 @@ export class BoxReader {
         this.need(n);
         const start = this.pos;
         this.pos += n;
-        return this.bytes.slice(start, start + n);
+        // A copy, so the value does not keep the whole file's bytes alive.
+        return new Uint8Array(this.bytes.subarray(start, start + n));
       }
       case ValueTag.integerList:
       case ValueTag.realList: {

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import { BoxError, BoxFormatError } from '../box_errors.ts';
+import { Note, noteAdapter } from '../testing/test_boxes.ts';
+import { BoxReader } from './box_reader.ts';
+import { BoxRecordList } from './box_record_list.ts';
+import { BoxWriter } from './box_writer.ts';
+import { crc32, crc32Table } from './crc32.ts';
+import { utf8Bytes, webUtf8Bytes } from './utf8_bytes.ts';
+
+function registry(): AdapterRegistry {
+  const adapters = new AdapterRegistry();
+  adapters.register(noteAdapter);
+  return adapters;
+}
+
+function encode(value: unknown): number[] {
+  const writer = new BoxWriter(registry(), 4);
+  writer.writeValue(value);
+  return [...writer.toBytes()];
+}
+
+function decode(bytes: readonly number[]): unknown {
+  return new BoxReader(Uint8Array.from(bytes), registry()).readValue();
+}
+
+const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+const f64 = (x: number) => {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, x, true);
+  return [...b];
+};
+
+describe('value encoding', () => {
+  it.each([
+    ['null', null, [0]],
+    ['an integer, as a double', 600, [1, ...f64(600)]],
+    ['a real number', 2.5, [2, ...f64(2.5)]],
+    ['true', true, [3, 1]],
+    ['false', false, [3, 0]],
+    ['a text, as UTF-8', 'hé', [4, ...le32(3), 0x68, 0xc3, 0xa9]],
+    ['a byte array', Uint8Array.of(7, 8), [5, ...le32(2), 7, 8]],
+    ['an integer array', Int32Array.of(-3), [6, ...le32(1), ...f64(-3)]],
+    ['a real-number array', Float64Array.of(0.5), [7, ...le32(1), ...f64(0.5)]],
+    ['a list, generic with each element tagged', ['a', null], [10, ...le32(2), 4, ...le32(1), 97, 0]],
+    ['a plain object, as a map', { k: 1 }, [11, ...le32(1), 4, ...le32(1), 107, 1, ...f64(1)]],
+    ['a record list', new BoxRecordList('b', [1, 'x']), [12, ...le32(2), 1, 98, 0, ...le32(1), 1, 1, 120]],
+    ['a record, by its adapter', new Note('a', 2), [32, 2, 0, 4, ...le32(1), 97, 1, 1, ...f64(2)]],
+  ] as const)('writes %s', (_name, value, bytes) => {
+    expect(encode(value)).toEqual(bytes);
+  });
+
+  it.each([
+    ['integer list', [6, ...le32(2), ...f64(1.9), ...f64(-2.9)], [1, -2]],
+    ['real-number list', [7, ...le32(1), ...f64(1.5)], [1.5]],
+    ['truth-value list (any non-zero byte is true)', [8, ...le32(3), 1, 0, 9], [true, false, true]],
+    ['text list', [9, ...le32(2), ...le32(1), 97, ...le32(0)], ['a', '']],
+    ['map with integer keys', [11, ...le32(1), 1, ...f64(5), 0], new Map([[5, null]])],
+    ['truth value from a non-zero byte', [3, 200], true],
+    ['integer truncated toward zero', [1, ...f64(-7.8)], -7],
+  ] as const)('reads a %s', (_name, bytes, value) => {
+    expect(decode(bytes)).toEqual(value);
+  });
+
+  it('round-trips nested values and keeps 2^53 + 1 only as exact as a double', () => {
+    const value = [
+      1,
+      -0.25,
+      'ü',
+      [true, [null, 'deep']],
+      new Map<unknown, unknown>([['n', new Note(null, 3)]]),
+    ];
+    expect(decode(encode(value))).toEqual(value);
+    expect(decode(encode(2 ** 53 + 1))).toBe(2 ** 53);
+  });
+
+  it.each([
+    ['a Set', new Set([1]), 'Set'],
+    ['a Date', new Date(0), 'Date'],
+    [
+      'a class instance without adapter',
+      new (class Thing {
+        kind = 'thing';
+      })(),
+      'Thing',
+    ],
+    ['a function', () => 1, 'Function'],
+    ['a value inside a list', [1, new Set()], 'Set'],
+  ] as const)('refuses %s with the unknown-type text', (_name, value, typeName) => {
+    expect(() => encode(value)).toThrow(
+      new BoxError(`Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`),
+    );
+  });
+
+  it('refuses a cyclic value instead of looping', () => {
+    const cycle: unknown[] = [];
+    cycle.push(cycle);
+    expect(() => encode(cycle)).toThrow(BoxError);
+  });
+
+  it.each([
+    ['an unknown tag', [13], 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
+    [
+      'a record tag without adapter',
+      [40],
+      'Cannot read, unknown typeId: 40. Did you forget to register an adapter?',
+    ],
+    ['a text running past the end', [4, ...le32(5), 97], 'Not enough bytes available.'],
+    ['a huge list count', [10, 0xff, 0xff, 0xff, 0xff, 0], 'Not enough bytes available.'],
+    ['a cut double', [1, 0, 0], 'Not enough bytes available.'],
+  ] as const)('fails on %s', (_name, bytes, message) => {
+    expect(() => decode(bytes)).toThrow(new BoxFormatError(message));
+  });
+
+  it('refuses values nested deeper than the limit', () => {
+    const bytes = [...Array.from({ length: 1000 }, () => [10, ...le32(1)]).flat(), 0];
+    expect(() => decode(bytes)).toThrow(BoxFormatError);
+  });
+});
+
+describe('adapter registry', () => {
+  it.each([-1, 224, 1.5])('refuses type id %s', (typeId) => {
+    expect(() => registry().register({ ...noteAdapter, typeId })).toThrow(BoxError);
+  });
+
+  it('refuses a second adapter for a taken type id', () => {
+    expect(() =>
+      registry().register({
+        ...noteAdapter,
+        type: class Other {
+          kind = 'other';
+        },
+      }),
+    ).toThrow(/already taken/);
+  });
+
+  it('picks the exact type first, then the first registered supertype', () => {
+    class Base {
+      kind = 'base';
+    }
+    class Child extends Base {}
+    const adapters = new AdapterRegistry();
+    const base = { typeId: 1, type: Base, write: () => undefined, read: () => new Base() };
+    const child = { typeId: 2, type: Child, write: () => undefined, read: () => new Child() };
+    adapters.register(base);
+    expect(adapters.forValue(new Child())).toBe(base);
+    adapters.register(child);
+    expect(adapters.forValue(new Child())).toBe(child);
+  });
+});
+
+describe('CRC-32 and UTF-8 fast paths', () => {
+  it('computes the standard check value on both paths', () => {
+    const bytes = new TextEncoder().encode('123456789');
+    expect(crc32(bytes)).toBe(0xcbf43926);
+    expect(crc32Table(bytes)).toBe(0xcbf43926);
+    const random = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919) & 0xff);
+    expect(crc32(random, 13, 4000)).toBe(crc32Table(random, 13, 4000));
+  });
+
+  it.each(['', 'plain ascii', 'é', 'a'.repeat(30) + 'ø', '日本語のテキスト', '😀 emoji', 'x'.repeat(24)])(
+    'decodes and encodes %j the same on the web and native paths',
+    (text) => {
+      const bytes = new TextEncoder().encode(text);
+      expect(webUtf8Bytes(bytes).decode(0, bytes.length)).toBe(text);
+      expect(utf8Bytes(bytes).decode(0, bytes.length)).toBe(text);
+      const target = new Uint8Array(text.length * 3);
+      const n = webUtf8Bytes(target).encodeInto(text, 0);
+      expect(target.subarray(0, n)).toEqual(bytes);
+    },
+  );
+});
