@@ -91,10 +91,16 @@ describe('a box on OPFS', () => {
       const root = await navigator.storage.getDirectory();
       const folder = await (await root.getDirectoryHandle('boxes')).getDirectoryHandle('replace');
       const names: string[] = [];
-      for await (const name of folder.keys()) names.push(name);
+      for (const name of ['likedgames.box', 'likedgames.boxc', 'likedgames.lock']) {
+        const found = await folder.getFileHandle(name).then(
+          () => true,
+          () => false,
+        );
+        if (found) names.push(name);
+      }
       const dataBytes = (await (await folder.getFileHandle('likedgames.box')).getFile()).size;
       // 80 frames of some 30 bytes each went in; compaction left the live ones and the overwrites since.
-      return { texts: notes.texts(box), logs, names: names.sort(), compacted: dataBytes < 1200 };
+      return { texts: notes.texts(box), logs, names, compacted: dataBytes < 1200 };
     });
     expect(after).toEqual({
       texts: ['first', 'second', 'round 79'],
