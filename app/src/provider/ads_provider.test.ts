@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAdSdk, FakeInterstitialAd, FakeRewardedAd } from '../platform/ad_sdk.fake.ts';
+import { AdsProvider } from './ads_provider.ts';
+
+const units = {
+  detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
+  playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
+  playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
+};
+
+function setup(options: { random?: number; now?: () => number } = {}) {
+  const sdk = new FakeAdSdk();
+  const log: string[] = [];
+  let announcements = 0;
+  const provider = new AdsProvider({
+    sdk,
+    units,
+    log: (line) => log.push(line),
+    random: () => options.random ?? 0.1,
+    now: options.now ?? (() => 1_000_000),
+  });
+  provider.addListener(() => (announcements += 1));
+  return { sdk, log, provider, announcements: () => announcements };
+}
+
+async function flush() {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('AdsProvider start-up', () => {
+  it.each([
+    { draw: 0.2, placement: 'detail', unit: units.detailInterstitialUnit },
+    { draw: 0.7, placement: 'playExit', unit: units.playExitInterstitialUnit },
+  ] as const)('a draw of $draw loads the $placement interstitial first, then a rewarded ad', async (row) => {
+    const { sdk, provider } = setup({ random: row.draw });
+    await provider.initAds();
+    expect(provider.nextAdPlacement).toBe(row.placement);
+    expect(sdk.count('interstitial')).toBe(1);
+    expect(sdk.pending[0]?.adUnitId).toBe(row.unit);
+    expect(sdk.count('rewarded', units.playRewardedUnit)).toBe(1);
+  });
+
+  it('asks for interstitials with the keywords and personalised ads, for rewarded with the default request', async () => {
+    const { sdk, provider } = setup();
+    await provider.initAds();
+    expect(sdk.take('interstitial').request).toEqual({
+      keywords: ['Apps', 'Games', 'Mobile', 'Game'],
+      nonPersonalizedAds: false,
+    });
+    expect(sdk.take('rewarded').request).toEqual({});
+  });
+});
+
+describe('AdsProvider interstitials', () => {
+  it('loads once at a time and keeps a loaded ad until it is shown', async () => {
+    const { sdk, provider, log } = setup();
+    await provider.createInterstitialDetail();
+    await provider.createInterstitialDetail();
+    expect(sdk.count('interstitial')).toBe(1);
+    expect(provider.detailAdLoading).toBe(true);
+    sdk.take('interstitial').succeed();
+    expect(provider.detailAdLoaded).toBe(true);
+    expect(provider.detailAdLoading).toBe(false);
+    expect(log).toEqual([`${provider.detailAd?.toString()} loaded.`]);
+    await provider.createInterstitialDetail();
+    expect(sdk.count('interstitial')).toBe(0);
+  });
+
+  it('repeats a failed load three times, then hands the turn to the other placement', async () => {
+    const { sdk, provider, log } = setup();
+    await provider.createInterstitialDetail();
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      sdk.take('interstitial', units.detailInterstitialUnit).fail('No fill.');
+      await flush();
+    }
+    expect(provider.detailLoadFailures).toBe(4);
+    expect(provider.nextAdPlacement).toBe('playExit');
+    expect(sdk.count('interstitial')).toBe(0);
+    expect(log.filter((line) => line.startsWith('Interstitital failed to load: '))).toHaveLength(4);
+    expect(log[0]).toBe('Interstitital failed to load: LoadAdError(code: 3, message: No fill.)');
+
+    // Without a success in between, the next failure passes the turn at once, with no repeat.
+    provider.nextAdPlacement = 'detail';
+    await provider.createInterstitialDetail();
+    sdk.take('interstitial').fail();
+    await flush();
+    expect(provider.nextAdPlacement).toBe('playExit');
+    expect(sdk.count('interstitial')).toBe(0);
+  });
+
+  it('a success clears the failure count', async () => {
+    const { sdk, provider } = setup();
+    await provider.createInterstitialPlay();
+    sdk.take('interstitial').fail();
+    await flush();
+    expect(provider.playExitLoadFailures).toBe(1);
+    sdk.take('interstitial').succeed();
+    expect(provider.playExitLoadFailures).toBe(0);
+    expect(provider.playExitAdLoaded).toBe(true);
+  });
+
+  it('showing passes the turn, sets the callbacks and releases the ad when it closes', async () => {
+    const { sdk, provider, log } = setup();
+    await provider.createInterstitialDetail();
+    sdk.take('interstitial').succeed();
+    const ad = provider.detailAd as FakeInterstitialAd;
+    await provider.showDetailInterstitial();
+    expect(ad.shows).toBe(1);
+    expect(provider.detailAd).toBeUndefined();
+    expect(provider.detailAdLoaded).toBe(false);
+    expect(provider.nextAdPlacement).toBe('playExit');
+    expect(sdk.count('interstitial')).toBe(0);
+    ad.dismiss();
+    expect(ad.disposed).toBe(true);
+    expect(log.at(-1)).toBe(`${ad.name} onAdDismissedFullScreenContent.`);
+  });
+
+  it('a play-exit show hands the turn back to detail; a failed show releases the ad', async () => {
+    const { sdk, provider, log } = setup();
+    provider.nextAdPlacement = 'playExit';
+    await provider.createInterstitialPlay();
+    sdk.take('interstitial').succeed();
+    const ad = provider.playExitAd as FakeInterstitialAd;
+    await provider.showPlayExitInterstitial();
+    expect(provider.nextAdPlacement).toBe('detail');
+    ad.failToShow();
+    expect(ad.disposed).toBe(true);
+    expect(log.at(-1)).toBe(`${ad.name} onAdFailedToShowFullScreenContent.`);
+  });
+
+  it('showing with no ad held only writes the warning', async () => {
+    const { provider, log } = setup();
+    provider.nextAdPlacement = 'detail';
+    await provider.showDetailInterstitial();
+    await provider.showPlayExitInterstitial();
+    expect(provider.nextAdPlacement).toBe('detail');
+    expect(log).toEqual([
+      'Warning: attempt to show interstitial before loaded.',
+      'Warning: attempt to show interstitial before loaded.',
+    ]);
+  });
+
+  it('a start-up draw of playExit serves the first exit, then the next detail screen', async () => {
+    const { sdk, provider } = setup({ random: 0.9 });
+    await provider.initAds();
+    sdk.take('interstitial', units.playExitInterstitialUnit).succeed();
+    expect(provider.nextAdPlacement).toBe('playExit');
+    await provider.showPlayExitInterstitial();
+    expect(provider.nextAdPlacement).toBe('detail');
+    // The detail screen finds no ad held and starts a load for later.
+    expect(provider.detailAd).toBeUndefined();
+    await provider.createInterstitialDetail();
+    expect(sdk.count('interstitial', units.detailInterstitialUnit)).toBe(1);
+  });
+});
+
+describe('AdsProvider rewarded', () => {
+  it('a loaded rewarded ad is ready; closing it clears the flag but keeps the reference', async () => {
+    const { sdk, provider, log } = setup();
+    await provider.rewardAdCreate();
+    sdk.take('rewarded').succeed();
+    const ad = provider.rewardedAd as FakeRewardedAd;
+    expect(provider.rewardReady).toBe(true);
+    expect(log).toEqual([`${ad.name} loaded.`]);
+    ad.dismiss();
+    expect(provider.rewardReady).toBe(false);
+    expect(ad.disposed).toBe(true);
+    expect(provider.rewardedAd).toBe(ad);
+  });
+
+  it('stops after three ordinary failures in a row and sets the turn to detail', async () => {
+    const { sdk, provider, log } = setup();
+    provider.nextAdPlacement = 'playExit';
+    await provider.rewardAdCreate();
+    for (let attempt = 1; attempt <= 3; attempt += 1) {
+      sdk.take('rewarded').fail('No fill.');
+      await flush();
+    }
+    expect(sdk.count('rewarded')).toBe(0);
+    expect(provider.rewardLoadFailures).toBe(3);
+    expect(provider.rewardCapped).toBe(false);
+    expect(provider.nextAdPlacement).toBe('detail');
+    expect(log).toHaveLength(3);
+    expect(log[0]).toBe('RewardedAd failed to load: LoadAdError(code: 3, message: No fill.)');
+  });
+
+  it('a "cap" failure is not repeated and marks the cap with its time', async () => {
+    let now = 5_000;
+    const { sdk, provider } = setup({ now: () => now });
+    provider.nextAdPlacement = 'playExit';
+    now = 9_000;
+    await provider.rewardAdCreate();
+    sdk.take('rewarded').fail('Daily cap reached.');
+    await flush();
+    expect(sdk.count('rewarded')).toBe(0);
+    expect(provider.rewardCapped).toBe(true);
+    expect(provider.rewardCappedAt.getTime()).toBe(9_000);
+    expect(provider.nextAdPlacement).toBe('detail');
+    await provider.rewardAdCreate();
+    sdk.take('rewarded').succeed();
+    expect(provider.rewardCapped).toBe(false);
+    expect(provider.rewardLoadFailures).toBe(0);
+  });
+
+  it('swallows a request that fails to start', async () => {
+    const { sdk, provider } = setup();
+    sdk.loadRewarded = () => Promise.reject(new Error('SDK not ready'));
+    await expect(provider.rewardAdCreate()).resolves.toBeUndefined();
+  });
+});
