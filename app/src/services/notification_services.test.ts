@@ -164,7 +164,9 @@ describe('notifications', () => {
       preciseAlarm: false,
       allowWhileIdleTolerance: 600,
     });
-    expect(calendarTime(created!.schedule!).getTime()).toBe(Math.floor((start + 6 * hour) / 1000) * 1000);
+    const schedule = created?.schedule;
+    if (schedule === undefined) throw new Error('no schedule');
+    expect(calendarTime(schedule).getTime()).toBe(Math.floor((start + 6 * hour) / 1000) * 1000);
   });
 
   it('no reminder while notifications are off', async () => {
@@ -175,7 +177,8 @@ describe('notifications', () => {
 
   it('a new-game notice is pending for 7 days and is not scheduled again meanwhile', async () => {
     await service.createNewGameNotification();
-    const entry = AppConstants.newGamesContent[5]!;
+    const entry = AppConstants.newGamesContent[5];
+    if (entry === undefined) throw new Error('table too short');
     expect(notifications.created[0]?.content).toMatchObject({
       id: 3460,
       title: `🎮 ${entry.title}`,
