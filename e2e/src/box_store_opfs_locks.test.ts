@@ -24,6 +24,7 @@ function takeLock(page: Page, folder: string, name: string): Promise<unknown> {
         const refusal = error as InstanceType<typeof window.boxStore.BoxLockHeldError>;
         return {
           isHeldError: error instanceof window.boxStore.BoxLockHeldError,
+          isBoxError: error instanceof window.boxCore.BoxError,
           heldHere: refusal.heldHere,
           lockName: refusal.lockName,
           message: refusal.message,
@@ -56,6 +57,7 @@ function waitState(page: Page, ms: number): Promise<string> {
 
 const heldByOtherTab = {
   isHeldError: true,
+  isBoxError: true,
   heldHere: false,
   lockName: 'likedgames.lock',
   message: 'The box lock "likedgames.lock" is held by another tab',

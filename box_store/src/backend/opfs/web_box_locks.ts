@@ -1,7 +1,11 @@
+import { BoxError } from '../../box_errors.ts';
 import type { BoxLock } from '../file_system.ts';
 
-/** A box lock that someone else holds: another tab of the same site, or an earlier `lock` on this page. */
-export class BoxLockHeldError extends Error {
+/**
+ * A box lock that someone else holds: another tab of the same site, or an earlier `lock` on this page. A
+ * `BoxError`, like the Node backend's refusal, so callers can treat both alike.
+ */
+export class BoxLockHeldError extends BoxError {
   override readonly name = 'BoxLockHeldError';
 
   constructor(
