@@ -1,15 +1,135 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { main, type CloudServices } from './app_startup.ts';
+import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
+import { sl } from './injector.ts';
+import { createAddToHomescreenChannel } from './platform/add_to_homescreen_channel.web.ts';
+import { createHouseAdSdk } from './platform/ad_sdk.web.ts';
+import { openBoxStoreOnOpfs } from './platform/box_store.web.ts';
+import { createDocumentStore } from './platform/document_store.web.ts';
+import { installErrorHooks } from './platform/error_hooks.ts';
+import { createWebLocalNotifications } from './platform/local_notifications.web.ts';
+import { createDeviceInfo, createPackageInfoSource } from './platform/package_info.web.ts';
+import { createWebPreferences } from './platform/preferences.web.ts';
+import { createWebSystemUi } from './platform/system_ui.web.ts';
+import { createWebTelemetry } from './platform/telemetry.web.ts';
+import { AdsProvider } from './provider/ads_provider.ts';
+import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
+import { GamesProvider } from './provider/games_provider.ts';
+import { LikedGamesProvider } from './provider/liked_games_provider.ts';
+import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
+import { TabProvider } from './provider/tab_provider.ts';
+import { NotificationService } from './services/notification_services.ts';
+import { appSettings } from './settings.ts';
+import { HolderScopeContext, holderScope, type HolderScope } from './state/hooks.ts';
+import { setDefaultAnalytics } from './utils/analytics_helper.ts';
+import { AppHelper } from './utils/app_helper.ts';
+import { getSavedThemeMode, type ThemeMode } from './utils/my_theme.ts';
 
-function App() {
-  return <h1>Pixdeck</h1>;
+/** The root until the screens arrive: it provides the six state holders to everything below it. */
+function MyApp({ savedThemeMode, scope }: { savedThemeMode: ThemeMode | null; scope: HolderScope }) {
+  return (
+    <HolderScopeContext.Provider value={scope}>
+      <main data-theme-mode={savedThemeMode ?? 'system'}>
+        <h1>Pixdeck</h1>
+      </main>
+    </HolderScopeContext.Provider>
+  );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+function showStatus(element: HTMLElement, text: string): void {
+  const line = document.createElement('p');
+  line.setAttribute('role', 'status');
+  line.textContent = text;
+  element.replaceChildren(line);
+}
+
+/** The server's origin from the cloud options; anything but an http(s) origin cannot work. */
+function serverOrigin(options: FirebaseOptions): string {
+  const url = new URL(options.databaseURL);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`The cloud options name no http(s) server: "${options.databaseURL}"`);
+  }
+  return url.origin;
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  const settings = appSettings();
+  const preferences = createWebPreferences();
+  const notifications = createWebLocalNotifications();
+  const adSdk = createHouseAdSdk({ baseUrl: settings.serverOrigin });
+
+  const result = await main({
+    cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
+    initializeCloud: async (options): Promise<CloudServices> => {
+      const origin = serverOrigin(options);
+      const telemetry = createWebTelemetry({ baseUrl: origin });
+      setDefaultAnalytics(telemetry);
+      NotificationService.configure({
+        notifications,
+        preferences,
+        analytics: telemetry,
+        notificationImage: (asset) => AppHelper.getNotificationImage(asset),
+      });
+      return {
+        documentStore: createDocumentStore({ baseUrl: origin }),
+        analytics: telemetry,
+        crashReporter: telemetry,
+      };
+    },
+    notifications,
+    adSdk,
+    systemUi: createWebSystemUi(),
+    installErrorHooks: (crashReporter) => installErrorHooks(crashReporter),
+    onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
+    setupDependencies: (cloud) => ({
+      openBoxStore: (registerAdapters, boxNames) =>
+        openBoxStoreOnOpfs({
+          boxNames,
+          registerAdapters,
+          onState: (state) => {
+            if (state.kind === 'heldByOtherTab') {
+              showStatus(rootElement, 'Pixdeck is open in another tab. Close that tab to go on here.');
+            }
+          },
+        }),
+      documentStore: cloud.documentStore,
+      preferences,
+      packageInfo: createPackageInfoSource(),
+      deviceInfo: createDeviceInfo(settings.apiLevel),
+      shortcutChannel: createAddToHomescreenChannel(),
+      createAdsProvider: () =>
+        new AdsProvider({
+          sdk: adSdk,
+          units: {
+            detailInterstitialUnit: settings.detailInterstitialUnit,
+            playExitInterstitialUnit: settings.playExitInterstitialUnit,
+            playRewardedUnit: settings.playRewardedUnit,
+          },
+        }),
+    }),
+    readThemeMode: () => getSavedThemeMode(preferences),
+    startApp: (savedThemeMode) => {
+      // The root asks the registry once per holder type, so every screen shares one instance of each.
+      const scope = holderScope([
+        sl.get(RecentPlayedProvider),
+        sl.get(LikedGamesProvider),
+        sl.get(AdsProvider),
+        sl.get(DownloadedGamesProvider),
+        sl.get(GamesProvider),
+        sl.get(TabProvider),
+      ]);
+      createRoot(rootElement).render(
+        <StrictMode>
+          <MyApp savedThemeMode={savedThemeMode} scope={scope} />
+        </StrictMode>,
+      );
+    },
+  });
+  // A blank page tells the user nothing; say that the start failed and why.
+  if (!result.started) {
+    const reason = result.error instanceof Error ? result.error.message : String(result.error);
+    showStatus(rootElement, `Pixdeck could not start: ${reason}`);
+  }
 }
