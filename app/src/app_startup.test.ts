@@ -182,7 +182,7 @@ describe('main', () => {
   });
 
   it.each([
-    { adapters: {}, lines: [] },
+    { adapters: {} as Record<string, string>, lines: [] as string[] },
     {
       adapters: { house: 'Ready', mediation: 'Timed out' },
       lines: ['Adapter status for house: Ready', 'Adapter status for mediation: Timed out'],
