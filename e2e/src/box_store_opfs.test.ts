@@ -147,7 +147,7 @@ describe('OPFS box files', () => {
     });
     expect(result).toEqual({
       throughSource: 'new frames',
-      throughTarget: 'Cannot read: "likedgames.box" was replaced by a rename while open',
+      throughTarget: 'Cannot read "likedgames.box": it was replaced by a rename while open',
       sourceLeft: false,
       content: 'new frames',
       missing: [],
@@ -203,6 +203,11 @@ describe('OPFS box files', () => {
     },
     { case: 'closed file', code: 'InvalidStateError', message: 'Cannot write "e.box": the file is closed' },
     {
+      case: 'file deleted while open',
+      code: 'InvalidStateError',
+      message: 'Cannot get the size of "gone.box": it was deleted while open',
+    },
+    {
       case: 'folder in the way',
       code: 'TypeMismatchError',
       message: 'Cannot open "sub": a folder has that name',
@@ -234,6 +239,11 @@ describe('OPFS box files', () => {
             const file = await files.open('e.box');
             await file.close();
             return file.write(0, new Uint8Array(1));
+          }
+          case 'file deleted while open': {
+            const file = await files.open('gone.box');
+            await files.remove('gone.box');
+            return file.size();
           }
           case 'folder in the way': {
             const root = await navigator.storage.getDirectory();

@@ -138,7 +138,7 @@ describe('box locks across tabs', () => {
         (error: Error) => error.message,
       );
     });
-    expect(message).toBe('Cannot open "likedgames.box": it is open in another tab or window');
+    expect(message).toBe('Cannot open "likedgames.box": another tab or worker holds it open');
     await Promise.all([holder.close(), other.close()]);
   });
 });

@@ -40,7 +40,7 @@ class OpfsBoxFile implements BoxFile {
   ) {}
 
   async size(): Promise<number> {
-    this.checkOpen('size');
+    this.checkOpen('get the size of');
     return this.client.call({ op: 'size', file: this.id });
   }
 
@@ -73,9 +73,9 @@ class OpfsBoxFile implements BoxFile {
     await this.client.call({ op: 'close', file: this.id });
   }
 
-  private checkOpen(op: string): void {
+  private checkOpen(action: string): void {
     if (this.closed)
-      throw new OpfsError(`Cannot ${op} "${this.name}": the file is closed`, 'InvalidStateError');
+      throw new OpfsError(`Cannot ${action} "${this.name}": the file is closed`, 'InvalidStateError');
   }
 }
 

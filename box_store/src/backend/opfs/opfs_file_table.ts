@@ -26,6 +26,7 @@ interface OpenFile {
 
 /** An id whose file went away under it (renamed over or removed while open); it only answers `close`. */
 interface GoneFile {
+  readonly name: string;
   readonly gone: string;
 }
 
@@ -81,8 +82,7 @@ export class OpfsFileTable {
 
   /** The file name behind an id, for error messages. */
   nameOf(id: FileId): string | undefined {
-    const entry = this.byId.get(id);
-    return entry && 'name' in entry ? entry.name : undefined;
+    return this.byId.get(id)?.name;
   }
 
   async open(name: string): Promise<FileId> {
@@ -101,7 +101,7 @@ export class OpfsFileTable {
   }
 
   size(id: FileId): number {
-    return this.access(id, 'size').getSize();
+    return this.access(id, 'get the size of').getSize();
   }
 
   read(id: FileId, offset: number, length: number): { buffer: ArrayBuffer; bytes: number } {
@@ -171,7 +171,7 @@ export class OpfsFileTable {
       if (errorName(error) === 'NotFoundError') return;
       throw error;
     }
-    if (file) this.forget(file, `"${name}" was deleted while open`);
+    if (file) this.forget(file, 'it was deleted while open');
   }
 
   /**
@@ -206,7 +206,7 @@ export class OpfsFileTable {
       if (target) await this.reopen(target);
       throw error;
     }
-    if (target) this.forget(target, `"${to}" was replaced by a rename while open`);
+    if (target) this.forget(target, 'it was replaced by a rename while open');
     if (source) {
       this.byName.delete(from);
       source.name = to;
@@ -215,10 +215,12 @@ export class OpfsFileTable {
     }
   }
 
-  private access(id: FileId, op: string): FileSystemSyncAccessHandle {
+  private access(id: FileId, action: string): FileSystemSyncAccessHandle {
     const entry = this.byId.get(id);
-    if (!entry) throw new OpfsWorkerError('InvalidStateError', `Cannot ${op}: the file is not open`);
-    if ('gone' in entry) throw new OpfsWorkerError('InvalidStateError', `Cannot ${op}: ${entry.gone}`);
+    if (!entry) throw new OpfsWorkerError('InvalidStateError', `Cannot ${action} a file that is not open`);
+    if ('gone' in entry) {
+      throw new OpfsWorkerError('InvalidStateError', `Cannot ${action} "${entry.name}": ${entry.gone}`);
+    }
     return entry.access;
   }
 
@@ -227,13 +229,13 @@ export class OpfsFileTable {
       file.access = await createAccess(file.handle);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      this.forget(file, `"${file.name}" could not be opened again: ${reason}`);
+      this.forget(file, `it could not be opened again: ${reason}`);
     }
   }
 
   private forget(file: OpenFile, gone: string): void {
     if (this.byName.get(file.name) === file) this.byName.delete(file.name);
-    for (const id of file.ids) this.byId.set(id, { gone });
+    for (const id of file.ids) this.byId.set(id, { name: file.name, gone });
     file.ids.clear();
   }
 }

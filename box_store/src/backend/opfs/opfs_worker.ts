@@ -83,14 +83,15 @@ async function describe(request: OpfsRequest): Promise<string> {
       return 'Cannot flush the folder';
     default: {
       const name = table ? (await table.catch(() => undefined))?.nameOf(request.file) : undefined;
-      return name === undefined ? `Cannot ${request.op}` : `Cannot ${request.op} "${name}"`;
+      const action = request.op === 'size' ? 'get the size of' : request.op;
+      return name === undefined ? `Cannot ${action} a file that is not open` : `Cannot ${action} "${name}"`;
     }
   }
 }
 
 // The raw DOMException texts name the method that failed, not what it means for a box.
 const explanations: Record<string, string> = {
-  NoModificationAllowedError: 'it is open in another tab or window',
+  NoModificationAllowedError: 'another tab or worker holds it open',
   QuotaExceededError: 'the storage quota is used up',
   NotFoundError: 'it does not exist',
   TypeMismatchError: 'a folder has that name',
