@@ -118,20 +118,27 @@ describe('value encoding', () => {
   });
 });
 
+const adapterWith = (typeId: number) => ({
+  typeId,
+  type: Note,
+  write: () => undefined,
+  read: () => new Note(null),
+});
+
 describe('adapter registry', () => {
   it.each([-1, 224, 1.5])('refuses type id %s', (typeId) => {
-    expect(() => registry().register({ ...noteAdapter, typeId })).toThrow(BoxError);
+    expect(() => registry().register(adapterWith(typeId))).toThrow(BoxError);
+  });
+
+  it('takes type ids 0 to 223', () => {
+    const adapters = new AdapterRegistry();
+    adapters.register(adapterWith(0));
+    adapters.register(adapterWith(223));
+    expect(adapters.forTypeId(223)?.typeId).toBe(223);
   });
 
   it('refuses a second adapter for a taken type id', () => {
-    expect(() =>
-      registry().register({
-        ...noteAdapter,
-        type: class Other {
-          kind = 'other';
-        },
-      }),
-    ).toThrow(/already taken/);
+    expect(() => registry().register(adapterWith(0))).toThrow(/already taken/);
   });
 
   it('picks the exact type first, then the first registered supertype', () => {
