@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPersistent } from './chromium.ts';
+
+interface Snapshot {
+  readonly liked: (string | null)[];
+  readonly recent: (string | null)[];
+  readonly totalPlayed: number;
+  readonly downloaded: (string | null)[];
+  readonly storedTotal: string | null;
+}
+
+interface Stores {
+  toggle(md5: string): Promise<void>;
+  play(md5: string): Promise<void>;
+  pin(md5: string): Promise<boolean>;
+  snapshot(): Snapshot;
+}
+
+// What the harness page puts on `window` (its own module declares the same shape).
+type HarnessWindow = Window & { pixdeck: { start(): Promise<Stores>; stores?: Stores } };
+
+const fixtureDir = fileURLToPath(new URL('../fixtures/local_stores/', import.meta.url));
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+};
+
+let work = '';
+let server: http.Server;
+let context: BrowserContext;
+let url = '';
+
+function serve(root: string): Promise<http.Server> {
+  const site = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  // Port 0: a free port of the system's choice, so test files can run side by side.
+  return new Promise((resolve) => site.listen(0, '127.0.0.1', () => resolve(site)));
+}
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-local-stores-'));
+  const outDir = path.join(work, 'site');
+  await build({
+    root: fixtureDir,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  server = await serve(outDir);
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  // A persistent profile, as an installed app has: OPFS and localStorage outlive the page.
+  context = await launchPersistent(path.join(work, 'profile'));
+});
+
+afterAll(async () => {
+  await context?.close();
+  if (server) await new Promise((resolve) => server.close(resolve));
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** Loads (or reloads) the page and sets the stores up as the app's start-up does. */
+async function startStores(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'pixdeck' in window);
+  await page.evaluate(async () => {
+    const harness = (window as unknown as HarnessWindow).pixdeck;
+    harness.stores = await harness.start();
+  });
+}
+
+const snapshot = (page: Page): Promise<Snapshot> =>
+  page.evaluate(() => ((window as unknown as HarnessWindow).pixdeck.stores as Stores).snapshot());
+
+describe('local stores on OPFS', () => {
+  it('bring favourites, the recent list, the count and shortcut games back after a reload', async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(url);
+    await startStores(page);
+
+    await page.evaluate(async () => {
+      const stores = (window as unknown as HarnessWindow).pixdeck.stores as Stores;
+      for (const md5 of ['a', 'b', 'c', 'd']) await stores.toggle(md5);
+      await stores.toggle('b');
+      for (let i = 0; i < 11; i += 1) await stores.play(`g${i}`);
+      await stores.play('g4');
+      await stores.pin('s1');
+      await stores.pin('s2');
+    });
+    const before = await snapshot(page);
+    expect(before).toEqual({
+      liked: ['d', 'c', 'a'],
+      recent: ['g4', 'g10', 'g9', 'g8', 'g7', 'g6', 'g5', 'g3', 'g2', 'g1'],
+      totalPlayed: 11,
+      downloaded: ['s2', 's1'],
+      storedTotal: '11',
+    });
+
+    await page.reload();
+    await startStores(page);
+    expect(await snapshot(page)).toEqual(before);
+
+    // Records read back from the boxes can be written again; an emptied list stays empty.
+    await page.evaluate(async () => {
+      const stores = (window as unknown as HarnessWindow).pixdeck.stores as Stores;
+      for (const md5 of ['d', 'c', 'a']) await stores.toggle(md5);
+      await stores.play('g1');
+    });
+    await page.reload();
+    await startStores(page);
+    expect(await snapshot(page)).toMatchObject({
+      liked: [],
+      recent: ['g1', 'g4', 'g10', 'g9', 'g8', 'g7', 'g6', 'g5', 'g3', 'g2'],
+      totalPlayed: 11,
+    });
+    await page.close();
+  });
+});
