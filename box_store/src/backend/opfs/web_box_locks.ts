@@ -36,6 +36,8 @@ export class WebBoxLocks {
   /** Locks won by `waitFor` that the next `take` of the name hands over. */
   private readonly reserved = new Map<string, Grant>();
   private readonly waits = new Map<string, Promise<void>>();
+  /** Names whose `take` is asking the browser right now. */
+  private readonly taking = new Set<string>();
   private readonly closing = new AbortController();
 
   /** `prefix` keeps the locks of one folder apart from those of another. */
@@ -43,15 +45,21 @@ export class WebBoxLocks {
 
   async take(name: string): Promise<BoxLock> {
     const key = this.key(name);
-    if (this.held.has(key)) throw new BoxLockHeldError(name, true);
+    if (this.held.has(key) || this.taking.has(key)) throw new BoxLockHeldError(name, true);
     let grant = this.reserved.get(key);
     this.reserved.delete(key);
-    grant ??= (await this.request(key, { ifAvailable: true })) ?? undefined;
+    if (!grant) {
+      this.taking.add(key);
+      try {
+        grant = (await this.request(key, { ifAvailable: true })) ?? undefined;
+      } finally {
+        this.taking.delete(key);
+      }
+    }
     if (!grant) throw new BoxLockHeldError(name, false);
-    if (this.held.has(key)) {
-      // A second `take` of the name won the race while this one waited for the browser.
+    if (this.closing.signal.aborted) {
       grant.release();
-      throw new BoxLockHeldError(name, true);
+      throw this.closing.signal.reason;
     }
     return this.claim(key, grant);
   }
