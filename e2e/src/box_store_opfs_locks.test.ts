@@ -77,6 +77,15 @@ describe('box locks across tabs', () => {
     // Same name in another folder is another lock.
     const third = await harness.openPage();
     expect(await takeLock(third, 'locks/elsewhere', 'likedgames.lock')).toBe('held');
+    // Two lock() calls at once on one page: the second is told the page itself holds it.
+    const racing = await third.evaluate(async () => {
+      const files = new window.boxStore.OpfsBoxFileSystem({ folder: 'locks/race' });
+      const results = await Promise.allSettled([files.lock('x.lock'), files.lock('x.lock')]);
+      return results.map((result) =>
+        result.status === 'fulfilled' ? 'held' : (result.reason as { message: string }).message,
+      );
+    });
+    expect(racing).toEqual(['held', 'The box lock "x.lock" is already held on this page']);
 
     await startWaiting(second, 'likedgames.lock');
     expect(await waitState(second, 300)).toBe('waiting');
