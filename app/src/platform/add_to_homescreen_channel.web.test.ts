@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PlatformException } from './method_channel.ts';
+import { WebAddToHomescreenChannel } from './add_to_homescreen_channel.web.ts';
+
+beforeEach(() => localStorage.clear());
+
+const createArgs = {
+  asset: 'assets/icons/Launcher.png',
+  name: 'Stack Tower',
+  id: 'abc123',
+  packageName: 'io.pixdeck.free.games',
+  activityName: 'io.pixdeck.free.games.MainActivity',
+  file: '/tmp/abc123.jpg',
+  LAUNCHER_INTENT: 'abc123',
+};
+
+describe('add_to_homescreen channel, web side', () => {
+  it('pins, finds, removes and confirms the removal of a shortcut', async () => {
+    const channel = new WebAddToHomescreenChannel({ startUrl: 'http://127.0.0.1:8080/', now: () => 7 });
+    expect(channel.name).toBe('add_to_homescreen');
+    expect(await channel.invokeMethod('isExist', { id: 'abc123' })).toBe(false);
+    expect(await channel.invokeMethod('create', createArgs)).toBe(true);
+    expect(await channel.invokeMethod('isExist', { id: 'abc123' })).toBe(true);
+    expect(channel.list()).toEqual([
+      {
+        id: 'abc123',
+        name: 'Stack Tower',
+        launchUrl: 'http://127.0.0.1:8080/?LAUNCHER_INTENT=abc123&id=abc123',
+        file: '/tmp/abc123.jpg',
+        extras: { LAUNCHER_INTENT: 'abc123' },
+        createdAt: 7,
+      },
+    ]);
+    expect(await channel.invokeMethod('checkShortcut', { id: 'abc123' })).toBe(false);
+    expect(await channel.invokeMethod('remove', { id: 'abc123' })).toBe(true);
+    expect(await channel.invokeMethod('checkShortcut', { id: 'abc123' })).toBe(true);
+    expect(await channel.invokeMethod('isExist', { id: 'abc123' })).toBe(false);
+  });
+
+  it('pinning again replaces the shortcut and puts it first', async () => {
+    const channel = new WebAddToHomescreenChannel({ startUrl: 'http://127.0.0.1:8080/' });
+    await channel.invokeMethod('create', createArgs);
+    await channel.invokeMethod('create', { ...createArgs, id: 'def456', LAUNCHER_INTENT: 'def456' });
+    await channel.invokeMethod('create', { ...createArgs, name: 'Renamed' });
+    expect(channel.list().map((s) => [s.id, s.name])).toEqual([
+      ['abc123', 'Renamed'],
+      ['def456', 'Stack Tower'],
+    ]);
+  });
+
+  it('unknown methods and bad arguments raise; a full storage answers false', async () => {
+    const channel = new WebAddToHomescreenChannel();
+    await expect(channel.invokeMethod('pin', {})).rejects.toBeInstanceOf(PlatformException);
+    await expect(channel.invokeMethod('isExist', { id: 5 })).rejects.toThrow('isExist needs "id"');
+    const full = new WebAddToHomescreenChannel({
+      storage: {
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        },
+      },
+      log: () => {},
+    });
+    expect(await full.invokeMethod('create', createArgs)).toBe(false);
+  });
+});
