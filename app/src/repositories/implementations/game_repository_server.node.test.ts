@@ -9,7 +9,13 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { GamesModel } from '../../models/games_model.ts';
 import type { DocumentSnapshot, DocumentStore } from '../../platform/document_store.ts';
 import { HttpDocumentStore, type WebSocketFactory } from '../../platform/document_store.web.ts';
+import { Collection } from '../../models/collection.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/package_info.ts';
+import { GamesProvider } from '../../provider/games_provider.ts';
+import { replaceSettings } from '../../settings.ts';
 import { AppHelper } from '../../utils/app_helper.ts';
+import { GameDistributionHelper } from '../../utils/game_distribution_helper.ts';
+import { PagingController } from '../../utils/paging_controller.ts';
 import { GameRepositoryImpl } from './game_repository_impl.ts';
 
 type AppServer = Awaited<ReturnType<typeof buildAppServer>>;
@@ -19,6 +25,7 @@ let server: AppServer;
 let origin = '';
 let documents: DocumentStore;
 let repository: GameRepositoryImpl;
+let restoreSettings: () => void = () => undefined;
 
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pixdeck-repository-'));
@@ -34,9 +41,11 @@ beforeAll(async () => {
     reconnectMinMs: 50,
   });
   repository = new GameRepositoryImpl(documents);
+  restoreSettings = replaceSettings({ catalogBaseUrl: origin });
 });
 
 afterAll(async () => {
+  restoreSettings();
   await server.close();
   await fs.rm(dataDir, { recursive: true, force: true });
 });
@@ -78,6 +87,56 @@ function liveResults(until: (documents: DocumentSnapshot[]) => boolean) {
   });
   return { seen, done, stop: () => stop() };
 }
+
+describe('the catalog stand-in through the repository and the games provider', () => {
+  const provider = () =>
+    new GamesProvider(repository, {
+      packageInfo: new FakePackageInfoSource(),
+      deviceInfo: new FakeDeviceInfo(),
+    });
+
+  it('sends a category with a space and gets only its games', async () => {
+    const outcome = await repository.getGDGameList(
+      GameDistributionHelper.generateApi(10, '2 Player', Collection.all, 1),
+    );
+    expect(outcome.kind).toBe('success');
+    if (outcome.kind !== 'success') return;
+    expect(outcome.value.length).toBeGreaterThan(0);
+    expect(outcome.value.every((game) => game.category?.includes('2 Player'))).toBe(true);
+  });
+
+  it('pages through a whole collection into the page controller', async () => {
+    const games = provider();
+    const controller = new PagingController<number, GamesModel>(1);
+    controller.addPageRequestListener(
+      (key) => void games.getPaginatedGames({ mounted: true }, 'all', Collection.all, key, controller),
+    );
+    // Each page request is answered by one change of the controller.
+    const answered = () =>
+      new Promise<void>((resolve) => {
+        const stop = controller.subscribe(() => {
+          stop();
+          resolve();
+        });
+      });
+    for (let pages = 0; pages < 20; pages += 1) {
+      const answer = answered();
+      if (!controller.requestNextPage()) break;
+      await answer;
+    }
+    expect(controller.status).toBe('completed');
+    const md5s = controller.items.map((game) => game.md5);
+    expect(md5s.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(md5s).size).toBe(md5s.length);
+  });
+
+  it('picks random games from the seeded categories', async () => {
+    const games = provider();
+    const first = await games.pickRandomGame();
+    expect(first).toBeInstanceOf(GamesModel);
+    expect(games.categories.length).toBeGreaterThan(3);
+  });
+});
 
 describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
   it('reads the seeded categories in id order', async () => {
