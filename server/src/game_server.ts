@@ -111,7 +111,7 @@ export async function buildGameServer(
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', gamePolicy)
+      .header('content-security-policy', gamePolicy(config.appOrigins))
       .send(gamePage({ kind: game.kind, title: game.title, variant: game.variant }));
   });
 

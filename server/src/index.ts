@@ -1,2 +1,5 @@
 export { loadConfig, type ServerConfig } from './config.ts';
 export { buildAppServer } from './app.ts';
+export { buildGameServer } from './game_server.ts';
+export { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
+export { builtInCategories, categoryNames, fixtureGames, type FixtureGame } from './catalog/fixture.ts';

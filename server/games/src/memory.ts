@@ -1,4 +1,12 @@
-import { createStage, drawBanner, drawHud, readConfig, signalReady, startLoop } from './shared/stage.ts';
+import {
+  createStage,
+  drawBanner,
+  drawHud,
+  readConfig,
+  signalReady,
+  startLoop,
+  type Stage,
+} from './shared/stage.ts';
 import { directionOfKey, onKey, onPointer } from './shared/input.ts';
 
 const config = readConfig();
@@ -20,10 +28,10 @@ let hideAt = 0;
 let best = 0;
 let layout = { columns: 4, rows: 4, cell: 0, ox: 0, oy: 0 };
 
-const stage = createStage(() => measure());
+const stage = createStage((s) => measure(s));
 
-function measure(): void {
-  const { width, height } = stage;
+function measure(s: Stage = stage): void {
+  const { width, height } = s;
   const count = pairs * 2;
   let bestLayout = layout;
   // Pick the grid whose cards come out largest in this frame.

@@ -75,15 +75,20 @@ export function wrapperPolicy(appOrigins: readonly string[], frameOrigin: string
   ].join('; ');
 }
 
-/** A demo game runs sandboxed even when opened on its own, so it never gets this origin's storage. */
-export const gamePolicy = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "frame-ancestors 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  'sandbox allow-scripts',
-].join('; ');
+/**
+ * A demo game runs sandboxed even when opened on its own, so it never gets this origin's storage.
+ * frame-ancestors checks every ancestor, so the app that frames the wrapper is named too.
+ */
+export function gamePolicy(appOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    `frame-ancestors 'self' ${appOrigins.join(' ')}`.trimEnd(),
+    "base-uri 'none'",
+    "form-action 'none'",
+    'sandbox allow-scripts',
+  ].join('; ');
+}
