@@ -26,7 +26,8 @@ export class WebShareSheet implements ShareSheet {
         return 'shared';
       }
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+      // DOMException is not an Error subclass everywhere, so look at the name alone.
+      if ((error as { name?: unknown } | null)?.name === 'AbortError') return 'dismissed';
       // Refused (no user gesture, policy): fall back to the clipboard.
     }
     try {
