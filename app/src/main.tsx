@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { main, type CloudServices } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
@@ -7,7 +7,7 @@ import { createAddToHomescreenChannel } from './platform/add_to_homescreen_chann
 import { createHouseAdSdk } from './platform/ad_sdk.web.ts';
 import { openBoxStoreOnOpfs } from './platform/box_store.web.ts';
 import { createDocumentStore } from './platform/document_store.web.ts';
-import { installErrorHooks } from './platform/error_hooks.ts';
+import { installErrorHooks, type ErrorHooks } from './platform/error_hooks.ts';
 import { createWebLocalNotifications } from './platform/local_notifications.web.ts';
 import { createDeviceInfo, createPackageInfoSource } from './platform/package_info.web.ts';
 import { createWebPreferences } from './platform/preferences.web.ts';
@@ -25,6 +25,36 @@ import { HolderScopeContext, holderScope, type HolderScope } from './state/hooks
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
 import { getSavedThemeMode, type ThemeMode } from './utils/my_theme.ts';
+
+/** The framework error hook's source: a drawing error anywhere below is reported (fatal unless filtered). */
+class FrameworkErrorBoundary extends Component<
+  { hooks: ErrorHooks; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.props.hooks.reportFrameworkError({
+      exception: error,
+      library: 'widgets library',
+      context: 'while building the app',
+      information: info.componentStack ? [info.componentStack.trim()] : [],
+      ...(error instanceof Error && error.stack ? { stack: error.stack } : {}),
+    });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? (
+      <p role="alert">Something went wrong. Reload the page to go on.</p>
+    ) : (
+      this.props.children
+    );
+  }
+}
 
 /** The root until the screens arrive: it provides the six state holders to everything below it. */
 function MyApp({ savedThemeMode, scope }: { savedThemeMode: ThemeMode | null; scope: HolderScope }) {
@@ -110,7 +140,7 @@ if (rootElement) {
         }),
     }),
     readThemeMode: () => getSavedThemeMode(preferences),
-    startApp: (savedThemeMode) => {
+    startApp: (savedThemeMode, { errorHooks }) => {
       // The root asks the registry once per holder type, so every screen shares one instance of each.
       const scope = holderScope([
         sl.get(RecentPlayedProvider),
@@ -122,7 +152,9 @@ if (rootElement) {
       ]);
       createRoot(rootElement).render(
         <StrictMode>
-          <MyApp savedThemeMode={savedThemeMode} scope={scope} />
+          <FrameworkErrorBoundary hooks={errorHooks}>
+            <MyApp savedThemeMode={savedThemeMode} scope={scope} />
+          </FrameworkErrorBoundary>
         </StrictMode>,
       );
     },
