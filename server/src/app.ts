@@ -31,11 +31,10 @@ export async function buildAppServer(
     await store.close();
     await closeDatabase(database);
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(appSecurityHeaders(request.hostname, config.gamePort))) {
-      reply.header(name, value);
-    }
-    return payload;
+  // Set as the request comes in, so that every answer has them, errors and files included.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(appSecurityHeaders(request.hostname, config.gamePort));
+    done();
   });
 
   app.get('/api/health', async () => ({ ok: true }));

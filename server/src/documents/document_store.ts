@@ -30,6 +30,11 @@ interface BatchPlan {
   readonly changed: CollectionName[];
 }
 
+function lockKey(op: WriteOp): string {
+  if (op.kind === 'update') return `${op.collection.name}/u/${op.id}`;
+  return `${op.collection.name}/a/${String(op.data[op.collection.uniqueField])}`;
+}
+
 function mergeChanges(a: FieldChanges, b: FieldChanges): FieldChanges {
   const increments: Record<string, number> = { ...a.increments };
   for (const [name, amount] of Object.entries(b.increments))
@@ -50,7 +55,7 @@ export class DocumentStore {
   private readonly sql: SqlBuilder;
   private readonly maxBatch: number;
   private queue: PendingWrite[] = [];
-  private flushing = false;
+  private inFlight = 0;
   private scheduled = false;
   private closed = false;
   private readonly changeListeners = new Set<(collection: CollectionName) => void>();
@@ -111,10 +116,10 @@ export class DocumentStore {
     if (this.closed) return Promise.reject(new Error('The document store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ op, resolve, reject });
-      if (!this.flushing && !this.scheduled) {
+      if (!this.scheduled && this.inFlight < this.backend.concurrentTransactions) {
         this.scheduled = true;
         // Writes that arrive in the same turn of the event loop share the first commit.
-        setImmediate(() => void this.flush());
+        setImmediate(() => this.startBatches());
       }
     });
   }
@@ -125,17 +130,16 @@ export class DocumentStore {
     return () => this.changeListeners.delete(listener);
   }
 
-  private async flush(): Promise<void> {
+  /** Starts a group commit in every free transaction slot; the writes that wait meanwhile form the next group. */
+  private startBatches(): void {
     this.scheduled = false;
-    if (this.flushing) return;
-    this.flushing = true;
-    try {
-      while (this.queue.length > 0) {
-        const batch = this.queue.splice(0, this.maxBatch);
-        await this.commit(batch);
-      }
-    } finally {
-      this.flushing = false;
+    while (this.queue.length > 0 && this.inFlight < this.backend.concurrentTransactions) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      this.inFlight += 1;
+      void this.commit(batch).finally(() => {
+        this.inFlight -= 1;
+        this.startBatches();
+      });
     }
   }
 
@@ -171,7 +175,9 @@ export class DocumentStore {
     return { statements, targets, changed: [...changed] };
   }
 
-  private async commit(batch: readonly PendingWrite[]): Promise<void> {
+  private async commit(writes: readonly PendingWrite[]): Promise<void> {
+    // The same lock order in every group keeps concurrent groups from deadlocking on each other.
+    const batch = [...writes].sort((a, b) => lockKey(a.op).localeCompare(lockKey(b.op)));
     const plan = this.plan(batch, serverTime());
     let results;
     try {
@@ -205,7 +211,7 @@ export class DocumentStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    while (this.flushing || this.scheduled || this.queue.length > 0) {
+    while (this.inFlight > 0 || this.scheduled || this.queue.length > 0) {
       await new Promise((resolve) => setImmediate(resolve));
     }
     this.changeListeners.clear();

@@ -15,6 +15,9 @@ const RECONNECT_DELAY_MS = 1000;
 
 export class PostgresBackend implements StoreBackend {
   readonly dialect = postgresDialect;
+  // Commits wait on the disk; several in flight keep the server busy meanwhile. Row locks keep the
+  // increments exact, and a deadlock between two groups only sends their writes through one by one.
+  readonly concurrentTransactions = 4;
   private readonly names = new Map<string, string>();
   private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
   private listener: pg.Client | undefined;

@@ -66,6 +66,8 @@ export async function registerDocumentRoutes(
   await app.register(
     async (scope) => {
       await scope.register(fastifyWebsocket, { options: { maxPayload: 1024 } });
+      // Bodies are JSON only; anything else is answered 415.
+      scope.removeContentTypeParser('text/plain');
 
       scope.setErrorHandler((error: FastifyError, _request, reply) => {
         const { status, message } = errorBody(error, bodyLimit);

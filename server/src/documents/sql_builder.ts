@@ -88,8 +88,15 @@ export class SqlBuilder {
     return [value];
   }
 
+  private readonly selectLists = new Map<CollectionDef, string>();
+
   private selectList(collection: CollectionDef): string {
-    return ['doc_id', ...collection.fields.flatMap(columnsOf)].map(quote).join(', ');
+    let list = this.selectLists.get(collection);
+    if (list === undefined) {
+      list = ['doc_id', ...collection.fields.flatMap(columnsOf)].map(quote).join(', ');
+      this.selectLists.set(collection, list);
+    }
+    return list;
   }
 
   select(query: DocumentQuery): Statement {

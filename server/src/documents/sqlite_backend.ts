@@ -7,6 +7,7 @@ import type { StoreBackend } from './store_backend.ts';
 /** One connection, one writer: a transaction is a synchronous step, so nothing interleaves with it. */
 export class SqliteBackend implements StoreBackend {
   readonly dialect = sqliteDialect;
+  readonly concurrentTransactions = 1;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
 

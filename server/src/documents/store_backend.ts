@@ -5,6 +5,8 @@ import type { Row, Statement, StatementResult } from './sql_builder.ts';
 /** The SQL a store needs from its database: reads, one-transaction writes and change notices. */
 export interface StoreBackend {
   readonly dialect: SqlDialect;
+  /** How many write transactions may be in flight at once. */
+  readonly concurrentTransactions: number;
   /** Creates the schema and runs the seed in one transaction, safe against other processes doing the same. */
   migrate(schema: readonly string[], seed: readonly Statement[]): Promise<void>;
   query(statement: Statement): Promise<readonly Row[]>;

@@ -29,10 +29,27 @@ export function testEnv(overrides: Record<string, string> = {}): Record<string, 
   };
 }
 
-/** Starts the app server on a free port (port 0) of 127.0.0.1. */
-export async function startTestServer(env: Record<string, string>): Promise<TestServer> {
+/**
+ * Starts the app server on a free port (port 0) of 127.0.0.1. Closing it removes its SQLite folder
+ * unless `keepData` asks to start another server on the same data.
+ */
+export async function startTestServer(
+  env: Record<string, string>,
+  options: { keepData?: boolean } = {},
+): Promise<TestServer> {
   const config = loadConfig(env);
   const app = await buildAppServer(config);
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, config, baseUrl, send: fetchTransport(baseUrl), close: () => app.close() };
+  return {
+    app,
+    config,
+    baseUrl,
+    send: fetchTransport(baseUrl),
+    async close() {
+      await app.close();
+      if (options.keepData !== true && path.basename(config.dataDir).startsWith('pixdeck-data-')) {
+        fs.rmSync(config.dataDir, { recursive: true, force: true });
+      }
+    },
+  };
 }

@@ -1,0 +1,45 @@
+// Opens live-query subscribers of the Feed and reports, for each marked play, when each subscriber saw it.
+// Run by server_bench.ts in processes of its own; the times are wall-clock milliseconds.
+import readline from 'node:readline';
+import { WebSocket } from 'ws';
+
+const [baseUrl, countText] = process.argv.slice(2);
+if (baseUrl === undefined) throw new Error('usage: feed_subscribers <baseUrl> <count>');
+const count = Number(countText);
+const url = `${baseUrl.replace(/^http/, 'ws')}/api/documents/most_played_games/listen?orderBy=timestamp&direction=desc&limit=20`;
+const now = () => performance.timeOrigin + performance.now();
+
+const seen = new Map<string, number[]>();
+const sockets: WebSocket[] = [];
+
+function opened(socket: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('message', () => resolve());
+    socket.once('error', reject);
+  });
+}
+
+for (let i = 0; i < count; i += 1) {
+  const socket = new WebSocket(url);
+  const last = { marker: '' };
+  socket.on('message', (data: Buffer) => {
+    // The newest play leads the result; its marker is the first Md5 of the message.
+    const match = /"Md5":"(feed-\d+)"/.exec(data.toString('latin1', 0, 400));
+    const marker = match?.[1];
+    if (marker === undefined || marker === last.marker) return;
+    last.marker = marker;
+    const times = seen.get(marker) ?? [];
+    times.push(now());
+    seen.set(marker, times);
+    if (times.length === count) process.stdout.write(`${JSON.stringify({ marker, times })}\n`);
+  });
+  sockets.push(socket);
+}
+await Promise.all(sockets.map(opened));
+process.stdout.write('ready\n');
+
+// The parent closes stdin when the run is over.
+readline.createInterface({ input: process.stdin }).on('close', () => {
+  for (const socket of sockets) socket.terminate();
+  process.exit(0);
+});

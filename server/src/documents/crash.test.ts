@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { httpTransport, type Transport } from '../testing/document_client.ts';
+import { startServerProcess } from '../testing/server_process.ts';
+import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
+
+const KILLS = 2;
+const WRITERS = 8;
+
+interface Ledger {
+  /** Increments answered with success, per rank document name. */
+  acked: Map<string, number>;
+  /** Increments sent, answered or not. */
+  sent: Map<string, number>;
+  /** Rank documents whose add was answered with success. */
+  added: Set<string>;
+}
+
+async function rankCounts(send: Transport): Promise<Map<string, number>> {
+  const answer = await send('POST', '/api/documents/game_category_rank/query', {});
+  const { documents } = answer.body as { documents: { data: { name: string; play_count: number } }[] };
+  return new Map(documents.map((d) => [d.data.name, d.data.play_count]));
+}
+
+/** Writes as fast as it can until the server dies, keeping account of what was answered. */
+async function writeUntilDown(send: Transport, ids: Map<string, string>, ledger: Ledger, round: number) {
+  const names = [...ids.keys()];
+  await Promise.all(
+    Array.from({ length: WRITERS }, async (_, writer) => {
+      for (let i = 0; ; i += 1) {
+        const name = names[(writer + i) % names.length] ?? '';
+        try {
+          if (i % 5 === 4) {
+            const fresh = `new-${round}-${writer}-${i}`;
+            const added = await send('POST', '/api/documents/game_category_rank', {
+              data: { name: fresh, play_count: 1, isActive: true },
+            });
+            if (added.status === 201) ledger.added.add(fresh);
+            continue;
+          }
+          ledger.sent.set(name, (ledger.sent.get(name) ?? 0) + 1);
+          const answer = await send('PATCH', `/api/documents/game_category_rank/${ids.get(name)}`, {
+            data: { play_count: { $increment: 1 } },
+          });
+          if (answer.status === 200) ledger.acked.set(name, (ledger.acked.get(name) ?? 0) + 1);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    }),
+  );
+}
+
+const matrix = useStoreMatrix();
+
+describe.each(STORE_KINDS)('a killed server on %s', (kind) => {
+  it(`loses no answered write over ${KILLS} kills during a write load`, async () => {
+    const env = await matrix.envFor(kind);
+    const ledger: Ledger = { acked: new Map(), sent: new Map(), added: new Set() };
+    const ids = new Map<string, string>();
+
+    let server = await startServerProcess(env);
+    for (const name of ['Action', 'Racing', 'Puzzle']) {
+      const send = httpTransport(server.baseUrl);
+      const answer = await send('POST', '/api/documents/game_category_rank', {
+        data: { name, play_count: 1, isActive: true },
+      });
+      ids.set(name, (answer.body as { id: string }).id);
+      ledger.acked.set(name, 1);
+      ledger.sent.set(name, 1);
+      send.close();
+    }
+
+    for (let round = 0; round < KILLS; round += 1) {
+      const send = httpTransport(server.baseUrl, WRITERS);
+      const load = writeUntilDown(send, ids, ledger, round);
+      await new Promise((resolve) => setTimeout(resolve, 300 + 200 * round));
+      await server.kill();
+      await load;
+      send.close();
+
+      server = await startServerProcess(env);
+      const check = httpTransport(server.baseUrl);
+      const counts = await rankCounts(check);
+      check.close();
+      for (const [name, acked] of ledger.acked) {
+        // Every answered increment is there; an unanswered one may or may not have been committed.
+        expect(counts.get(name)).toBeGreaterThanOrEqual(acked);
+        expect(counts.get(name)).toBeLessThanOrEqual(ledger.sent.get(name) ?? 0);
+        ledger.acked.set(name, counts.get(name) ?? 0);
+        ledger.sent.set(name, counts.get(name) ?? 0);
+      }
+      for (const name of ledger.added) expect(counts.get(name)).toBe(1);
+      expect(ledger.added.size).toBeGreaterThan(0);
+    }
+    await server.stop();
+  });
+});

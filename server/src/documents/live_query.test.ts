@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { recordPlay } from '../testing/document_client.ts';
+import { openLiveQuery, type LiveClient } from '../testing/live_client.ts';
+import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
+import { startTestServer, type TestServer } from '../testing/test_server.ts';
+
+const FEED = '/api/documents/most_played_games/listen?orderBy=timestamp&direction=desc&limit=3';
+
+const matrix = useStoreMatrix();
+
+describe.each(STORE_KINDS)('live query on %s', (kind) => {
+  const servers: TestServer[] = [];
+  const clients: LiveClient[] = [];
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+
+  async function start(env: Record<string, string>): Promise<TestServer> {
+    const server = await startTestServer(env);
+    servers.push(server);
+    return server;
+  }
+
+  async function listen(server: TestServer, path = FEED): Promise<LiveClient> {
+    const client = await openLiveQuery(server.baseUrl, path);
+    clients.push(client);
+    return client;
+  }
+
+  it('sends the current result first, then the whole new result after each play, newest first', async () => {
+    const server = await start(await matrix.envFor(kind));
+    for (const md5 of ['a', 'b', 'c', 'd'])
+      await recordPlay(server.send, { Md5: md5, Title: md5, Category: ['Action'] });
+    const feed = await listen(server);
+    expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['d', 'c', 'b']);
+
+    await recordPlay(server.send, { Md5: 'a', Title: 'a', Category: ['Action'] });
+    // The play's rank write comes first and leaves this result as it was, so the next message is the game's.
+    const after = await feed.next();
+    expect(after.map((d) => d.data.Md5)).toEqual(['a', 'd', 'c']);
+    expect(after[0]?.data.play_count).toBe(2);
+    expect(after[0]?.data.timestamp).toEqual({
+      $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) },
+    });
+
+    // A write elsewhere sends nothing.
+    await server.send('POST', '/api/documents/game_category_rank', {
+      data: { name: 'Other', play_count: 1, isActive: true },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(feed.pending).toBe(0);
+  });
+
+  it('serves many subscribers of one query and refuses a bad query before the upgrade', async () => {
+    const server = await start(await matrix.envFor(kind));
+    const feeds = await Promise.all(Array.from({ length: 20 }, () => listen(server)));
+    for (const feed of feeds) expect(await feed.next()).toEqual([]);
+    await recordPlay(server.send, { Md5: 'x', Title: 'x', Category: [] });
+    for (const feed of feeds) expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['x']);
+
+    await expect(
+      openLiveQuery(server.baseUrl, '/api/documents/most_played_games/listen?orderBy=Asset'),
+    ).rejects.toThrow(/400/);
+    const plain = await fetch(`${server.baseUrl}${FEED}`);
+    expect(plain.status).toBe(426);
+  });
+
+  if (kind === 'postgres') {
+    it('hears plays recorded by another server process on the same database', async () => {
+      const env = await matrix.envFor(kind);
+      const first = await start(env);
+      const second = await start({ ...env, DATA_DIR: `${env.DATA_DIR}-second` });
+      const feed = await listen(first);
+      expect(await feed.next()).toEqual([]);
+      await recordPlay(second.send, { Md5: 'elsewhere', Title: 'Elsewhere', Category: ['Puzzle'] });
+      expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['elsewhere']);
+    });
+  }
+});
