@@ -200,11 +200,7 @@ export class WebLocalNotifications implements LocalNotifications {
     const current = readSchedules(this.#storage);
     const stillPending = current.some((s) => s.content.id === entry.content.id && s.fireAt === entry.fireAt);
     if (!stillPending) return;
-    this.#write(
-      current.filter(
-        (s) => s !== undefined && !(s.content.id === entry.content.id && s.fireAt === entry.fireAt),
-      ),
-    );
+    this.#write(current.filter((s) => !(s.content.id === entry.content.id && s.fireAt === entry.fireAt)));
     await this.#show(entry.content);
   }
 
