@@ -40,12 +40,18 @@ class BodyTooLarge extends Error {}
 
 async function readLimited(response: Response, limit: number): Promise<Buffer> {
   if (response.body === null) return Buffer.alloc(0);
+  const reader = response.body.getReader();
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of response.body) {
-    total += chunk.byteLength;
-    if (total > limit) throw new BodyTooLarge();
-    chunks.push(Buffer.from(chunk));
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      throw new BodyTooLarge();
+    }
+    chunks.push(Buffer.from(value));
   }
   return Buffer.concat(chunks);
 }
