@@ -4,7 +4,7 @@ import type { DeviceInfo, PackageInfo, PackageInfoSource } from './package_info.
 export const buildPackageInfo: PackageInfo = Object.freeze({
   appName: 'Pixdeck',
   packageName: 'io.pixdeck.free.games',
-  version: (import.meta.env.VITE_APP_VERSION as string | undefined) || '2.1.0',
+  version: (import.meta.env.VITE_APP_VERSION as string | undefined) || '0.0.0',
   buildNumber: (import.meta.env.VITE_BUILD_NUMBER as string | undefined) || '21',
 });
 
