@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import type { Preferences } from './preferences.ts';
 
 /** Every preference entry of the app, with the value an absent or unreadable entry reads as. */
