@@ -85,7 +85,14 @@ function draw(dt: number): void {
     );
     ctx.fill();
   }
-  drawCentredText(ctx, `${Math.floor(amount)} ${goods}`, g.cx, g.cy + g.radius * 1.3, g.radius * 0.28, fg);
+  drawCentredText(
+    ctx,
+    `${goods[0]?.toUpperCase() ?? ''}${goods.slice(1)}: ${Math.floor(amount)}`,
+    g.cx,
+    g.cy + g.radius * 1.3,
+    g.radius * 0.28,
+    fg,
+  );
   upgrades.forEach((u, i) => {
     const y = g.rowsTop + i * g.rowHeight * 1.15;
     const affordable = amount >= cost(u);

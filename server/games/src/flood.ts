@@ -10,9 +10,10 @@ import {
 import { onKey, onPointer } from './shared/input.ts';
 
 const config = readConfig();
-const [bg, fg, accent, accent2] = config.variant.palette;
+const [bg, fg, accent] = config.variant.palette;
 const size = Math.min(20, Math.max(4, config.variant.size ?? 12));
-const colours = [accent, accent2, '#ef476f', '#ffd166', '#06d6a0', '#118ab2'];
+// Six colours far enough apart to tell at a glance; the variant's palette frames the board.
+const colours = ['#ef476f', '#ffd166', '#06d6a0', '#118ab2', '#9b5de5', '#f78c6b'];
 // About the number of moves a careful player needs, plus a little room.
 const moveLimit = Math.round(size * 1.8 + 3);
 
@@ -76,6 +77,8 @@ function draw(): void {
   const cell = g.side / size;
   ctx.fillStyle = bg;
   ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = accent;
+  ctx.fillRect(g.ox - 4, g.oy - 4, g.side + 8, g.side + 8);
   cells.forEach((c, i) => {
     ctx.fillStyle = colours[c] ?? fg;
     ctx.fillRect(g.ox + (i % size) * cell, g.oy + Math.floor(i / size) * cell, cell + 0.5, cell + 0.5);
