@@ -87,7 +87,7 @@ export class FieldIndexedAdapter<T> implements BoxAdapter<T> {
         continue;
       }
       const tag = reader.peekByte();
-      if (!accepts(field.kind, tag)) {
+      if (tag !== ValueTag.null && !accepts(field.kind, tag)) {
         throw new BoxFieldTypeError(
           `Field ${index} ("${field.name}") of ${this.options.schema.typeName} must be ` +
             `${describeKind(field.kind)} or null, found ${describeTag(tag)}.`,

@@ -194,6 +194,7 @@ export class Box<T = unknown> {
         this.view.rollback(undo);
         throw error;
       }
+      this.view.settle(undo);
       this.disk.reset([]);
     });
     return count;
@@ -223,6 +224,7 @@ export class Box<T = unknown> {
         this.view.rollback(undo);
         throw error;
       }
+      this.view.settle(undo);
       this.disk.reset(entries.map(([key], i) => [key, lengths[i] as number]));
     });
     return list.map((_, i) => i);
@@ -293,6 +295,7 @@ export class Box<T = unknown> {
         this.view.rollback(undo);
         throw error;
       }
+      this.view.settle(undo);
       let offset = start;
       entries.forEach(([key], i) => {
         const length = lengths[i] as number;

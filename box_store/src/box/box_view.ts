@@ -11,16 +11,16 @@ export interface BoxEvent<T> {
 
 export type BoxListener<T> = (event: BoxEvent<T>) => void;
 
-/** One entry's value; a fresh slot per write, so an undo can tell whether a later write came in between. */
-interface Slot {
-  readonly value: unknown;
-}
+/** Marks a key that had no entry. */
+const ABSENT: unique symbol = Symbol('absent');
+type Held = unknown | typeof ABSENT;
 
 /** One key's change by a write call, kept until the call's file work has succeeded. */
 export interface Change {
   readonly key: BoxKey;
-  readonly before: Slot | undefined;
-  readonly after: Slot | undefined;
+  readonly before: Held;
+  /** The key's version after the change; a later write gives it a new one. */
+  readonly version: number;
 }
 
 /** Undo information of one write call. */
@@ -42,7 +42,13 @@ const STORED_TWICE = 'The same record object cannot be stored under two keys or 
  * links and the watchers. Reads are synchronous; writes change the view at once and can be undone.
  */
 export class BoxView<T> {
-  private readonly slots = new Map<BoxKey, Slot>();
+  private readonly entries = new Map<BoxKey, unknown>();
+  /**
+   * Versions of the keys that writes changed since their file work began; an undo only takes back a change
+   * that no later write has overwritten. Loading leaves this empty, so an opened box costs nothing here.
+   */
+  private readonly versions = new Map<BoxKey, number>();
+  private nextVersion = 1;
   private readonly order = new SortedKeys();
   private readonly watchers = new Set<Watcher<T>>();
   /** Highest integer key inserted since the box was opened or cleared; -1 when none was. */
@@ -51,15 +57,15 @@ export class BoxView<T> {
   constructor(private readonly owner: object) {}
 
   get size(): number {
-    return this.slots.size;
+    return this.entries.size;
   }
 
   get(key: BoxKey): T | undefined {
-    return this.slots.get(key)?.value as T | undefined;
+    return this.entries.get(key) as T | undefined;
   }
 
   has(key: BoxKey): boolean {
-    return this.slots.has(key);
+    return this.entries.has(key);
   }
 
   keyAt(index: number): BoxKey | undefined {
@@ -71,10 +77,10 @@ export class BoxView<T> {
   }
 
   values(): T[] {
-    const values = new Array<T>(this.slots.size);
+    const values = new Array<T>(this.entries.size);
     let i = 0;
     this.order.forEach((key) => {
-      values[i++] = (this.slots.get(key) as Slot).value as T;
+      values[i++] = this.entries.get(key) as T;
     });
     return values;
   }
@@ -109,11 +115,9 @@ export class BoxView<T> {
     }
   }
 
-  /** A frame read at opening; returns whether it replaced or removed an entry. No watcher is told. */
-  load(key: BoxKey, value: unknown, deletion: boolean): boolean {
-    const had = this.slots.has(key);
-    this.place(key, deletion ? undefined : { value }, false);
-    return had;
+  /** A frame read at opening. No watcher is told. */
+  load(key: BoxKey, value: unknown, deletion: boolean): void {
+    this.place(key, deletion ? ABSENT : value, false);
   }
 
   begin(): ViewChanges {
@@ -121,18 +125,12 @@ export class BoxView<T> {
   }
 
   set(key: BoxKey, value: unknown, undo: ViewChanges): void {
-    const before = this.slots.get(key);
-    const after: Slot = { value };
-    this.place(key, after, true);
-    undo.changes.push({ key, before, after });
+    this.change(key, value, undo);
     undo.autoIncrementAfter = this.autoIncrement;
   }
 
   delete(key: BoxKey, undo: ViewChanges): void {
-    const before = this.slots.get(key);
-    if (!before) return;
-    this.place(key, undefined, true);
-    undo.changes.push({ key, before, after: undefined });
+    if (this.entries.has(key)) this.change(key, ABSENT, undo);
   }
 
   /** Removes every entry and resets the auto-increment counter. */
@@ -156,24 +154,41 @@ export class BoxView<T> {
   rollback(undo: ViewChanges): void {
     for (let i = undo.changes.length - 1; i >= 0; i--) {
       const change = undo.changes[i] as Change;
-      if (this.slots.get(change.key) === change.after) this.place(change.key, change.before, true);
+      if (this.versions.get(change.key) !== change.version) continue;
+      this.place(change.key, change.before, true);
+      this.versions.delete(change.key);
     }
     if (this.autoIncrement === undo.autoIncrementAfter) this.autoIncrement = undo.autoIncrementBefore;
   }
 
-  private place(key: BoxKey, slot: Slot | undefined, notify: boolean): void {
-    const old = this.slots.get(key);
-    if (old) this.unlink(old.value, key);
-    if (slot) {
-      if (!old) this.order.insert(key);
-      this.slots.set(key, slot);
-      this.link(slot.value, key);
+  /** The write call's file work succeeded: its changes stay. */
+  settle(undo: ViewChanges): void {
+    for (const change of undo.changes) {
+      if (this.versions.get(change.key) === change.version) this.versions.delete(change.key);
+    }
+  }
+
+  private change(key: BoxKey, value: Held, undo: ViewChanges): void {
+    const before = this.entries.has(key) ? this.entries.get(key) : ABSENT;
+    const version = this.nextVersion++;
+    this.versions.set(key, version);
+    this.place(key, value, true);
+    undo.changes.push({ key, before, version });
+  }
+
+  private place(key: BoxKey, value: Held, notify: boolean): void {
+    const had = this.entries.has(key);
+    if (had) this.unlink(this.entries.get(key), key);
+    if (value !== ABSENT) {
+      if (!had) this.order.insert(key);
+      this.entries.set(key, value);
+      this.link(value, key);
       if (typeof key === 'number' && key > this.autoIncrement) this.autoIncrement = key;
-    } else if (old) {
-      this.slots.delete(key);
+    } else if (had) {
+      this.entries.delete(key);
       this.order.remove(key);
     }
-    if (notify && this.watchers.size > 0) this.tell(key, slot);
+    if (notify && this.watchers.size > 0) this.tell(key, value);
   }
 
   private link(value: unknown, key: BoxKey): void {
@@ -188,8 +203,9 @@ export class BoxView<T> {
     }
   }
 
-  private tell(key: BoxKey, slot: Slot | undefined): void {
-    const event: BoxEvent<T> = { key, value: slot?.value as T | undefined, deleted: slot === undefined };
+  private tell(key: BoxKey, value: Held): void {
+    const deleted = value === ABSENT;
+    const event: BoxEvent<T> = { key, value: deleted ? undefined : (value as T), deleted };
     for (const watcher of [...this.watchers]) {
       if (watcher.key !== undefined && watcher.key !== key) continue;
       try {

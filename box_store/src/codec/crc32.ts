@@ -38,5 +38,7 @@ const native = findNativeCrc32();
 
 /** CRC-32 of `bytes[start, end)`, native where the platform has it. */
 export const crc32: (bytes: Uint8Array, start?: number, end?: number) => number = native
-  ? (bytes, start = 0, end = bytes.length) => native(bytes.subarray(start, end)) >>> 0
+  ? // A plain view is cheaper to make than a Buffer's subarray.
+    (bytes, start = 0, end = bytes.length) =>
+      native(new Uint8Array(bytes.buffer, bytes.byteOffset + start, end - start)) >>> 0
   : crc32Table;
