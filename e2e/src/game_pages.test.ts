@@ -215,4 +215,30 @@ describe('game wrapper pages in Chromium', () => {
       await context.close();
     }
   });
+
+  it('passes keys on to a game framed by the app once the app focuses its frame', async () => {
+    const game = fixtureGames.find((entry) => entry.kind === 'merge');
+    const page = await browser.newPage();
+    await page.goto(`${appOrigin}/?game=${encodeURIComponent(gameOrigin)}`);
+    await page.evaluate(
+      (src) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'play';
+        frame.src = src;
+        document.body.appendChild(frame);
+        return new Promise((resolve) => frame.addEventListener('load', resolve));
+      },
+      `${gameOrigin}/mobile/${game?.md5 ?? ''}?type=gd&h=640&w=480`,
+    );
+    const gameFrame = () => page.frames().find((frame) => frame.url().includes('/play/'));
+    await expect
+      .poll(async () => gameFrame()?.evaluate(() => document.querySelector('canvas') !== null))
+      .toBe(true);
+    const image = () => gameFrame()?.evaluate(() => document.querySelector('canvas')?.toDataURL() ?? '');
+    const before = await image();
+    await page.evaluate(() => document.getElementById('play')?.focus());
+    for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) await page.keyboard.press(key);
+    await expect.poll(image).not.toBe(before);
+    await page.close();
+  });
 });

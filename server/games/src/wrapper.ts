@@ -65,6 +65,9 @@ window.addEventListener('message', (event) => {
 });
 if (config.readyOn === 'load') frame.addEventListener('load', reportReady);
 window.addEventListener('resize', fit);
+// Keys go to the focused frame: when the app focuses this page, the game is what should get them. Moving the
+// focus inside the focus event itself is ignored, hence the zero delay.
+window.addEventListener('focus', () => setTimeout(() => frame.focus(), 0));
 fit();
 // Set last, so the listeners above are in place before the game can answer.
 frame.src = config.src;
