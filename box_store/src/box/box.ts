@@ -36,6 +36,8 @@ export class Box<T = unknown> {
   private lock: BoxLock | undefined;
   private closing: Promise<void> | undefined;
   private compacting = false;
+  /** Whether a compaction file may be lying around (it never is after opening and after a swap). */
+  private compactionFileMayExist = true;
 
   private constructor(
     name: string,
@@ -66,6 +68,7 @@ export class Box<T = unknown> {
         log(boxMessages.restoring);
         await fs.rename(names.compaction, names.data);
       }
+      this.compactionFileMayExist = false;
       this.file = await fs.open(names.data);
       // A new or restored data file must stay in place: later replaces rely on it being there.
       if (!hasData) await fs.flushDirectory();
@@ -332,14 +335,20 @@ export class Box<T = unknown> {
     const { fileSystem: fs, log } = this.context;
     const names = this.names;
     const data = this.openFile();
-    await fs.remove(names.compaction);
+    // The file must start empty: stale bytes after the new frames would read as frames.
+    if (this.compactionFileMayExist) await fs.remove(names.compaction);
+    this.compactionFileMayExist = true;
     const target = await fs.open(names.compaction);
+    const dropTarget = () =>
+      fs.remove(names.compaction).then(() => {
+        this.compactionFileMayExist = false;
+      }, noop);
     try {
       await fill(target);
       await target.flush();
     } catch (error) {
       await target.close().catch(noop);
-      await fs.remove(names.compaction).catch(noop);
+      await dropTarget();
       throw error;
     }
     await target.close();
@@ -348,19 +357,16 @@ export class Box<T = unknown> {
     try {
       await fs.rename(names.compaction, names.data);
     } catch (error) {
-      await fs.remove(names.compaction).catch(noop);
+      await dropTarget();
       this.file = await fs.open(names.data);
       throw error;
     }
-    // The new content is in place now; a failed folder flush only weakens durability against power loss.
-    await fs
-      .flushDirectory()
-      .catch((error: unknown) => log(`Could not flush the box folder: ${String(error)}`));
-    try {
-      this.file = await fs.open(names.data);
-    } catch (error) {
-      // Not thrown: the content did change. Later file work reports the closed data file.
-      log(`Could not reopen the data file of the box "${this.name}": ${String(error)}`);
-    }
+    this.compactionFileMayExist = false;
+    // The new content is in place now: failures from here on are logged, not thrown. A failed folder flush only
+    // weakens durability against power loss; a failed reopening shows in later file work.
+    const [flushed, reopened] = await Promise.allSettled([fs.flushDirectory(), fs.open(names.data)]);
+    if (flushed.status === 'rejected') log(`Could not flush the box folder: ${String(flushed.reason)}`);
+    if (reopened.status === 'fulfilled') this.file = reopened.value;
+    else log(`Could not reopen the data file of the box "${this.name}": ${String(reopened.reason)}`);
   }
 }
