@@ -78,6 +78,20 @@ describe('catalog stand-in', () => {
     ).toBe(true);
   });
 
+  it.each([
+    { host: 'localhost:8080', app: 'http://localhost:8080', game: 'http://localhost:8081' },
+    { host: '127.0.0.1:8080', app: 'http://127.0.0.1:8080', game: 'http://127.0.0.1:8081' },
+    { host: 'evil.example', app: 'http://127.0.0.1:8080', game: 'http://127.0.0.1:8081' },
+  ])(
+    'builds addresses for the host $host from the allowed origins only',
+    async ({ host, app: appOrigin, game }) => {
+      const response = await app.inject({ url: query('all', 'all', '&amount=1'), headers: { host } });
+      const [entry] = response.json<CatalogEntry[]>();
+      expect(entry?.Asset[0]).toBe(`${appOrigin}/img/${entry?.Md5 ?? ''}/512x512.svg`);
+      expect(entry?.Url).toBe(`${game}/play/${entry?.Md5 ?? ''}`);
+    },
+  );
+
   const total = fixtureGames.length;
   const inTwoPlayer = fixtureGames.filter((game) => game.categories.includes('2 Player'));
   const best = fixtureGames
