@@ -209,6 +209,17 @@ describe('game wrapper pages in Chromium', () => {
         }
         await page.waitForTimeout(400);
         expect(await canvasImage(page), `${kind} after ${input}`).not.toBe(before);
+        // The canvas follows the frame it is given.
+        await page.setViewportSize({ width: 800, height: 450 });
+        await expect
+          .poll(() =>
+            page.evaluate(() => [
+              document.querySelector('canvas')?.width,
+              document.querySelector('canvas')?.height,
+            ]),
+          )
+          .toEqual([800, 450]);
+        await page.setViewportSize({ width: 480, height: 640 });
         await page.close();
       }
     } finally {
