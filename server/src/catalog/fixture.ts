@@ -90,6 +90,7 @@ const order = [
 ];
 
 const bySlug = new Map([...actionRows, ...boardRows].map((row) => [row.slug, row]));
+if (bySlug.size !== order.length) throw new Error('Every fixture row must have its place in the order');
 const rows: readonly FixtureRow[] = order.map((slug) => {
   const row = bySlug.get(slug);
   if (row === undefined) throw new Error(`No fixture row ${slug}`);
