@@ -75,8 +75,7 @@ export class Box<T = unknown> {
       const size = await this.file.size();
       const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
       const good = readFrames(bytes, this.context.adapters, (key, value, deletion, offset, length) => {
-        this.view.load(key, value, deletion);
-        this.disk.commit(key, deletion, offset, length);
+        this.disk.load(key, deletion, offset, length, this.view.load(key, value, deletion));
       });
       this.disk.end = good;
       if (good < size) {

@@ -29,14 +29,41 @@ const COPY_BUFFER = 64_000;
  * Changed only after file work has succeeded, so it always describes the bytes on disk.
  */
 export class BoxDisk {
-  private readonly frames = new Map<BoxKey, FrameRef>();
+  private readonly liveFrames = new Map<BoxKey, FrameRef>();
+  /**
+   * Frames read at opening (a negative length marks a deletion), put into the map when it is first needed,
+   * so that opening a box does not pay for it.
+   */
+  private readonly loaded = { keys: [] as BoxKey[], offsets: [] as number[], lengths: [] as number[] };
   /** Frames in the file that were replaced or deleted since the box was opened, compacted or cleared. */
   deletedEntries = 0;
   /** Where the next frame goes. */
   end = 0;
 
+  private get frames(): Map<BoxKey, FrameRef> {
+    const { keys, offsets, lengths } = this.loaded;
+    if (keys.length > 0) {
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i] as BoxKey;
+        const length = lengths[i] as number;
+        if (length < 0) this.liveFrames.delete(key);
+        else this.liveFrames.set(key, { offset: offsets[i] as number, length });
+      }
+      keys.length = offsets.length = lengths.length = 0;
+    }
+    return this.liveFrames;
+  }
+
   get liveCount(): number {
     return this.frames.size;
+  }
+
+  /** A frame read at opening; `replaced` tells whether it replaced or removed an entry. */
+  load(key: BoxKey, deletion: boolean, offset: number, length: number, replaced: boolean): void {
+    if (replaced) this.deletedEntries++;
+    this.loaded.keys.push(key);
+    this.loaded.offsets.push(offset);
+    this.loaded.lengths.push(deletion ? -length : length);
   }
 
   /** A frame now in the file at `offset`. */

@@ -115,9 +115,11 @@ export class BoxView<T> {
     }
   }
 
-  /** A frame read at opening. No watcher is told. */
-  load(key: BoxKey, value: unknown, deletion: boolean): void {
+  /** A frame read at opening; returns whether it replaced or removed an entry. No watcher is told. */
+  load(key: BoxKey, value: unknown, deletion: boolean): boolean {
+    const had = this.entries.has(key);
     this.place(key, deletion ? ABSENT : value, false);
+    return had;
   }
 
   begin(): ViewChanges {

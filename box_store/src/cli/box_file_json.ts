@@ -20,8 +20,7 @@ export function dumpBox(bytes: Uint8Array): BoxDump {
   const view = new BoxView<unknown>({});
   const disk = new BoxDisk();
   const goodPrefix = readFrames(bytes, jsonAdapters(), (key, value, deletion, offset, length) => {
-    view.load(key, value, deletion);
-    disk.commit(key, deletion, offset, length);
+    disk.load(key, deletion, offset, length, view.load(key, value, deletion));
   });
   return {
     entries: view.keys().map((key) => [key, toJson(view.get(key))]),
