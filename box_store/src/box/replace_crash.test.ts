@@ -1,11 +1,32 @@
+import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listFor, plainList } from '../testing/crash_lists.ts';
 import { openStore, tempDir } from '../testing/test_boxes.ts';
 
-const packageDir = fileURLToPath(new URL('../..', import.meta.url));
-const childScript = fileURLToPath(new URL('../testing/replace_child.ts', import.meta.url));
+const childSource = fileURLToPath(new URL('../testing/replace_child.ts', import.meta.url));
+/** The child bundled into one plain script: it starts in a fraction of the time a TypeScript loader takes. */
+let childScript = '';
+
+let bundleDir = '';
+
+beforeAll(async () => {
+  bundleDir = await mkdtemp(join(tmpdir(), 'pixdeck-box-child-'));
+  childScript = join(bundleDir, 'replace_child.mjs');
+  await build({
+    entryPoints: [childSource],
+    outfile: childScript,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+  });
+});
+
+afterAll(() => rm(bundleDir, { recursive: true, force: true }));
 
 const KILLS = 200;
 const WORKERS = 6;
@@ -30,8 +51,7 @@ interface Round {
 /** Starts the child at list `first`, kills it `delay` ms after it has opened the box, and waits for its end. */
 function runAndKill(dir: string, first: number, delay: number): Promise<Round> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childScript, dir, String(first)], {
-      cwd: packageDir,
+    const child = spawn(process.execPath, [childScript, dir, String(first)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const round: Round = { lastDone: undefined };
