@@ -130,6 +130,11 @@ describe('box basics', () => {
     expect(await box.add('next')).toBe(1);
   });
 
+  it.each(['', '..', '../outside', 'a/b', 'a\\b', 'nul\0'])('refuses the box name %j', async (name) => {
+    const { store } = await openStore(await tempDir());
+    await expect(store.openBox(name)).rejects.toThrow(BoxError);
+  });
+
   it('refuses a second open of a box held by another store', async () => {
     const dir = await tempDir();
     await (await openStore(dir)).store.openBox('notes');

@@ -42,6 +42,10 @@ export class BoxStore {
 
   /** Opens the box (names are case-insensitive); an open box, or one being opened, is given as it is. */
   openBox<T>(name: string): Promise<Box<T>> {
+    // The name becomes part of file names: it must not reach outside the box folder.
+    if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+      return Promise.reject(new BoxError(`Not a box name: ${JSON.stringify(name)}.`));
+    }
     const key = name.toLowerCase();
     let box = this.opening.get(key);
     if (!box) {
