@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistent } from './chromium.ts';
+import { startFixtureSite, type FixtureSite } from './fixture_site.ts';
 
 interface Snapshot {
   readonly liked: (string | null)[];
@@ -29,52 +25,20 @@ type HarnessWindow = Window & { pixdeck: { start(): Promise<Stores>; stores?: St
 
 const fixtureDir = fileURLToPath(new URL('../fixtures/local_stores/', import.meta.url));
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-};
-
-let work = '';
-let server: http.Server;
+let site: FixtureSite;
 let context: BrowserContext;
 let url = '';
 
-function serve(root: string): Promise<http.Server> {
-  const site = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(root, pathname === '/' ? 'index.html' : pathname);
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-    });
-    fs.createReadStream(file).pipe(response);
-  });
-  // Port 0: a free port of the system's choice, so test files can run side by side.
-  return new Promise((resolve) => site.listen(0, '127.0.0.1', () => resolve(site)));
-}
-
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-local-stores-'));
-  const outDir = path.join(work, 'site');
-  await build({
-    root: fixtureDir,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  server = await serve(outDir);
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  site = await startFixtureSite(fixtureDir, { prefix: 'pixdeck-local-stores-' });
+  url = site.url;
   // A persistent profile, as an installed app has: OPFS and localStorage outlive the page.
-  context = await launchPersistent(path.join(work, 'profile'));
+  context = await launchPersistent(path.join(site.work, 'profile'));
 });
 
 afterAll(async () => {
   await context?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
-  fs.rmSync(work, { recursive: true, force: true });
+  await site?.close();
 });
 
 /** Loads (or reloads) the page and sets the stores up as the app's start-up does. */
