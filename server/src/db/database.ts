@@ -54,6 +54,9 @@ export async function openDatabase(
   // FULL: a commit reaches the disk before the write is answered, which also holds across a power loss.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  // Reads through a memory map: each commit elsewhere empties the page cache of this connection, and
+  // reading pages again from the map costs no system call.
+  db.pragma('mmap_size = 268435456');
   return { kind: 'sqlite', db, file };
 }
 

@@ -74,7 +74,7 @@ export class DocumentStore {
   static async open(database: DatabaseHandle, options: DocumentStoreOptions = {}): Promise<DocumentStore> {
     let backend: StoreBackend;
     if (database.kind === 'sqlite') {
-      backend = new SqliteBackend(database.db);
+      backend = new SqliteBackend(database.db, database.file);
     } else {
       const postgres = new PostgresBackend(database.pool, database.connectionString);
       await postgres.start();

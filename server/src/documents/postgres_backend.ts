@@ -13,11 +13,21 @@ const MIGRATION_LOCK = 7_201_503;
 
 const RECONNECT_DELAY_MS = 1000;
 
+/**
+ * Every write to a collection table, whoever makes it (a server process, the admin command), tells the
+ * listeners once the transaction commits; notices of one transaction with the same text arrive once.
+ */
+const NOTICE_FUNCTION = `CREATE OR REPLACE FUNCTION pixdeck_document_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('${CHANGE_CHANNEL}', TG_TABLE_NAME);
+  RETURN NULL;
+END $$`;
+
 export class PostgresBackend implements StoreBackend {
   readonly dialect = postgresDialect;
-  // Commits wait on the disk; several in flight keep the server busy meanwhile. Row locks keep the
-  // increments exact, and a deadlock between two groups only sends their writes through one by one.
-  readonly concurrentTransactions = 4;
+  // Commits wait on the disk; a second group in flight keeps the server busy meanwhile. Row locks keep
+  // the increments exact, and a deadlock between two groups only sends their writes through one by one.
+  readonly concurrentTransactions = 2;
   private readonly names = new Map<string, string>();
   private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
   private listener: pg.Client | undefined;
@@ -116,6 +126,13 @@ export class PostgresBackend implements StoreBackend {
     await this.inTransaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       for (const text of schema) await client.query(text);
+      await client.query(NOTICE_FUNCTION);
+      for (const collection of COLLECTION_NAMES) {
+        await client.query(
+          `CREATE OR REPLACE TRIGGER "${collection}_notice" AFTER INSERT OR UPDATE OR DELETE ON "${collection}" ` +
+            'FOR EACH STATEMENT EXECUTE FUNCTION pixdeck_document_notice()',
+        );
+      }
       await this.runAll(client, seed);
     });
   }

@@ -65,7 +65,6 @@ export async function registerDocumentRoutes(
 
   await app.register(
     async (scope) => {
-      await scope.register(fastifyWebsocket, { options: { maxPayload: 1024 } });
       // Bodies are JSON only; anything else is answered 415.
       scope.removeContentTypeParser('text/plain');
 
@@ -119,41 +118,45 @@ export async function registerDocumentRoutes(
         },
       );
 
-      const listenQueries = new WeakMap<FastifyRequest, DocumentQuery>();
-      scope.route<{ Params: CollectionParams }>({
-        method: 'GET',
-        url: '/:collection/listen',
-        // Checked before the upgrade, so a bad query gets a plain HTTP error.
-        preValidation: async (request) => {
-          listenQueries.set(
-            request,
-            parseListenQuery(resolveCollection(request.params.collection), request.query),
-          );
-        },
-        handler: async (_request, reply) =>
-          reply
-            .code(426)
-            .header('upgrade', 'websocket')
-            .send({ error: 'This address needs a WebSocket upgrade' }),
-        wsHandler: (socket, request) => {
-          const query = listenQueries.get(request);
-          if (query === undefined) {
-            socket.close(1011, 'No query');
-            return;
-          }
-          let alive = true;
-          socket.on('pong', () => (alive = true));
-          const heartbeat = setInterval(() => {
-            if (!alive) socket.terminate();
-            alive = false;
-            socket.ping();
-          }, HEARTBEAT_MS);
-          heartbeat.unref();
-          socket.once('close', () => clearInterval(heartbeat));
-          // Subscribers only listen; anything they send is ignored.
-          socket.on('message', () => {});
-          hub.subscribe(query, socket);
-        },
+      // The WebSocket plugin hooks every route of its scope, so it gets one of its own.
+      await scope.register(async (live) => {
+        await live.register(fastifyWebsocket, { options: { maxPayload: 1024 } });
+        const listenQueries = new WeakMap<FastifyRequest, DocumentQuery>();
+        live.route<{ Params: CollectionParams }>({
+          method: 'GET',
+          url: '/:collection/listen',
+          // Checked before the upgrade, so a bad query gets a plain HTTP error.
+          preValidation: async (request) => {
+            listenQueries.set(
+              request,
+              parseListenQuery(resolveCollection(request.params.collection), request.query),
+            );
+          },
+          handler: async (_request, reply) =>
+            reply
+              .code(426)
+              .header('upgrade', 'websocket')
+              .send({ error: 'This address needs a WebSocket upgrade' }),
+          wsHandler: (socket, request) => {
+            const query = listenQueries.get(request);
+            if (query === undefined) {
+              socket.close(1011, 'No query');
+              return;
+            }
+            let alive = true;
+            socket.on('pong', () => (alive = true));
+            const heartbeat = setInterval(() => {
+              if (!alive) socket.terminate();
+              alive = false;
+              socket.ping();
+            }, HEARTBEAT_MS);
+            heartbeat.unref();
+            socket.once('close', () => clearInterval(heartbeat));
+            // Subscribers only listen; anything they send is ignored.
+            socket.on('message', () => {});
+            hub.subscribe(query, socket);
+          },
+        });
       });
 
       scope.addHook('onClose', async () => hub.close());
