@@ -80,6 +80,12 @@ async function main(args: readonly string[]): Promise<void> {
   else await write(path);
 }
 
+// A reader that stops early (`| head`) closes the pipe; that is no error of ours.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 main(process.argv.slice(2)).catch((error: unknown) => {
   process.stderr.write(`${error instanceof CliError ? error.message : `box: ${reason(error)}`}\n`);
   process.exitCode = 1;
