@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { closeDatabase, openDatabase } from '../db/database.ts';
 import { DocumentStore } from '../documents/document_store.ts';
-import { startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
+import { removeTestData, startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
 import { runCategoriesCommand } from './categories_command.ts';
 
 /** Runs one admin command the way the command line does: its own connection to the server's database. */
+const envs: Record<string, string>[] = [];
+afterAll(() => envs.forEach(removeTestData));
+
 async function admin(env: Record<string, string>, ...args: string[]) {
+  if (!envs.includes(env)) envs.push(env);
   const lines: string[] = [];
   const errors: string[] = [];
   const config = loadConfig(env);

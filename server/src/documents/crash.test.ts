@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { httpTransport, type Transport } from '../testing/document_client.ts';
 import { startServerProcess } from '../testing/server_process.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
+import { removeTestData } from '../testing/test_server.ts';
 
 const KILLS = 2;
 const WRITERS = 8;
@@ -93,5 +94,6 @@ describe.each(STORE_KINDS)('a killed server on %s', (kind) => {
       expect(ledger.added.size).toBeGreaterThan(0);
     }
     await server.stop();
+    removeTestData(env);
   });
 });

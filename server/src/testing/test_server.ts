@@ -29,6 +29,14 @@ export function testEnv(overrides: Record<string, string> = {}): Record<string, 
   };
 }
 
+/** Removes the data folder a test made with `testEnv`. */
+export function removeTestData(env: Record<string, string>): void {
+  const dir = env.DATA_DIR;
+  if (dir !== undefined && path.basename(dir).startsWith('pixdeck-data-')) {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * Starts the app server on a free port (port 0) of 127.0.0.1. Closing it removes its SQLite folder
  * unless `keepData` asks to start another server on the same data.
@@ -47,9 +55,7 @@ export async function startTestServer(
     send: fetchTransport(baseUrl),
     async close() {
       await app.close();
-      if (options.keepData !== true && path.basename(config.dataDir).startsWith('pixdeck-data-')) {
-        fs.rmSync(config.dataDir, { recursive: true, force: true });
-      }
+      if (options.keepData !== true) removeTestData(env);
     },
   };
 }
