@@ -66,6 +66,24 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
     expect(plain.status).toBe(426);
   });
 
+  it('folds a burst of plays into a few pushes that end with the final result', async () => {
+    const server = await start(await matrix.envFor(kind));
+    const feed = await listen(
+      server,
+      '/api/documents/most_played_games/listen?orderBy=play_count&direction=desc&limit=1',
+    );
+    expect(await feed.next()).toEqual([]);
+    const game = { Md5: 'burst', Title: 'Burst', Category: [] };
+    await Promise.all(Array.from({ length: 30 }, () => recordPlay(server.send, game)));
+    let latest = await feed.next();
+    let pushes = 1;
+    while (latest[0]?.data.play_count !== 30) {
+      latest = await feed.next();
+      pushes += 1;
+    }
+    expect(pushes).toBeLessThan(30);
+  });
+
   if (kind === 'postgres') {
     it('hears plays recorded by another server process on the same database', async () => {
       const env = await matrix.envFor(kind);

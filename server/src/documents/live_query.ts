@@ -7,6 +7,12 @@ import { toWireDocument } from './values.ts';
 /** A subscriber that lets this much pile up unread is dropped rather than held in memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
+/**
+ * Least time between two pushes of one query. Under a stream of plays the feed would otherwise be sent to
+ * every subscriber after each one; results in between are folded into the next push.
+ */
+const MIN_PUSH_INTERVAL_MS = 50;
+
 /** WebSocket close code 1013, "try again later". */
 const CLOSE_TRY_AGAIN = 1013;
 
@@ -16,6 +22,7 @@ interface LiveEntry {
   /** Subscribers that have not had a first result yet. */
   readonly joining: Set<WebSocket>;
   last: string | undefined;
+  lastPush: number;
   running: boolean;
   dirty: boolean;
 }
@@ -39,6 +46,7 @@ function queryKey(query: DocumentQuery): string {
 export class LiveQueryHub {
   private readonly entries = new Map<string, LiveEntry>();
   private readonly unsubscribe: () => void;
+  private closed = false;
 
   constructor(
     private readonly store: DocumentStore,
@@ -93,13 +101,19 @@ export class LiveQueryHub {
     entry.running = true;
     try {
       do {
+        const wait = entry.lastPush + MIN_PUSH_INTERVAL_MS - Date.now();
+        if (wait > 0 && entry.joining.size === 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        if (this.closed) return;
         entry.dirty = false;
         const joining = [...entry.joining];
         const documents = await this.store.query(entry.query);
         const text = JSON.stringify({ documents: documents.map(toWireDocument) });
         // One encoding for all subscribers.
         const frame = Buffer.from(text);
-        if (text !== entry.last) for (const socket of entry.sockets) this.send(socket, frame);
+        if (text !== entry.last) {
+          for (const socket of entry.sockets) this.send(socket, frame);
+          entry.lastPush = Date.now();
+        }
         for (const socket of joining) {
           if (!entry.joining.delete(socket)) continue;
           entry.sockets.add(socket);
@@ -124,6 +138,7 @@ export class LiveQueryHub {
   }
 
   close(): void {
+    this.closed = true;
     this.unsubscribe();
     for (const entry of this.entries.values()) {
       for (const socket of [...entry.sockets, ...entry.joining]) socket.close(1001, 'Server stopping');
