@@ -70,6 +70,7 @@ export class LiveQueryHub {
         sockets: new Set(),
         joining: new Set(),
         last: undefined,
+        lastPush: 0,
         running: false,
         dirty: false,
       };

@@ -77,14 +77,16 @@ export async function registerDocumentRoutes(
         reply.code(404).send({ error: `No document API at ${request.method} ${request.url.split('?')[0]}` }),
       );
 
-      const checkWriteRate = async (request: FastifyRequest, reply: FastifyReply) => {
+      const checkWriteRate = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
         const wait = limiter.take(request.ip);
-        if (wait !== undefined) {
-          return reply
-            .code(429)
-            .header('retry-after', String(wait))
-            .send({ error: `Too many writes from this client; try again in ${wait} s` });
+        if (wait === undefined) {
+          done();
+          return;
         }
+        void reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ error: `Too many writes from this client; try again in ${wait} s` });
       };
 
       scope.post<{ Params: CollectionParams }>('/:collection/query', { bodyLimit }, async (request) => {
