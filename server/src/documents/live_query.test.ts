@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordPlay } from '../testing/document_client.ts';
 import { openLiveQuery, type LiveClient } from '../testing/live_client.ts';
@@ -93,6 +94,22 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
       expect(await feed.next()).toEqual([]);
       await recordPlay(second.send, { Md5: 'elsewhere', Title: 'Elsewhere', Category: ['Puzzle'] });
       expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['elsewhere']);
+    });
+
+    it('listens again after its LISTEN connection is cut, and catches up on what it missed', async () => {
+      const env = await matrix.envFor(kind);
+      const server = await start(env);
+      const feed = await listen(server);
+      expect(await feed.next()).toEqual([]);
+      const admin = new pg.Client({ connectionString: env.DATABASE_URL });
+      await admin.connect();
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+      );
+      await admin.end();
+      expect(cut.rowCount).toBe(1);
+      await recordPlay(server.send, { Md5: 'while-away', Title: 'While away', Category: [] });
+      expect((await feed.next(5000)).map((d) => d.data.Md5)).toEqual(['while-away']);
     });
   }
 });
