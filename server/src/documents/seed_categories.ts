@@ -1,21 +1,4 @@
-/** The catalog's built-in categories (ids as the catalog numbers them; there is no 18). */
-export const SEED_CATEGORIES: readonly { readonly id: number; readonly name: string }[] = [
-  { id: 1, name: '.IO' },
-  { id: 2, name: '2 Player' },
-  { id: 3, name: '3D' },
-  { id: 4, name: 'Action' },
-  { id: 5, name: 'Adventure' },
-  { id: 6, name: 'Arcade' },
-  { id: 7, name: 'Baby' },
-  { id: 8, name: 'Bejeweled' },
-  { id: 9, name: 'Boys' },
-  { id: 10, name: 'Clicker' },
-  { id: 11, name: 'Cooking' },
-  { id: 12, name: 'Farming' },
-  { id: 13, name: 'Girls' },
-  { id: 14, name: 'Hypercasual' },
-  { id: 15, name: 'Multiplayer' },
-  { id: 16, name: 'Puzzle' },
-  { id: 17, name: 'Racing' },
-  { id: 19, name: 'Soccer' },
-];
+import { builtInCategories } from '../catalog/fixture.ts';
+
+/** What the first start puts in "game_categories": the catalog stand-in's categories, with their ids. */
+export const SEED_CATEGORIES: readonly { readonly id: number; readonly name: string }[] = builtInCategories;
