@@ -1,44 +1,20 @@
 import { BoxRecord } from '@pixdeck/box_store';
 import type { DocumentSnapshot } from '../platform/document_store.ts';
 import { readInteger, readList, readText, readTimestamp, type DataMap } from './field_reader.ts';
-import type { StoredGameModel } from './stored_game_model.ts';
+import {
+  storedGameModelFieldNames,
+  type StoredGameModel,
+  type StoredGameModelFields,
+} from './stored_game_model.ts';
 import type { Timestamp } from './timestamp.ts';
 
 /** The fields of a game, absent ones as null. `tubiaUrl` and `timestamp` may be left out. */
-export interface GamesModelFields {
-  title: string | null;
-  md5: string | null;
-  description: string | null;
-  instructions: string | null;
-  height: number | null;
-  width: number | null;
-  status: number | null;
-  url: string | null;
-  asset: unknown[] | null;
-  category: unknown[] | null;
-  tag: unknown[] | null;
-  company: string | null;
-  tubiaUrl?: string | null;
+export interface GamesModelFields extends StoredGameModelFields {
   timestamp?: Timestamp | null;
 }
 
 /** Field names in field-index order, the order of the stored encoding. */
-export const gamesModelFieldNames = Object.freeze([
-  'title',
-  'md5',
-  'description',
-  'instructions',
-  'height',
-  'width',
-  'status',
-  'url',
-  'asset',
-  'category',
-  'tag',
-  'company',
-  'tubiaUrl',
-  'timestamp',
-] as const);
+export const gamesModelFieldNames = Object.freeze([...storedGameModelFieldNames, 'timestamp'] as const);
 
 /**
  * A game of the catalog. Records are mutable and shared; there is no equality of their own, so code that asks
