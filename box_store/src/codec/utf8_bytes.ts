@@ -42,67 +42,97 @@ const NodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffe
 
 const SHORT_TEXT = 24;
 const decoder = new TextDecoder();
-// "latin1" is windows-1252 to TextDecoder: bytes 0x80-0x9F turn into other code points than their own, but every
-// byte still becomes one UTF-16 unit and every byte >= 0x80 one >= 0x80, which is all `SlicedUtf8Bytes` needs.
-const oneByteDecoder = new TextDecoder('latin1');
 const encoder = new TextEncoder();
-// Global, so `test` starts at `lastIndex` and leaves it just past the byte found (and allocates no match).
-// eslint-disable-next-line no-control-regex -- the range starts at byte 0 on purpose
-const NON_ASCII = /[^\x00-\x7f]/g;
 
 /**
- * Decoding through one string of the whole byte array, one UTF-16 unit per byte, made at the first text read.
- * A text whose bytes are all ASCII is that string's `substring`, which V8 makes as a slice of it (no copy, and
- * some 20 ns against 90 ns and more for a native UTF-8 call per text); any other text is decoded as UTF-8.
- * The bytes must not change once a text was read (a reader's file image never does; the writer only encodes).
+ * Reading that takes a text whose bytes are all ASCII as a `substring` of a string holding the bytes one UTF-16
+ * unit per byte: V8 makes that a slice of the parent (no copy, some 20 ns), where a native UTF-8 call costs
+ * 90 ns and more per text on Node and a TextDecoder call several times that in the browser. Other texts are
+ * decoded as UTF-8. The bytes must not change once a text was read (a reader's file image never does; the
+ * writer only encodes).
  *
- * Slices keep the whole string alive, about the size of the bytes, as long as any text read from it lives.
- * A box serves its values from memory, so at opening it holds all of them anyway.
+ * Slices keep their parent string alive, about the size of the bytes in all, as long as any text read from it
+ * lives. A box serves its values from memory, so at opening it holds all of them anyway.
  */
 abstract class SlicedUtf8Bytes implements Utf8Bytes {
-  private whole = '';
-  private wholeMade = false;
-  /** `[asciiFrom, asciiTo)` holds no byte >= 0x80. */
-  private asciiFrom = 0;
-  private asciiTo = 0;
+  /** The bytes as 32-bit words, from the word boundary at or before them. */
+  private readonly words: Uint32Array;
+  /** Where `bytes` starts in `words`, in bytes. */
+  private readonly shift: number;
 
-  constructor(protected readonly bytes: Uint8Array) {}
+  constructor(protected readonly bytes: Uint8Array) {
+    this.shift = bytes.byteOffset & 3;
+    const base = bytes.byteOffset - this.shift;
+    this.words = new Uint32Array(bytes.buffer, base, (bytes.byteLength + this.shift) >>> 2);
+  }
 
   decode(start: number, end: number): string {
-    if ((start < this.asciiFrom || end > this.asciiTo) && !this.scanAscii(start, end)) {
-      return this.decodeUtf8(start, end);
-    }
-    return this.whole.substring(start, end);
+    return this.isAscii(start, end) ? this.asciiSlice(start, end) : this.decodeUtf8(start, end);
   }
 
   /**
-   * Finds the next byte >= 0x80 from `start` on and tells whether it lies past `end`. Texts are read in file
-   * order and one scan serves every ASCII text before the byte it stopped at, so the bytes are scanned about
-   * once in all (natively, by the regular expression).
+   * Whether no byte of `[start, end)` is >= 0x80, ORing a word at a time. Cheaper than a regular expression:
+   * its call cost per text (or per scan, when one scan serves the texts up to the next byte >= 0x80) is more
+   * than this loop takes, as lengths, numbers and checksums between the texts are full of such bytes.
    */
-  private scanAscii(start: number, end: number): boolean {
-    if (start === end) return true;
-    if (!this.wholeMade) {
-      this.whole = this.oneByteString();
-      this.wholeMade = true;
+  private isAscii(start: number, end: number): boolean {
+    const b = this.bytes;
+    const shift = this.shift;
+    const firstWord = (start + shift + 3) >>> 2;
+    const endWord = (end + shift) >>> 2;
+    let bits = 0;
+    if (firstWord >= endWord) {
+      for (let i = start; i < end; i++) bits |= b[i] as number;
+      return bits < 0x80;
     }
-    NON_ASCII.lastIndex = start;
-    this.asciiFrom = start;
-    this.asciiTo = NON_ASCII.test(this.whole) ? NON_ASCII.lastIndex - 1 : this.whole.length;
-    return end <= this.asciiTo;
+    const words = this.words;
+    for (let i = start, to = firstWord * 4 - shift; i < to; i++) bits |= b[i] as number;
+    for (let w = firstWord; w < endWord; w++) bits |= words[w] as number;
+    for (let i = endWord * 4 - shift; i < end; i++) bits |= b[i] as number;
+    return (bits & 0x80808080) === 0;
   }
 
-  /** All bytes as a string of one UTF-16 unit per byte, with bytes < 0x80 as themselves. */
-  protected abstract oneByteString(): string;
+  /** The text of `[start, end)`, whose bytes are all ASCII. */
+  protected abstract asciiSlice(start: number, end: number): string;
 
   protected abstract decodeUtf8(start: number, end: number): string;
 
   abstract encodeInto(text: string, offset: number): number;
 }
 
+/** Parent strings in the browser cover 64 KiB each. */
+const CHUNK_BITS = 16;
+const CHUNK = 1 << CHUNK_BITS;
+
 class WebUtf8Bytes extends SlicedUtf8Bytes {
-  protected oneByteString(): string {
-    return oneByteDecoder.decode(this.bytes);
+  private readonly chunks: (string | undefined)[] = [];
+  private scratch: Uint8Array | undefined;
+
+  protected asciiSlice(start: number, end: number): string {
+    if (start === end) return '';
+    const index = start >>> CHUNK_BITS;
+    // A text across a chunk border (a few per 64 KiB at most) is decoded on its own.
+    if ((end - 1) >>> CHUNK_BITS !== index) return this.decodeUtf8(start, end);
+    const from = index << CHUNK_BITS;
+    return (this.chunks[index] ?? this.makeChunk(index)).substring(start - from, end - from);
+  }
+
+  /**
+   * Only ASCII ranges are ever sliced, so the other bytes may read as anything: with their high bit cleared a
+   * chunk is all ASCII, which TextDecoder turns into a one-byte string one unit per byte. In Chromium, 64 KiB
+   * chunks through one scratch buffer take some 6 ms for 10 MB, where decoding the whole array at once takes
+   * 15 ms when it is ASCII and 35 ms as windows-1252 ("latin1", whose bytes 0x80-0x9F make the string two-byte).
+   */
+  private makeChunk(index: number): string {
+    const from = index << CHUNK_BITS;
+    const n = Math.min(CHUNK, this.bytes.length - from);
+    const scratch = (this.scratch ??= new Uint8Array(CHUNK));
+    scratch.set(this.bytes.subarray(from, from + n));
+    const words = new Int32Array(scratch.buffer, 0, (n + 3) >>> 2);
+    for (let i = 0; i < words.length; i++) words[i] = (words[i] as number) & 0x7f7f7f7f;
+    const chunk = decoder.decode(scratch.subarray(0, n));
+    this.chunks[index] = chunk;
+    return chunk;
   }
 
   protected decodeUtf8(start: number, end: number): string {
@@ -126,14 +156,17 @@ class WebUtf8Bytes extends SlicedUtf8Bytes {
 
 class NodeUtf8Bytes extends SlicedUtf8Bytes {
   private readonly buffer: NodeBuffer;
+  private whole: string | undefined;
 
   constructor(bytes: Uint8Array, nodeBuffer: NodeBufferClass) {
     super(bytes);
     this.buffer = nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
-  protected oneByteString(): string {
-    return this.buffer.latin1Slice(0, this.buffer.length);
+  /** One string of all the bytes, made once (natively, some 4 ms for 12 MB). */
+  protected asciiSlice(start: number, end: number): string {
+    this.whole ??= this.buffer.latin1Slice(0, this.buffer.length);
+    return this.whole.substring(start, end);
   }
 
   protected decodeUtf8(start: number, end: number): string {
