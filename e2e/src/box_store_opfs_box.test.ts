@@ -112,6 +112,33 @@ describe('a box on OPFS', () => {
     await page.close();
   });
 
+  it('reads texts of every kind back as written, across the 64 KiB pieces its text decoding works in', async () => {
+    const page = await openNotesPage();
+    const texts = [
+      '',
+      'Bubble Shooter',
+      'Pokémon ÿ ©',
+      '\u0080\u0085\u009f',
+      '日本語のテキスト',
+      '❤️ 👍🏽 👨‍👩‍👧 🇩🇪',
+      'x'.repeat(999) + 'é',
+      'jump '.repeat(14_000),
+    ];
+    // Enough frames for texts to sit on both sides of several 64 KiB borders, at every alignment.
+    const written = Array.from({ length: 240 }, (_, i) => `${'#'.repeat(i % 7)}${texts[i % texts.length]}`);
+    const read = await page.evaluate(async (written) => {
+      const notes = window.notes;
+      if (!notes) throw new Error('notes not installed');
+      const first = notes.open('boxes/texts');
+      await (await first.store.openBox('texts')).addAll(written.map(notes.make));
+      await first.store.close();
+      const { store } = notes.open('boxes/texts');
+      return notes.texts(await store.openBox('texts'));
+    }, written);
+    expect(read).toEqual(written);
+    await page.close();
+  });
+
   it('lets a second tab wait for the box and take it over, with its latest list, when the first tab closes', async () => {
     const first = await openNotesPage();
     const second = await openNotesPage();

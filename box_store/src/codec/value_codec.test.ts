@@ -6,7 +6,7 @@ import { BoxReader } from './box_reader.ts';
 import { BoxRecordList } from './box_record_list.ts';
 import { BoxWriter } from './box_writer.ts';
 import { crc32, crc32Table } from './crc32.ts';
-import { utf8Bytes, webUtf8Bytes } from './utf8_bytes.ts';
+import { utf8Bytes, webUtf8Bytes, type Utf8Bytes } from './utf8_bytes.ts';
 
 function registry(): AdapterRegistry {
   const adapters = new AdapterRegistry();
@@ -176,4 +176,88 @@ describe('CRC-32 and UTF-8 fast paths', () => {
       expect(target.subarray(0, n)).toEqual(bytes);
     },
   );
+});
+
+const paths: [string, (bytes: Uint8Array) => Utf8Bytes][] = [
+  ['native', utf8Bytes],
+  ['web', webUtf8Bytes],
+];
+
+/** `bytes` at `offset` in a larger buffer, between bytes >= 0x80 as numbers and checksums put them. */
+function embedded(bytes: readonly number[], offset: number): { all: Uint8Array; start: number } {
+  const buffer = new Uint8Array(offset + bytes.length + 16).fill(0xc3);
+  const at = offset + 5;
+  buffer.set(bytes, at);
+  return { all: buffer.subarray(offset), start: 5 };
+}
+
+describe.each(paths)('reading texts on the %s path', (_path, view) => {
+  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+  it.each([
+    ['empty', [], ''],
+    ['ASCII', utf8('Bubble Shooter'), 'Bubble Shooter'],
+    ['Latin-1 letters', utf8('Pokémon ÿ ©'), 'Pokémon ÿ ©'],
+    ['code points 0x80-0x9F (UTF-8 C2 80 to C2 9F)', utf8('\u0080\u0085\u009f'), '\u0080\u0085\u009f'],
+    ['multi-byte letters', utf8('日本語のテキスト'), '日本語のテキスト'],
+    ['emoji with a variation selector, a skin tone and a joiner', utf8('❤️ 👍🏽 👨‍👩‍👧'), '❤️ 👍🏽 👨‍👩‍👧'],
+    ['a flag', utf8('🇩🇪'), '🇩🇪'],
+    ['long ASCII', utf8('jump '.repeat(3000)), 'jump '.repeat(3000)],
+    ['long ASCII ending in one non-ASCII letter', utf8('x'.repeat(999) + 'é'), 'x'.repeat(999) + 'é'],
+    ['invalid bytes, as U+FFFD', [0x61, 0xff, 0x62, 0x80, 0x9f], 'a\ufffdb\ufffd\ufffd'],
+  ] as const)('decodes %s at every alignment', (_name, bytes, text) => {
+    for (let offset = 0; offset < 4; offset++) {
+      const { all, start } = embedded(bytes, offset);
+      expect(view(all).decode(start, start + bytes.length)).toBe(text);
+    }
+  });
+
+  it('decodes every short range of mixed bytes as TextDecoder does', () => {
+    // "é" and "日" whole, then a lone continuation byte, among ASCII letters.
+    const special = new Map([
+      [13, 0xc3],
+      [14, 0xa9],
+      [40, 0xe6],
+      [41, 0x97],
+      [42, 0xa5],
+      [55, 0x85],
+    ]);
+    const bytes = Uint8Array.from({ length: 70 }, (_, i) => special.get(i) ?? 97 + (i % 26));
+    const decoder = new TextDecoder();
+    for (let offset = 0; offset < 4; offset++) {
+      const { all, start } = embedded([...bytes], offset);
+      const text = view(all);
+      for (let from = 0; from < bytes.length; from++) {
+        for (let to = from; to <= Math.min(bytes.length, from + 40); to++) {
+          expect(text.decode(start + from, start + to)).toBe(decoder.decode(bytes.subarray(from, to)));
+        }
+      }
+    }
+  });
+
+  it('decodes ASCII on both sides of a 64 KiB border and across it', () => {
+    const bytes = Uint8Array.from({ length: 140_000 }, (_, i) => 97 + (i % 23));
+    const text = view(bytes);
+    const expected = (from: number, to: number) => new TextDecoder().decode(bytes.subarray(from, to));
+    for (const [from, to] of [
+      [65_530, 65_536],
+      [65_536, 65_540],
+      [65_530, 65_540],
+      [131_071, 131_073],
+      [0, 140_000],
+      [65_536, 65_536],
+    ] as const) {
+      expect(text.decode(from, to)).toBe(expected(from, to));
+    }
+  });
+});
+
+describe('CRC-32 in plain JavaScript', () => {
+  it('matches the native CRC for every length around the 16-byte steps and at every alignment', () => {
+    const bytes = Uint8Array.from({ length: 200 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 4; start++) {
+      for (let end = start; end <= start + 70; end++) {
+        expect(crc32Table(bytes, start, end)).toBe(crc32(bytes, start, end));
+      }
+    }
+  });
 });
