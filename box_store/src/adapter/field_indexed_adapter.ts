@@ -79,6 +79,9 @@ export class FieldIndexedAdapter<T> implements BoxAdapter<T> {
     const fields = this.fields;
     const values = new Array<unknown>(fields.length);
     const n = reader.readByte();
+    // Every value is read before any type is judged, so a value the reader cannot decode (an unknown tag, a
+    // value cut short) reports that failure rather than a type mismatch seen earlier in the record.
+    let mismatch: string | undefined;
     for (let i = 0; i < n; i++) {
       const index = reader.readByte();
       const field = fields[index];
@@ -87,17 +90,17 @@ export class FieldIndexedAdapter<T> implements BoxAdapter<T> {
         continue;
       }
       const tag = reader.peekByte();
-      if (tag !== ValueTag.null && !accepts(field.kind, tag)) {
-        throw new BoxFieldTypeError(
+      if (mismatch === undefined && tag !== ValueTag.null && !accepts(field.kind, tag)) {
+        mismatch =
           `Field ${index} ("${field.name}") of ${this.options.schema.typeName} must be ` +
-            `${describeKind(field.kind)} or null, found ${describeTag(tag)}.`,
-        );
+          `${describeKind(field.kind)} or null, found ${describeTag(tag)}.`;
       }
       let value = reader.readValue();
       // The byte-list form reads as bytes; a list field holds an untyped list.
       if (value instanceof Uint8Array) value = Array.from(value);
       values[index] = value;
     }
+    if (mismatch !== undefined) throw new BoxFieldTypeError(mismatch);
     return this.options.fromFields(values);
   }
 }
