@@ -141,7 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port,
     gamePort: intSetting(env, 'GAME_PORT', 8081),
-    dataDir: path.resolve(textSetting(env, 'DATA_DIR') ?? 'data'),
+    // npm runs workspace scripts inside the package; relative paths are meant from where npm was started.
+    dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), textSetting(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: textSetting(env, 'DATABASE_URL'),
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),

@@ -7,6 +7,12 @@ import { open, readFile, rename, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { boxBytesFromJson, dumpBox } from './box_file_json.ts';
 
+// A reader that stops early (`| head`) closes the pipe; that ends the output, it is not a failure.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 const USAGE = 'Usage: box dump FILE | box write FILE < entries.json';
 
 class CliError extends Error {}

@@ -6,6 +6,12 @@ import { DocumentStore } from '../documents/document_store.ts';
 import { DocumentError } from '../documents/errors.ts';
 import { CATEGORIES_USAGE, runCategoriesCommand } from './categories_command.ts';
 
+// A reader that stops early (`| head`) closes the pipe; that ends the output, it is not a failure.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 async function main(args: readonly string[]): Promise<number> {
   const [area, ...rest] = args;
   if (area !== 'categories') {
