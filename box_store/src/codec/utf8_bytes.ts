@@ -41,6 +41,9 @@ interface NodeBufferClass {
 const NodeBuffer = (globalThis as unknown as { Buffer?: NodeBufferClass }).Buffer;
 
 const SHORT_TEXT = 24;
+/** Below V8's shortest sliced string (13 units). */
+const SHORT_SHARED = 12;
+const SHARED_SLOT_BITS = 10;
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
@@ -59,6 +62,9 @@ abstract class SlicedUtf8Bytes implements Utf8Bytes {
   private readonly words: Uint32Array;
   /** Where `bytes` starts in `words`, in bytes. */
   private readonly shift: number;
+  /** Short texts read so far, by a hash of their bytes, and where each was read. */
+  private shortTexts: (string | undefined)[] | undefined;
+  private shortStarts: Int32Array | undefined;
 
   constructor(protected readonly bytes: Uint8Array) {
     this.shift = bytes.byteOffset & 3;
@@ -67,7 +73,35 @@ abstract class SlicedUtf8Bytes implements Utf8Bytes {
   }
 
   decode(start: number, end: number): string {
-    return this.isAscii(start, end) ? this.asciiSlice(start, end) : this.decodeUtf8(start, end);
+    if (!this.isAscii(start, end)) return this.decodeUtf8(start, end);
+    return end - start <= SHORT_SHARED ? this.sharedText(start, end) : this.asciiSlice(start, end);
+  }
+
+  /**
+   * A short ASCII text, the same string as an earlier one with the same bytes where the cache still holds it.
+   * V8 copies substrings this short instead of slicing them, and stored records repeat them a lot (categories,
+   * tags): sharing them saves the allocations and the garbage collector's work of keeping them, which made up
+   * about a quarter of an opening.
+   */
+  private sharedText(start: number, end: number): string {
+    const b = this.bytes;
+    let h = end - start;
+    for (let i = start; i < end; i++) h = Math.imul(h ^ (b[i] as number), 0x01000193);
+    const slot = h >>> (32 - SHARED_SLOT_BITS);
+    const texts = (this.shortTexts ??= new Array<string | undefined>(1 << SHARED_SLOT_BITS));
+    const starts = (this.shortStarts ??= new Int32Array(1 << SHARED_SLOT_BITS));
+    const cached = texts[slot];
+    if (cached !== undefined && cached.length === end - start) {
+      // The bytes it was read from must match: another text may have the same hash.
+      const at = (starts[slot] as number) - start;
+      let i = start;
+      while (i < end && b[i] === b[i + at]) i++;
+      if (i === end) return cached;
+    }
+    const text = this.asciiSlice(start, end);
+    texts[slot] = text;
+    starts[slot] = start;
+    return text;
   }
 
   /**

@@ -191,7 +191,7 @@ function embedded(bytes: readonly number[], offset: number): { all: Uint8Array; 
   return { all: buffer.subarray(offset), start: 5 };
 }
 
-describe.each(paths)('reading texts on the %s path', (_path, view) => {
+describe.each(paths)('reading texts on the %s path', (_path, viewOf) => {
   const utf8 = (text: string) => [...new TextEncoder().encode(text)];
   it.each([
     ['empty', [], ''],
@@ -207,7 +207,7 @@ describe.each(paths)('reading texts on the %s path', (_path, view) => {
   ] as const)('decodes %s at every alignment', (_name, bytes, text) => {
     for (let offset = 0; offset < 4; offset++) {
       const { all, start } = embedded(bytes, offset);
-      expect(view(all).decode(start, start + bytes.length)).toBe(text);
+      expect(viewOf(all).decode(start, start + bytes.length)).toBe(text);
     }
   });
 
@@ -225,7 +225,7 @@ describe.each(paths)('reading texts on the %s path', (_path, view) => {
     const decoder = new TextDecoder();
     for (let offset = 0; offset < 4; offset++) {
       const { all, start } = embedded([...bytes], offset);
-      const text = view(all);
+      const text = viewOf(all);
       for (let from = 0; from < bytes.length; from++) {
         for (let to = from; to <= Math.min(bytes.length, from + 40); to++) {
           expect(text.decode(start + from, start + to)).toBe(decoder.decode(bytes.subarray(from, to)));
@@ -234,9 +234,29 @@ describe.each(paths)('reading texts on the %s path', (_path, view) => {
     }
   });
 
+  it('reads short texts right when many share a length and some repeat', () => {
+    // Far more distinct texts than the cache of short texts has slots, so their hashes collide.
+    const distinct = Array.from({ length: 3000 }, (_, i) => (i * 7919).toString(36).slice(0, 1 + (i % 12)));
+    const texts = [...distinct, ...distinct.slice(0, 500), ...distinct.slice(0, 500).reverse()];
+    const encoded = texts.map((text) => [...new TextEncoder().encode(text)]);
+    const { all, start } = embedded(
+      encoded.flatMap((bytes) => [0xc3, ...bytes]),
+      1,
+    );
+    const view = viewOf(all);
+    let at = start;
+    const read = encoded.map((bytes) => {
+      at += 1;
+      const text = view.decode(at, at + bytes.length);
+      at += bytes.length;
+      return text;
+    });
+    expect(read).toEqual(texts);
+  });
+
   it('decodes ASCII on both sides of a 64 KiB border and across it', () => {
     const bytes = Uint8Array.from({ length: 140_000 }, (_, i) => 97 + (i % 23));
-    const text = view(bytes);
+    const text = viewOf(bytes);
     const expected = (from: number, to: number) => new TextDecoder().decode(bytes.subarray(from, to));
     for (const [from, to] of [
       [65_530, 65_536],
