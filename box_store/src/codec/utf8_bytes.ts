@@ -188,6 +188,9 @@ class WebUtf8Bytes extends SlicedUtf8Bytes {
   }
 }
 
+/** V8's longest string on 32-bit platforms (2^28 - 16 units; 2^29 - 24 on 64-bit ones). */
+const MAX_WHOLE_STRING = 2 ** 28 - 16;
+
 class NodeUtf8Bytes extends SlicedUtf8Bytes {
   private readonly buffer: NodeBuffer;
   private whole: string | undefined;
@@ -199,6 +202,8 @@ class NodeUtf8Bytes extends SlicedUtf8Bytes {
 
   /** One string of all the bytes, made once (natively, some 4 ms for 12 MB). */
   protected asciiSlice(start: number, end: number): string {
+    // Past V8's longest string, each text is its own native call.
+    if (this.buffer.length > MAX_WHOLE_STRING) return this.buffer.latin1Slice(start, end);
     this.whole ??= this.buffer.latin1Slice(0, this.buffer.length);
     return this.whole.substring(start, end);
   }
