@@ -1,7 +1,7 @@
-import { BoxRecord } from '@pixdeck/box_store';
 import type { DocumentSnapshot } from '../platform/document_store.ts';
 import { readInteger, readList, readText, readTimestamp, type DataMap } from './field_reader.ts';
 import {
+  GameRecord,
   storedGameModelFieldNames,
   type StoredGameModel,
   type StoredGameModelFields,
@@ -20,39 +20,12 @@ export const gamesModelFieldNames = Object.freeze([...storedGameModelFieldNames,
  * A game of the catalog. Records are mutable and shared; there is no equality of their own, so code that asks
  * whether two records are the same game compares their `md5`.
  */
-export class GamesModel extends BoxRecord {
-  title: string | null;
-  md5: string | null;
-  description: string | null;
-  instructions: string | null;
-  height: number | null;
-  width: number | null;
-  status: number | null;
-  url: string | null;
-  /** Image addresses; the picture helpers pick from them by size marker. */
-  asset: unknown[] | null;
-  category: unknown[] | null;
-  tag: unknown[] | null;
-  company: string | null;
-  tubiaUrl: string | null;
+export class GamesModel extends GameRecord {
   /** Last time anyone played the game, as kept by the most-played collection. */
   timestamp: Timestamp | null;
 
   constructor(fields: GamesModelFields) {
-    super();
-    this.title = fields.title;
-    this.md5 = fields.md5;
-    this.description = fields.description;
-    this.instructions = fields.instructions;
-    this.height = fields.height;
-    this.width = fields.width;
-    this.status = fields.status;
-    this.url = fields.url;
-    this.asset = fields.asset;
-    this.category = fields.category;
-    this.tag = fields.tag;
-    this.company = fields.company;
-    this.tubiaUrl = fields.tubiaUrl ?? null;
+    super(fields);
     this.timestamp = fields.timestamp ?? null;
   }
 

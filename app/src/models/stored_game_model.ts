@@ -53,8 +53,11 @@ export function storedFieldsOf(game: GamesModel): StoredGameModelFields {
   };
 }
 
-/** Common base of the stored copies of a game; the concrete kinds are told apart by class. */
-export abstract class StoredGameModel extends BoxRecord {
+/**
+ * The thirteen fields a game has in every form: the catalog's record adds its timestamp, the stored copies
+ * add nothing. Records are mutable and shared; there is no equality of their own (compare `md5`).
+ */
+export abstract class GameRecord extends BoxRecord {
   title: string | null;
   md5: string | null;
   description: string | null;
@@ -63,6 +66,7 @@ export abstract class StoredGameModel extends BoxRecord {
   width: number | null;
   status: number | null;
   url: string | null;
+  /** Image addresses; the picture helpers pick from them by size marker. */
   asset: unknown[] | null;
   category: unknown[] | null;
   tag: unknown[] | null;
@@ -86,3 +90,6 @@ export abstract class StoredGameModel extends BoxRecord {
     this.tubiaUrl = fields.tubiaUrl ?? null;
   }
 }
+
+/** Common base of the stored copies of a game; the concrete kinds are told apart by class. */
+export abstract class StoredGameModel extends GameRecord {}
