@@ -1,3 +1,4 @@
+import { browserLocalStorage } from './local_storage.web.ts';
 import { addToHomescreenChannelName, type PinnedShortcut } from './add_to_homescreen_channel.ts';
 import { PlatformException, type MethodChannel } from './method_channel.ts';
 
@@ -36,12 +37,7 @@ export class WebAddToHomescreenChannel implements MethodChannel {
   }
 
   get #storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
-    if (this.#options.storage) return this.#options.storage;
-    try {
-      return typeof localStorage === 'undefined' ? undefined : localStorage;
-    } catch {
-      return undefined;
-    }
+    return this.#options.storage ?? browserLocalStorage();
   }
 
   #startUrl(): string {

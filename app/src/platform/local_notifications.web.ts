@@ -1,3 +1,4 @@
+import { browserLocalStorage } from './local_storage.web.ts';
 import {
   calendarTime,
   type LocalNotifications,
@@ -87,12 +88,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   get #storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
-    if (this.#options.storage) return this.#options.storage;
-    try {
-      return typeof localStorage === 'undefined' ? undefined : localStorage;
-    } catch {
-      return undefined;
-    }
+    return this.#options.storage ?? browserLocalStorage();
   }
 
   #now(): number {

@@ -1,3 +1,4 @@
+import { browserLocalStorage } from './local_storage.web.ts';
 import { PreferencesBase, type JsonValue, type Preferences } from './preferences.ts';
 
 export interface WebPreferencesOptions {
@@ -20,13 +21,7 @@ export class WebPreferences extends PreferencesBase {
   }
 
   get #storage(): Storage | undefined {
-    if (this.#options.storage) return this.#options.storage;
-    try {
-      // Reading `localStorage` itself throws where the browser blocks storage.
-      return typeof localStorage === 'undefined' ? undefined : localStorage;
-    } catch {
-      return undefined;
-    }
+    return this.#options.storage ?? browserLocalStorage();
   }
 
   #log(...parts: unknown[]): void {
