@@ -14,11 +14,9 @@ import {
   BoxRecord,
   BoxStore,
   FieldIndexedAdapter,
-  fromMicroseconds,
   gamesModelSchema,
-  MicrosecondsAdapter,
+  SecondsAndNanosecondsAdapter,
   TIMESTAMP_TYPE_ID,
-  toMicroseconds,
 } from '../src/index.ts';
 
 const RECORDS = 10_000;
@@ -52,17 +50,7 @@ function store(fileSystem: NodeFileSystem): BoxStore {
       fromFields: (values) => new Game(values as unknown[]),
     }),
   );
-  boxes.registerAdapter(
-    new MicrosecondsAdapter<Timestamp>({
-      typeId: TIMESTAMP_TYPE_ID,
-      type: Timestamp,
-      toMicroseconds: (t) => toMicroseconds(t.seconds, t.nanoseconds),
-      fromMicroseconds: (micros) => {
-        const { seconds, nanoseconds } = fromMicroseconds(micros);
-        return new Timestamp(seconds, nanoseconds);
-      },
-    }),
-  );
+  boxes.registerAdapter(new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, Timestamp));
   return boxes;
 }
 

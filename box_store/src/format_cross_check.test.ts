@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldIndexedAdapter, type RecordSchema } from './adapter/field_indexed_adapter.ts';
-import { fromMicroseconds, MicrosecondsAdapter, toMicroseconds } from './adapter/microseconds_adapter.ts';
+import { SecondsAndNanosecondsAdapter } from './adapter/microseconds_adapter.ts';
 import { boxMessages } from './box_errors.ts';
 import { type JsonRecord, JsonTimestamp, recordType } from './cli/json_records.ts';
 import {
@@ -44,17 +44,7 @@ async function pixdeckStore(dir?: string) {
       }),
     );
   }
-  store.registerAdapter(
-    new MicrosecondsAdapter<JsonTimestamp>({
-      typeId: TIMESTAMP_TYPE_ID,
-      type: JsonTimestamp,
-      toMicroseconds: (ts) => toMicroseconds(ts.seconds, ts.nanoseconds),
-      fromMicroseconds: (micros) => {
-        const { seconds, nanoseconds } = fromMicroseconds(micros);
-        return new JsonTimestamp(seconds, nanoseconds);
-      },
-    }),
-  );
+  store.registerAdapter(new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, JsonTimestamp));
   return { store, logs, path: join(folder, 'games.box') };
 }
 

@@ -19,6 +19,8 @@ export {
 export {
   MicrosecondsAdapter,
   fromMicroseconds,
+  SecondsAndNanosecondsAdapter,
+  type SecondsAndNanoseconds,
   toMicroseconds,
   type MicrosecondsAdapterOptions,
 } from './adapter/microseconds_adapter.ts';

@@ -45,3 +45,24 @@ export function fromMicroseconds(microseconds: number): { seconds: number; nanos
   const seconds = Math.floor(microseconds / 1_000_000);
   return { seconds, nanoseconds: (microseconds - seconds * 1_000_000) * 1000 };
 }
+
+/** A point in time held as seconds and nanoseconds since the Unix epoch. */
+export interface SecondsAndNanoseconds {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+}
+
+/** The microseconds adapter for a class built from `(seconds, nanoseconds)`, under `typeId`. */
+export class SecondsAndNanosecondsAdapter<T extends SecondsAndNanoseconds> extends MicrosecondsAdapter<T> {
+  constructor(typeId: number, type: new (seconds: number, nanoseconds: number) => T) {
+    super({
+      typeId,
+      type,
+      toMicroseconds: (t) => toMicroseconds(t.seconds, t.nanoseconds),
+      fromMicroseconds: (micros) => {
+        const { seconds, nanoseconds } = fromMicroseconds(micros);
+        return new type(seconds, nanoseconds);
+      },
+    });
+  }
+}

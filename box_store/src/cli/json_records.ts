@@ -1,6 +1,6 @@
 import { AdapterRegistry } from '../adapter/adapter_registry.ts';
 import { FieldIndexedAdapter, type RecordSchema } from '../adapter/field_indexed_adapter.ts';
-import { fromMicroseconds, MicrosecondsAdapter, toMicroseconds } from '../adapter/microseconds_adapter.ts';
+import { SecondsAndNanosecondsAdapter } from '../adapter/microseconds_adapter.ts';
 import { recordSchemas, TIMESTAMP_TYPE_ID } from '../record_schema.ts';
 
 /** A record of one of the known layouts, held as its field values; what the `box` tool reads and writes. */
@@ -37,17 +37,7 @@ export function jsonAdapters(): AdapterRegistry {
       }),
     );
   }
-  adapters.register(
-    new MicrosecondsAdapter<JsonTimestamp>({
-      typeId: TIMESTAMP_TYPE_ID,
-      type: JsonTimestamp,
-      toMicroseconds: (t) => toMicroseconds(t.seconds, t.nanoseconds),
-      fromMicroseconds: (micros) => {
-        const { seconds, nanoseconds } = fromMicroseconds(micros);
-        return new JsonTimestamp(seconds, nanoseconds);
-      },
-    }),
-  );
+  adapters.register(new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, JsonTimestamp));
   return adapters;
 }
 
