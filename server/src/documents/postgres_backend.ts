@@ -2,7 +2,7 @@ import pg from 'pg';
 import { postgresClientConfig } from '../db/database.ts';
 import { COLLECTION_NAMES, type CollectionName } from './collections.ts';
 import { postgresDialect } from './sql_dialect.ts';
-import type { Row, Statement, StatementResult } from './sql_builder.ts';
+import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';
 
 /** Every server process on the database LISTENs here; a write NOTIFYs the collections it changed. */
@@ -111,9 +111,8 @@ export class PostgresBackend implements StoreBackend {
   private async runAll(client: pg.PoolClient, statements: readonly Statement[]): Promise<StatementResult[]> {
     const results: StatementResult[] = [];
     for (const statement of statements) {
-      const gate = statement.onlyIfRowsFrom;
-      if (gate !== undefined && (results[gate]?.rows.length ?? 0) === 0) {
-        results.push({ rows: [], rowCount: 0 });
+      if (gateShut(statement, results)) {
+        results.push(SKIPPED);
         continue;
       }
       const result = await client.query(this.config(statement));

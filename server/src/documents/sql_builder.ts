@@ -23,6 +23,15 @@ export interface StatementResult {
   readonly rowCount: number;
 }
 
+/** The result recorded for a statement whose gate stayed shut. */
+export const SKIPPED: StatementResult = Object.freeze({ rows: [], rowCount: 0 });
+
+/** Whether a statement must be skipped because the earlier statement it depends on returned no rows. */
+export function gateShut(statement: Statement, results: readonly StatementResult[]): boolean {
+  const gate = statement.onlyIfRowsFrom;
+  return gate !== undefined && (results[gate]?.rows.length ?? 0) === 0;
+}
+
 /** Identifiers only ever come from the fixed collection and field lists; quoting keeps their case. */
 const quote = (identifier: string): string => `"${identifier}"`;
 

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { CollectionName } from './collections.ts';
 import { sqliteDialect } from './sql_dialect.ts';
-import type { Row, Statement, StatementResult } from './sql_builder.ts';
+import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';
 
 interface WorkerReply {
@@ -79,9 +79,8 @@ export class SqliteBackend implements StoreBackend {
         for (const text of schema) this.db.exec(text);
         const results: StatementResult[] = [];
         for (const statement of seed) {
-          const gate = statement.onlyIfRowsFrom;
-          if (gate !== undefined && (results[gate]?.rows.length ?? 0) === 0) {
-            results.push({ rows: [], rowCount: 0 });
+          if (gateShut(statement, results)) {
+            results.push(SKIPPED);
             continue;
           }
           const rows = this.prepare(statement.text).all(...statement.values) as Row[];
