@@ -27,6 +27,7 @@ function runAll(statements) {
   /** @type {{ rows: unknown[], rowCount: number }[]} */
   const results = [];
   for (const statement of statements) {
+    // The same rule as gateShut in sql_builder.ts, which this plain script cannot import.
     const gate = statement.onlyIfRowsFrom;
     if (gate !== undefined && (results[gate]?.rows.length ?? 0) === 0) {
       results.push({ rows: [], rowCount: 0 });
