@@ -142,6 +142,29 @@ describe('local stores on the box store', () => {
     await writing;
   });
 
+  it('overlapping toggles and saves each work on the list the one before changed; the last list is kept', async () => {
+    const preferences = new MemoryPreferences();
+    const run = await start(preferences);
+    await Promise.all([
+      run.liked.toggleFavorite(game('a')),
+      run.liked.toggleFavorite(game('b')),
+      run.liked.toggleFavorite(game('a')),
+    ]);
+    expect(md5s(run.liked.likedGames)).toEqual(['b']);
+    await Promise.all([
+      run.recent.saveRecentPlayed(game('x')),
+      run.recent.saveRecentPlayed(game('y')),
+      run.recent.saveRecentPlayed(game('x')),
+    ]);
+    expect(md5s(run.recent.recentPlayed)).toEqual(['x', 'y']);
+    expect(run.recent.totalPlayed).toBe(2);
+
+    const again = await restart(run, preferences);
+    expect(md5s(again.liked.likedGames)).toEqual(['b']);
+    expect(md5s(again.recent.recentPlayed)).toEqual(['x', 'y']);
+    expect(again.recent.totalPlayed).toBe(2);
+  });
+
   it('keeps the old list on disk and on screen when a box cannot be written', async () => {
     const preferences = new MemoryPreferences();
     const first = await start(preferences);
@@ -158,6 +181,7 @@ describe('local stores on the box store', () => {
     expect(broken.liked.isLiked).toBe(false);
     await expect(broken.recent.saveRecentPlayed(game('s'))).rejects.toThrow(/disk full/);
     expect(broken.recent.totalPlayed).toBe(1);
+    expect(md5s(broken.recent.recentPlayed)).toEqual(['r']);
 
     failing.failing = false;
     const again = await restart(broken, preferences);

@@ -119,6 +119,15 @@ describe('RecentPlayedProvider', () => {
       writes: 1,
       announcements: 2,
     },
+    {
+      name: 'a game moving up in a list stored longer than ten',
+      stored: Array.from({ length: 12 }, (_, i) => `s${i}`),
+      played: 's5',
+      after: ['s5', 's0', 's1', 's2', 's3', 's4', 's6', 's7', 's8', 's9'],
+      total: 0,
+      writes: 1,
+      announcements: 1,
+    },
   ])('after $name the list is $after', async ({ stored, played, after, total, writes, announcements }) => {
     const { lists, preferences, provider, announcements: count } = setUp(stored);
     await provider.saveRecentPlayed(game(played));
@@ -143,6 +152,17 @@ describe('RecentPlayedProvider', () => {
     expect(preferences.getInt('totalPlayed')).toBe(42);
   });
 
+  it('moves up a fresh copy of the game just played, not the record it replaces', async () => {
+    const { lists, provider } = setUp(['a', 'b', 'c']);
+    const replaced = provider.recentPlayed[2];
+    await provider.saveRecentPlayed(game('c', { Title: 'Renamed' }));
+    const moved = provider.recentPlayed[0];
+    expect(moved).toBeInstanceOf(RecentGameModel);
+    expect(moved).not.toBe(replaced);
+    expect(moved?.title).toBe('Renamed');
+    expect(lists.recent[0]?.title).toBe('Renamed');
+  });
+
   it('reads a missing or mistyped count as 0', () => {
     const lists = new MemoryGameLists();
     const provider = new RecentPlayedProvider(lists, new MemoryPreferences({ totalPlayed: 'many' }));
@@ -157,6 +177,26 @@ describe('RecentPlayedProvider', () => {
     expect(md5s(lists.recent)).toEqual(['a']);
     expect(preferences.getInt('totalPlayed')).toBe(3);
   });
+
+  it.each([
+    { name: 'a new game', stored: ['a', 'b'], played: 'c', after: ['c', 'a', 'b'], total: 4 },
+    { name: 'a game moving up', stored: ['a', 'b'], played: 'b', after: ['b', 'a'], total: 3 },
+  ])(
+    'after a failed write of $name, the list shows what the box kept and the next play is saved',
+    async (row) => {
+      const { lists, provider, preferences } = setUp(row.stored, 3);
+      lists.failWrites = true;
+      await expect(provider.saveRecentPlayed(game(row.played))).rejects.toThrow(/recentPlayedGame/);
+      expect(md5s(provider.recentPlayed)).toEqual(row.stored);
+
+      lists.failWrites = false;
+      await provider.saveRecentPlayed(game(row.played));
+      expect(md5s(lists.recent)).toEqual(row.after);
+      expect(md5s(provider.recentPlayed)).toEqual(row.after);
+      expect(preferences.getInt('totalPlayed')).toBe(row.total);
+      expect(provider.totalPlayed).toBe(row.total);
+    },
+  );
 });
 
 describe('AddToHomescreen', () => {

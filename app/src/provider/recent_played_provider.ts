@@ -37,29 +37,37 @@ export class RecentPlayedProvider extends ChangeNotifier {
   }
 
   /**
-   * Puts a fresh copy of the game first. A game already first changes nothing; one further down moves up
-   * without counting; a new game pushes out the oldest beyond ten and raises the count. A failed write
-   * rejects, and the box keeps its previous list.
+   * Puts a fresh copy of the game first, keeping at most ten. A game already first changes nothing; one
+   * further down moves up without counting; a new game pushes out the oldest beyond ten and raises the count.
+   * A failed write rejects; the box keeps its previous list and the list shown is reloaded from it.
    */
   async saveRecentPlayed(game: GamesModel): Promise<void> {
     const copy = RecentGameModel.fromGameModel(game);
     const index = this.recentPlayed.findIndex((recent) => sameGame(recent, game));
     if (index === 0) return;
 
-    if (index > 0) {
-      this.recentPlayed = [copy, ...this.recentPlayed.filter((_, i) => i !== index)];
-      this.notifyListeners();
-      await this.lists.saveRecentPlayed(this.recentPlayed);
-      return;
-    }
-
     // Keep at most ten, also when an older list held more.
-    this.recentPlayed = [copy, ...this.recentPlayed.slice(0, recentPlayedLimit - 1)];
+    const others = index > 0 ? this.recentPlayed.filter((_, i) => i !== index) : this.recentPlayed;
+    this.recentPlayed = [copy, ...others.slice(0, recentPlayedLimit - 1)];
     this.notifyListeners();
-    await this.lists.saveRecentPlayed(this.recentPlayed);
+    await this.write();
+    if (index > 0) return;
+
     // A refused preference write is not worth failing the play over; the count in memory still moves on.
     void this.preferences.setInt(totalPlayedKey, this.totalPlayed + 1);
     this.totalPlayed += 1;
     this.notifyListeners();
+  }
+
+  private async write(): Promise<void> {
+    try {
+      await this.lists.saveRecentPlayed(this.recentPlayed);
+    } catch (error) {
+      // Showing the unwritten list would make the next play of this game look "already first", and it would
+      // never be stored or counted.
+      this.recentPlayed = this.lists.getRecentPlayed();
+      this.notifyListeners();
+      throw error;
+    }
   }
 }
