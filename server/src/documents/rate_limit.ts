@@ -1,39 +1,88 @@
+/** Width of one counting slot, in milliseconds. */
+const SLOT_MS = 1000;
 /**
- * Per-client token buckets: each client may make `perMinute` writes a minute, in bursts of up to as many.
- * A limit of 0 turns the check off.
+ * Slots counted for each decision: the current one and the 60 before it. Any 60 s window lies within 61
+ * consecutive slots, so the sum over them bounds what the window holds.
+ */
+const SLOTS = 61;
+/** Clients remembered before the ones idle for a whole window are forgotten. */
+const SWEEP_AT = 10_000;
+
+interface ClientCounts {
+  /** Uses per slot, indexed by slot number modulo SLOTS. */
+  readonly counts: Uint32Array;
+  /** Slot number of the newest use. */
+  last: number;
+  /** Sum of `counts`. */
+  total: number;
+}
+
+/**
+ * Per-client limit of `perMinute` uses in any 60 s window, counted in one-second slots over the last 61
+ * slots. A limit of 0 turns the check off. The counts live in this process's memory: a restart forgets them,
+ * so across a restart a client may make up to twice the limit in one minute, and each server process sharing
+ * a database counts on its own.
  */
 export class RateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  private readonly perMs: number;
+  private readonly clients = new Map<string, ClientCounts>();
 
   constructor(
     private readonly perMinute: number,
     private readonly now: () => number = Date.now,
-  ) {
-    this.perMs = perMinute / 60_000;
-  }
+  ) {}
 
-  /** Takes one write from the client's allowance: undefined when allowed, else the seconds to wait. */
-  take(client: string): number | undefined {
+  /** Takes `count` uses from the client's allowance: undefined when allowed, else the seconds to wait. */
+  take(client: string, count = 1): number | undefined {
     if (this.perMinute === 0) return undefined;
     const now = this.now();
-    const bucket = this.buckets.get(client);
-    let tokens = this.perMinute;
-    if (bucket !== undefined)
-      tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * this.perMs);
-    if (tokens < 1) {
-      this.buckets.set(client, { tokens, at: now });
-      return Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000));
+    const slot = Math.floor(now / SLOT_MS);
+    let entry = this.clients.get(client);
+    if (entry === undefined) {
+      if (this.clients.size >= SWEEP_AT) this.sweep(slot);
+      entry = { counts: new Uint32Array(SLOTS), last: slot, total: 0 };
+      this.clients.set(client, entry);
     }
-    this.buckets.set(client, { tokens: tokens - 1, at: now });
-    if (this.buckets.size > 10_000) this.sweep(now);
+    this.advance(entry, slot);
+    if (entry.total + count > this.perMinute) return this.waitSeconds(entry, slot, now, count);
+    entry.counts[slot % SLOTS] = (entry.counts[slot % SLOTS] ?? 0) + count;
+    entry.total += count;
     return undefined;
   }
 
-  /** Forgets clients whose allowance has filled up again: they are as good as new. */
-  private sweep(now: number): void {
-    for (const [client, bucket] of this.buckets) {
-      if (bucket.tokens + (now - bucket.at) * this.perMs >= this.perMinute) this.buckets.delete(client);
+  /** Empties the slots that have left the window since the client's last use. */
+  private advance(entry: ClientCounts, slot: number): void {
+    if (slot <= entry.last) return;
+    if (slot - entry.last >= SLOTS) {
+      entry.counts.fill(0);
+      entry.total = 0;
+    } else {
+      for (let s = entry.last + 1; s <= slot; s += 1) {
+        entry.total -= entry.counts[s % SLOTS] ?? 0;
+        entry.counts[s % SLOTS] = 0;
+      }
+    }
+    entry.last = slot;
+  }
+
+  /** Seconds until enough of the oldest slots leave the window; a count over the whole limit waits a minute. */
+  private waitSeconds(entry: ClientCounts, slot: number, now: number, count: number): number {
+    if (count > this.perMinute) return 60;
+    let total = entry.total;
+    for (let age = 0; age < SLOTS; age += 1) {
+      const oldest = slot - SLOTS + 1 + age;
+      total -= entry.counts[((oldest % SLOTS) + SLOTS) % SLOTS] ?? 0;
+      if (total + count <= this.perMinute) {
+        // The slot leaves the window when the slot SLOTS after it begins.
+        return Math.max(1, Math.ceil(((oldest + SLOTS) * SLOT_MS - now) / 1000));
+      }
+    }
+    return 60;
+  }
+
+  /** Forgets clients with no use in the whole window: they are as good as new. */
+  private sweep(slot: number): void {
+    for (const [client, entry] of this.clients) {
+      if (slot - entry.last >= SLOTS) this.clients.delete(client);
     }
   }
 }
