@@ -1,5 +1,5 @@
 import type { BoxStore } from '@pixdeck/box_store';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { main, notificationChannels, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, UnsupportedPlatformError, webOptions } from './firebase_options.ts';
 import { ServiceRegistry } from './injector.ts';
@@ -12,7 +12,7 @@ import { MemoryPreferences } from './platform/preferences.ts';
 import { MemoryTelemetry } from './platform/telemetry.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';
-import { buildSettings } from './settings.ts';
+import { SettingsError, buildSettings } from './settings.ts';
 import { getSavedThemeMode, themePreferenceKey, type ThemeMode } from './utils/my_theme.ts';
 
 const never = () => new Promise<never>(() => undefined);
@@ -218,6 +218,25 @@ describe('main', () => {
     const reported = [...run.errors, ...run.uncaught];
     expect(reported).toHaveLength(1);
     expect(String(reported[0])).toMatch(text);
+  });
+
+  it('builds a platform given as a function inside the guarded scope; a failure there ends the start', async () => {
+    const run = platform();
+    const bad = new SettingsError('VITE_API_LEVEL must be a whole number above 0, found "x".');
+    const errors: unknown[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation((...parts) => void errors.push(parts[1]));
+    try {
+      expect(
+        await main(() => {
+          throw bad;
+        }),
+      ).toEqual({ started: false, error: bad });
+      expect(errors).toEqual([bad]);
+      expect(await main(() => run.value)).toEqual({ started: true });
+      expect(run.trace).toEqual(fullSequence);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('reports a failed started step to the guarded scope and goes on', async () => {

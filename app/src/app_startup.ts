@@ -84,9 +84,19 @@ export type StartupResult = { readonly started: true } | { readonly started: fal
 /**
  * The start-up sequence, inside the guarded error scope: an error of a waited step ends the sequence and is
  * reported as non-fatal; steps that are only started report their own failures the same way and never hold
- * the sequence up.
+ * the sequence up. A platform given as a function is built inside the scope too, so a failure to build it (a
+ * build setting that cannot work, say) ends the start-up like a failed step.
  */
-export async function main(platform: StartupPlatform): Promise<StartupResult> {
+export async function main(
+  platformOrBuild: StartupPlatform | (() => StartupPlatform),
+): Promise<StartupResult> {
+  let platform: StartupPlatform;
+  try {
+    platform = typeof platformOrBuild === 'function' ? platformOrBuild() : platformOrBuild;
+  } catch (error) {
+    console.error('Pixdeck could not start:', error);
+    return { started: false, error };
+  }
   const log = platform.log ?? ((line: string) => console.debug(line));
   const logError = platform.logError ?? ((...parts: unknown[]) => console.error(...parts));
   let crashReporter: CrashReporter | undefined;

@@ -1,6 +1,6 @@
 import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { main, type CloudServices } from './app_startup.ts';
+import { main, type CloudServices, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
 import { sl } from './injector.ts';
 import { createAddToHomescreenChannel } from './platform/add_to_homescreen_channel.web.ts';
@@ -83,14 +83,14 @@ function serverOrigin(options: FirebaseOptions): string {
   return url.origin;
 }
 
-const rootElement = document.getElementById('root');
-if (rootElement) {
+/** The web platform of the start-up; the settings are built and checked here, inside the guarded start. */
+function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const settings = appSettings();
   const preferences = createWebPreferences();
   const notifications = createWebLocalNotifications();
   const adSdk = createHouseAdSdk({ baseUrl: settings.serverOrigin });
 
-  const result = await main({
+  return {
     cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
     initializeCloud: async (options): Promise<CloudServices> => {
       const origin = serverOrigin(options);
@@ -158,7 +158,12 @@ if (rootElement) {
         </StrictMode>,
       );
     },
-  });
+  };
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  const result = await main(() => webPlatform(rootElement));
   // A blank page tells the user nothing; say that the start failed and why.
   if (!result.started) {
     const reason = result.error instanceof Error ? result.error.message : String(result.error);

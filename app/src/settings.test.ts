@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   SettingsError,
   adUnitSettings,
@@ -6,7 +6,6 @@ import {
   buildSettings,
   envName,
   replaceSettings,
-  settings,
   type PageLocation,
 } from './settings.ts';
 
@@ -33,6 +32,7 @@ describe('settings', () => {
   });
 
   it('gives every placement its own well-formed unit id, none of them a reserved test id', () => {
+    const settings = appSettings();
     const ids = adUnitSettings.map((key) => settings[key]);
     expect(ids).toHaveLength(12);
     expect(new Set(ids).size).toBe(12);
@@ -72,7 +72,20 @@ describe('settings', () => {
     expect(() => buildSettings({ [variable]: value }, page)).toThrow(variable);
   });
 
+  it('builds the settings of the build when first asked, not when the module loads', async () => {
+    vi.stubEnv('VITE_CONTACT_EMAIL', 'nobody');
+    vi.resetModules();
+    try {
+      const fresh = await import('./settings.ts');
+      expect(() => fresh.appSettings()).toThrow('VITE_CONTACT_EMAIL must be an e-mail address');
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
+  });
+
   it('lets tests swap settings and undo the swap', () => {
+    const settings = appSettings();
     const undo = replaceSettings({ catalogBaseUrl: 'https://other.test' });
     expect(appSettings().catalogBaseUrl).toBe('https://other.test');
     undo();

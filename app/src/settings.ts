@@ -179,23 +179,26 @@ export function buildSettings(
   return Object.freeze(settings);
 }
 
-/** The settings of this build. */
-export const settings: Readonly<Settings> = buildSettings(
-  import.meta.env,
-  typeof location === 'undefined' ? undefined : location,
-);
+/** The settings of this build, built and checked once, when first asked for. */
+function buildSettingsOfThisBuild(): Readonly<Settings> {
+  return buildSettings(import.meta.env, typeof location === 'undefined' ? undefined : location);
+}
 
-let current: Readonly<Settings> = settings;
+let current: Readonly<Settings> | undefined;
 
-/** The settings the helpers read; tests can swap them with `replaceSettings`. */
+/**
+ * The settings the helpers read; tests can swap them with `replaceSettings`. The first call builds them, so a
+ * value that cannot work throws `SettingsError` there (inside the guarded start-up), not when a module loads.
+ */
 export function appSettings(): Readonly<Settings> {
+  current ??= buildSettingsOfThisBuild();
   return current;
 }
 
 /** Replaces some settings (checked like build values are not: tests may pass anything). Returns the undo. */
 export function replaceSettings(changes: Partial<Settings>): () => void {
-  const previous = current;
-  current = Object.freeze({ ...current, ...changes });
+  const previous = appSettings();
+  current = Object.freeze({ ...previous, ...changes });
   return () => {
     current = previous;
   };
