@@ -79,6 +79,13 @@ export class FakeRewardedAd implements RewardedAd {
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
   }
 
+  failToShow(): void {
+    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(
+      this,
+      new LoadAdError(3, 'show failed'),
+    );
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAdSdk, type FakeInterstitialAd, type FakeRewardedAd } from '../platform/ad_sdk.fake.ts';
+import { holderScope } from '../state/hooks.ts';
 import { AdsProvider } from './ads_provider.ts';
 
 const units = {
@@ -48,6 +49,41 @@ describe('AdsProvider start-up', () => {
       nonPersonalizedAds: false,
     });
     expect(sdk.take('rewarded').request).toEqual({});
+  });
+});
+
+describe('AdsProvider start-up when the SDK refuses a request', () => {
+  it.each([
+    { draw: 0.2, loading: 'detailAdLoading' },
+    { draw: 0.7, loading: 'playExitAdLoading' },
+  ] as const)(
+    'a refused interstitial request ($loading) is not left loading and the rewarded load follows',
+    async (row) => {
+      const { sdk, provider, log } = setup({ random: row.draw });
+      sdk.loadInterstitial = () => Promise.reject(new Error('SDK not ready'));
+      await expect(provider.initAds()).resolves.toBeUndefined();
+      expect(provider[row.loading]).toBe(false);
+      expect(sdk.count('rewarded', units.playRewardedUnit)).toBe(1);
+      expect(log).toEqual(['Interstitial could not be requested: Error: SDK not ready']);
+    },
+  );
+
+  it('a placement whose request was refused can load again', async () => {
+    const { sdk, provider } = setup();
+    const loadInterstitial = sdk.loadInterstitial.bind(sdk);
+    sdk.loadInterstitial = () => Promise.reject(new Error('SDK not ready'));
+    await provider.createInterstitialDetail();
+    sdk.loadInterstitial = loadInterstitial;
+    await provider.createInterstitialDetail();
+    sdk.take('interstitial', units.detailInterstitialUnit).succeed();
+    expect(provider.detailAdLoaded).toBe(true);
+  });
+});
+
+describe('AdsProvider.instance', () => {
+  it('is the provided instance', () => {
+    const { provider } = setup();
+    expect(AdsProvider.instance(holderScope([provider]))).toBe(provider);
   });
 });
 
@@ -128,6 +164,23 @@ describe('AdsProvider interstitials', () => {
     expect(log.at(-1)).toBe(`${ad.name} onAdFailedToShowFullScreenContent.`);
   });
 
+  it.each([
+    { placement: 'detail', loading: 'detailAdLoading', unit: units.detailInterstitialUnit },
+    { placement: 'playExit', loading: 'playExitAdLoading', unit: units.playExitInterstitialUnit },
+  ] as const)('showing $placement clears its loading flag, so its next turn can load', async (row) => {
+    const { sdk, provider } = setup();
+    const create = () =>
+      row.placement === 'detail' ? provider.createInterstitialDetail() : provider.createInterstitialPlay();
+    const show = () =>
+      row.placement === 'detail' ? provider.showDetailInterstitial() : provider.showPlayExitInterstitial();
+    await create();
+    expect(provider[row.loading]).toBe(true);
+    await show();
+    expect(provider[row.loading]).toBe(false);
+    await create();
+    expect(sdk.count('interstitial', row.unit)).toBe(2);
+  });
+
   it('showing with no ad held only writes the warning', async () => {
     const { provider, log } = setup();
     provider.nextAdPlacement = 'detail';
@@ -168,6 +221,27 @@ describe('AdsProvider rewarded', () => {
     expect(provider.rewardedAd).toBe(ad);
   });
 
+  it('an ad that fails to show is released and no longer ready', async () => {
+    const { sdk, provider } = setup();
+    await provider.rewardAdCreate();
+    sdk.take('rewarded').succeed();
+    const ad = provider.rewardedAd as FakeRewardedAd;
+    ad.failToShow();
+    expect(provider.rewardReady).toBe(false);
+    expect(ad.disposed).toBe(true);
+    expect(provider.rewardedAd).toBe(ad);
+  });
+
+  it('an ordinary failure after a "cap" one clears the cap', async () => {
+    const { sdk, provider } = setup();
+    await provider.rewardAdCreate();
+    sdk.take('rewarded').fail('Daily cap reached.');
+    expect(provider.rewardCapped).toBe(true);
+    await provider.rewardAdCreate();
+    sdk.take('rewarded').fail('No fill.');
+    expect(provider.rewardCapped).toBe(false);
+  });
+
   it('stops after three ordinary failures in a row and sets the turn to detail', async () => {
     const { sdk, provider, log } = setup();
     provider.nextAdPlacement = 'playExit';
@@ -206,5 +280,64 @@ describe('AdsProvider rewarded', () => {
     const { sdk, provider } = setup();
     sdk.loadRewarded = () => Promise.reject(new Error('SDK not ready'));
     await expect(provider.rewardAdCreate()).resolves.toBeUndefined();
+  });
+});
+
+describe('AdsProvider announcements', () => {
+  type Step = (run: ReturnType<typeof setup>) => Promise<void> | void;
+  const fill = (kind: 'interstitial' | 'rewarded', message?: string): Step =>
+    message === undefined ? ({ sdk }) => sdk.take(kind).succeed() : ({ sdk }) => sdk.take(kind).fail(message);
+  const detail: Step = ({ provider }) => provider.createInterstitialDetail();
+
+  it.each<{ name: string; before: Step[]; step: Step; count: number }>([
+    { name: 'initAds', before: [], step: ({ provider }) => provider.initAds(), count: 2 },
+    { name: 'a detail load request', before: [], step: detail, count: 1 },
+    { name: 'a request while one is loading', before: [detail], step: detail, count: 1 },
+    { name: 'a loaded interstitial', before: [detail], step: fill('interstitial'), count: 1 },
+    // The failure, then the repeat's request.
+    { name: 'a failed load that is repeated', before: [detail], step: fill('interstitial', 'x'), count: 2 },
+    {
+      name: 'the fourth failure, which passes the turn',
+      before: [detail, fill('interstitial', 'x'), fill('interstitial', 'x'), fill('interstitial', 'x')],
+      step: fill('interstitial', 'x'),
+      count: 2,
+    },
+    {
+      name: 'a show',
+      before: [detail, fill('interstitial')],
+      step: ({ provider }) => provider.showDetailInterstitial(),
+      count: 1,
+    },
+    {
+      name: 'a show with nothing held',
+      before: [],
+      step: ({ provider }) => provider.showDetailInterstitial(),
+      count: 0,
+    },
+    { name: 'a rewarded request', before: [], step: ({ provider }) => provider.rewardAdCreate(), count: 0 },
+    {
+      name: 'a loaded rewarded ad',
+      before: [({ provider }) => provider.rewardAdCreate()],
+      step: fill('rewarded'),
+      count: 1,
+    },
+    {
+      name: 'a failed rewarded load',
+      before: [({ provider }) => provider.rewardAdCreate()],
+      step: fill('rewarded', 'No fill.'),
+      count: 1,
+    },
+    {
+      name: 'a closed rewarded ad',
+      before: [({ provider }) => provider.rewardAdCreate(), fill('rewarded')],
+      step: ({ provider }) => (provider.rewardedAd as FakeRewardedAd).dismiss(),
+      count: 1,
+    },
+  ])('$name announces $count times', async ({ before, step, count }) => {
+    const run = setup();
+    for (const earlier of before) await earlier(run);
+    const start = run.announcements();
+    await step(run);
+    expect(run.announcements() - start).toBe(count);
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier.ts';
+import type { HolderScope } from '../state/hooks.ts';
 import type { AdError, AdRequest, AdSdk, InterstitialAd, RewardedAd } from '../platform/ad_sdk.ts';
 
 export type AdPlacement = 'detail' | 'playExit';
@@ -67,6 +68,11 @@ export class AdsProvider extends ChangeNotifier {
     this.#random = options.random ?? Math.random;
     this.#now = options.now ?? Date.now;
     this.rewardCappedAt = new Date(this.#now());
+  }
+
+  /** The provided instance, looked up without listening. */
+  static instance(scope: HolderScope): AdsProvider {
+    return scope.get(AdsProvider);
   }
 
   get detailAd(): InterstitialAd | undefined {
@@ -169,7 +175,15 @@ export class AdsProvider extends ChangeNotifier {
       },
     });
     this.notifyListeners();
-    await request;
+    try {
+      await request;
+    } catch (error) {
+      // The SDK refused the request itself: no callback will come, so the placement must not stay "loading"
+      // for good. It is tried again when its turn next finds no ad held.
+      this.#log(`Interstitial could not be requested: ${String(error)}`);
+      slot.loading = false;
+      this.notifyListeners();
+    }
   }
 
   async #showInterstitial(slot: Slot, next: AdPlacement): Promise<void> {
