@@ -94,6 +94,11 @@ describe('GameRepositoryImpl.getGDGameList', () => {
       expected: { kind: 'failure', message: fetchFailureText },
     },
     {
+      name: 'a 202 whose body is not JSON',
+      answer: { status: 202, body: '<html>queued</html>' },
+      expected: { kind: 'failure', message: fetchFailureText },
+    },
+    {
       name: 'a 404 with a JSON object',
       answer: { status: 404, body: '{ "error" : "Not found", "code": 404 }' },
       expected: { kind: 'failure', message: '{"error":"Not found","code":404}' },
@@ -167,6 +172,17 @@ describe('GameRepositoryImpl.getGDGameList', () => {
     const query = new URL(`${base}${seenUrls[0] ?? ''}`).searchParams;
     expect(query.get('categories')).toBe('2 Player');
   });
+
+  it('sends a "+" in a category name as a plus, not as a space', async () => {
+    answers.set('/api/v2.0/rss/All/', { status: 200, body: '[]' });
+    seenUrls.length = 0;
+    await new GameRepositoryImpl(unusedStore).getGDGameList(
+      `${base}/api/v2.0/rss/All/?collection=all&categories=Match 3+&page=1`,
+    );
+    expect(seenUrls).toEqual(['/api/v2.0/rss/All/?collection=all&categories=Match%203%2B&page=1']);
+    const query = new URL(`${base}${seenUrls[0] ?? ''}`).searchParams;
+    expect(query.get('categories')).toBe('Match 3+');
+  });
 });
 
 describe('toRequestUrl', () => {
@@ -180,6 +196,7 @@ describe('toRequestUrl', () => {
     ['https://c.example/?categories=100%&x=%41', 'https://c.example/?categories=100%25&x=%41'],
     ['http://[::1]:8080/?categories=.IO&amount=10', 'http://[::1]:8080/?categories=.IO&amount=10'],
     ['https://c.example/?q=a"b<c>', 'https://c.example/?q=a%22b%3Cc%3E'],
+    ['https://c.example/a+b/?categories=C++&page=1', 'https://c.example/a+b/?categories=C%2B%2B&page=1'],
   ])('%s', (address, sent) => {
     expect(toRequestUrl(address)).toBe(sent);
   });

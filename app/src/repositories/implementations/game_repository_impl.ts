@@ -63,8 +63,10 @@ export class GameRepositoryImpl extends GameRepository {
     try {
       if (response.status < 200 || response.status > 299)
         return Outcome.failure(errorBodyText(response, body));
+      // Only a 200 is read; any other success is the fetch failure, whatever its body holds.
+      if (response.status !== 200) return Outcome.failure(fetchFailureText);
       const decoded = body.trim() === '' ? null : (JSON.parse(body) as unknown);
-      if (response.status !== 200 || decoded === null) return Outcome.failure(fetchFailureText);
+      if (decoded === null) return Outcome.failure(fetchFailureText);
       return Outcome.success(gamesOf(decoded));
     } catch (error) {
       return Outcome.failure(errorText(error));

@@ -16,10 +16,13 @@ function encodeCharacter(character: string): string {
 
 /**
  * The address to send for a catalog address that was put together with nothing encoded: spaces, '#',
- * non-ASCII letters and other characters an address cannot hold are percent-encoded, while the query's own
- * separators and escapes already present stay as they are. "2 Player" is sent as "2%20Player".
+ * non-ASCII letters, a '+' in the query and other characters an address cannot hold are percent-encoded, while
+ * the query's own separators and escapes already present stay as they are. "2 Player" is sent as "2%20Player".
  */
 export function toRequestUrl(address: string): string {
   const head = origin.exec(address)?.[0] ?? '';
-  return head + address.slice(head.length).replace(needsEncoding, encodeCharacter);
+  const rest = address.slice(head.length).replace(needsEncoding, encodeCharacter);
+  // In a query a bare '+' is read as a space, so one that belongs to a category name ("Match 3+") is encoded.
+  const query = rest.indexOf('?');
+  return query < 0 ? head + rest : head + rest.slice(0, query) + rest.slice(query).replaceAll('+', '%2B');
 }
