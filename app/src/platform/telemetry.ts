@@ -3,7 +3,7 @@
  * (`telemetry.web.ts`); `MemoryTelemetry` below records everything for tests.
  */
 
-/** Parameter values; `null` and `undefined` values are left out of the sent event. */
+/** Parameter values; `null` is sent as null, an `undefined` value is left out of the sent event. */
 export type EventParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 export interface Analytics {

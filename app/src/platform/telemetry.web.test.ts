@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 describe('WebTelemetry batching', () => {
-  it('sends queued events once the timer runs, leaving out empty parameters', async () => {
+  it('sends queued events once the timer runs, null parameters as null and leaving out undefined ones', async () => {
     await telemetry.logScreenView('Home Screen');
     await telemetry.logEvent('share_game', { game_md5: 'abc', game_name: null, category: undefined });
     expect(sent).toEqual([]);
@@ -67,7 +67,7 @@ describe('WebTelemetry batching', () => {
               params: { screen_name: 'Home Screen', screen_class: 'MainActivity' },
               time: 42,
             },
-            { name: 'share_game', params: { game_md5: 'abc' }, time: 42 },
+            { name: 'share_game', params: { game_md5: 'abc', game_name: null }, time: 42 },
           ],
         },
       },
@@ -131,6 +131,86 @@ describe('WebTelemetry batching', () => {
       await telemetry.flush();
     }
     expect(telemetry.queued).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('WebTelemetry backlog', () => {
+  /** A telemetry that keeps everything while offline and flushes only when asked. */
+  function backlog() {
+    const queued = new WebTelemetry({
+      baseUrl: 'http://127.0.0.1:9',
+      flushIntervalMs: 60_000,
+      maxBatch: 10_000,
+      maxQueued: 500,
+      fetch: fetchStub,
+      sendBeacon: (url, body) => {
+        beacons.push({ url, body: JSON.parse(body) });
+        return true;
+      },
+      page: page as unknown as Window,
+      document: doc as unknown as Document,
+      now: () => 42,
+    });
+    return queued;
+  }
+  const bytes = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).length;
+  const names = (bodies: Sent[]) =>
+    bodies.flatMap((b) => (b.body as { events: { name: string }[] }).events.map((e) => e.name));
+
+  it('goes out after a time offline in pieces the server takes, in order, none lost', async () => {
+    const queued = backlog();
+    status = 0;
+    // 400 events of about 7 KB each: about 2.8 MB, far over the server's 1 MiB limit for one request.
+    for (let i = 0; i < 400; i += 1) await queued.logEvent(`e${i}`, { detail: 'é'.repeat(3_500) });
+    await queued.flush();
+    expect(queued.queued).toBe(400);
+
+    status = 200;
+    sent = [];
+    await queued.flush();
+    queued.dispose();
+    expect(sent.length).toBeGreaterThan(1);
+    for (const piece of sent) expect(bytes(piece.body)).toBeLessThanOrEqual(256 * 1024);
+    expect(names(sent)).toEqual(Array.from({ length: 400 }, (_, i) => `e${i}`));
+    expect(queued.queued).toBe(0);
+  });
+
+  it('keeps what it could not send when the connection drops between pieces', async () => {
+    let answered = 0;
+    const stub = fetchStub;
+    const flaky = (async (url: string, init: RequestInit) => {
+      answered += 1;
+      status = answered === 2 ? 0 : 200;
+      return stub(url, init);
+    }) as unknown as typeof fetch;
+    const offlineAfterOne = new WebTelemetry({
+      baseUrl: 'http://127.0.0.1:9',
+      maxBatch: 10_000,
+      fetch: flaky,
+    });
+    for (let i = 0; i < 100; i += 1) await offlineAfterOne.logEvent(`e${i}`, { detail: 'x'.repeat(7_000) });
+    await offlineAfterOne.flush();
+    // The first piece went through; the second one met the dropped connection.
+    expect(sent).toHaveLength(2);
+    const first = names(sent.slice(0, 1));
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    expect(offlineAfterOne.queued).toBe(100 - first.length);
+
+    sent = [];
+    await offlineAfterOne.flush();
+    expect(names(sent)).toEqual(Array.from({ length: 100 - first.length }, (_, i) => `e${i + first.length}`));
+    offlineAfterOne.dispose();
+  });
+
+  it('hands a large backlog to the beacon in pieces when the page goes away', async () => {
+    const queued = backlog();
+    for (let i = 0; i < 200; i += 1) await queued.logEvent(`e${i}`, { detail: 'x'.repeat(7_000) });
+    page.dispatchEvent(new Event('pagehide'));
+    queued.dispose();
+    expect(beacons.length).toBeGreaterThan(1);
+    for (const piece of beacons) expect(bytes(piece.body)).toBeLessThanOrEqual(256 * 1024);
+    expect(names(beacons)).toEqual(Array.from({ length: 200 }, (_, i) => `e${i}`));
   });
 });
 

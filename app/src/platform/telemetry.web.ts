@@ -8,7 +8,7 @@ import {
 
 interface WireEvent {
   readonly name: string;
-  readonly params: Record<string, string | number | boolean>;
+  readonly params: Record<string, string | number | boolean | null>;
   readonly time: number;
 }
 
@@ -41,15 +41,22 @@ export interface WebTelemetryOptions {
 
 /** Longest text kept of an error, a stack or a parameter value. */
 const maxText = 8_000;
+/**
+ * Largest request body sent, in bytes of UTF-8. The server takes at most 1 MiB; a backlog kept while offline
+ * goes out in pieces of at most this size, so one piece too large never gets the whole backlog refused.
+ */
+export const maxPieceBytes = 256 * 1024;
+/** Most items in one request; the server takes at most 500. */
+export const maxPieceItems = 500;
 
 function clip(text: string): string {
   return text.length > maxText ? text.slice(0, maxText) : text;
 }
 
-function wireParams(params: EventParams): Record<string, string | number | boolean> {
-  const out: Record<string, string | number | boolean> = {};
+function wireParams(params: EventParams): Record<string, string | number | boolean | null> {
+  const out: Record<string, string | number | boolean | null> = {};
   for (const [key, value] of Object.entries(params)) {
-    if (value === null || value === undefined) continue;
+    if (value === undefined) continue;
     if (typeof value === 'number' && !Number.isFinite(value)) continue;
     out[key] = typeof value === 'string' ? clip(value) : value;
   }
@@ -59,6 +66,45 @@ function wireParams(params: EventParams): Record<string, string | number | boole
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
+}
+
+const utf8 = new TextEncoder();
+
+/** One request's worth of items and its body. */
+interface Piece<T> {
+  readonly items: T[];
+  readonly body: string;
+}
+
+/**
+ * The items, in order, as request bodies `{"<key>": [...]}` of at most `maxPieceBytes` and `maxPieceItems`
+ * each. An item larger than a piece on its own goes alone.
+ */
+export function piecesOf<T>(key: string, items: readonly T[]): Piece<T>[] {
+  const head = `{${JSON.stringify(key)}:[`;
+  const tail = ']}';
+  const frame = utf8.encode(head + tail).length;
+  const pieces: Piece<T>[] = [];
+  let current: T[] = [];
+  let texts: string[] = [];
+  let size = frame;
+  const close = () => {
+    pieces.push({ items: current, body: head + texts.join(',') + tail });
+    current = [];
+    texts = [];
+    size = frame;
+  };
+  for (const item of items) {
+    const text = JSON.stringify(item);
+    const bytes = utf8.encode(text).length;
+    // Items after the first are joined by a comma.
+    if (current.length > 0 && (size + 1 + bytes > maxPieceBytes || current.length >= maxPieceItems)) close();
+    size += (current.length > 0 ? 1 : 0) + bytes;
+    current.push(item);
+    texts.push(text);
+  }
+  if (current.length > 0) close();
+  return pieces;
 }
 
 /** A queue of one kind of item, posted in batches. */
@@ -148,7 +194,7 @@ export class WebTelemetry implements Analytics, CrashReporter {
     await Promise.all([this.#post(this.#events), this.#post(this.#crashes)]);
   }
 
-  /** Hands the queues to `sendBeacon` (or a keepalive fetch) as the page goes away. */
+  /** Hands the queues to `sendBeacon` (or a keepalive fetch) as the page goes away, piece by piece. */
   flushOnExit(): void {
     this.#clearTimer();
     for (const batch of [this.#events, this.#crashes] as Batch<unknown>[]) {
@@ -156,27 +202,30 @@ export class WebTelemetry implements Analytics, CrashReporter {
       const items = batch.items;
       batch.items = [];
       const url = this.#options.baseUrl + batch.path;
-      const body = JSON.stringify({ [batch.key]: items });
-      let sent = false;
-      try {
-        const beacon =
-          this.#options.sendBeacon ??
-          (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function'
-            ? (u: string, b: string) => navigator.sendBeacon(u, b)
-            : undefined);
-        sent = beacon?.(url, body) ?? false;
-      } catch {
-        sent = false;
-      }
-      if (!sent) {
-        const fetcher = this.#options.fetch ?? globalThis.fetch;
-        fetcher(url, {
-          method: 'POST',
-          body,
-          keepalive: true,
-          headers: { 'content-type': 'text/plain' },
-        }).catch(() => {});
-      }
+      for (const { body } of piecesOf(batch.key, items)) this.#sendOnExit(url, body);
+    }
+  }
+
+  #sendOnExit(url: string, body: string): void {
+    let sent = false;
+    try {
+      const beacon =
+        this.#options.sendBeacon ??
+        (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function'
+          ? (u: string, b: string) => navigator.sendBeacon(u, b)
+          : undefined);
+      sent = beacon?.(url, body) ?? false;
+    } catch {
+      sent = false;
+    }
+    if (!sent) {
+      const fetcher = this.#options.fetch ?? globalThis.fetch;
+      fetcher(url, {
+        method: 'POST',
+        body,
+        keepalive: true,
+        headers: { 'content-type': 'text/plain' },
+      }).catch(() => {});
     }
   }
 
@@ -188,16 +237,26 @@ export class WebTelemetry implements Analytics, CrashReporter {
 
   #push<T>(batch: Batch<T>, item: T): void {
     batch.items.push(item);
-    const maxQueued = this.#options.maxQueued ?? 500;
+    const maxQueued = this.#maxQueued;
     if (batch.items.length > maxQueued) batch.items.splice(0, batch.items.length - maxQueued);
     if (batch.items.length >= (this.#options.maxBatch ?? 20)) {
       void this.flush();
-    } else if (this.#timer === undefined) {
-      this.#timer = setTimeout(() => {
-        this.#timer = undefined;
-        void this.flush();
-      }, this.#options.flushIntervalMs ?? 5_000);
+    } else {
+      this.#schedule();
     }
+  }
+
+  get #maxQueued(): number {
+    return this.#options.maxQueued ?? 500;
+  }
+
+  /** Starts the flush timer unless it is already running. */
+  #schedule(): void {
+    if (this.#timer !== undefined) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      void this.flush();
+    }, this.#options.flushIntervalMs ?? 5_000);
   }
 
   #clearTimer(): void {
@@ -205,33 +264,38 @@ export class WebTelemetry implements Analytics, CrashReporter {
     this.#timer = undefined;
   }
 
+  /** Posts the queue piece by piece, in order; what a lost connection leaves unsent waits for the next flush. */
   async #post<T>(batch: Batch<T>): Promise<void> {
     if (batch.items.length === 0) return;
     const items = batch.items;
     batch.items = [];
+    const pieces = piecesOf(batch.key, items);
+    for (const [index, piece] of pieces.entries()) {
+      if (await this.#postPiece(batch.path, piece.body)) continue;
+      // Put the unsent pieces back in front of what came meanwhile, to be sent next time.
+      const unsent = pieces.slice(index).flatMap((p) => p.items);
+      batch.items = [...unsent, ...batch.items].slice(-this.#maxQueued);
+      this.#schedule();
+      return;
+    }
+  }
+
+  /** False when the piece should be sent again later; a piece the server refuses as malformed is dropped. */
+  async #postPiece(path: string, body: string): Promise<boolean> {
     const fetcher = this.#options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    let ok = false;
     try {
-      const response = await fetcher(this.#options.baseUrl + batch.path, {
+      const response = await fetcher(this.#options.baseUrl + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ [batch.key]: items }),
+        body,
       });
-      ok = response.ok;
-      // A batch the server refuses as malformed would be refused again; it is dropped.
-      if (!ok && response.status >= 400 && response.status < 500 && response.status !== 429) return;
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
-      // Put the batch back in front of what came meanwhile, to be sent next time.
-      batch.items = [...items, ...batch.items].slice(-(this.#options.maxQueued ?? 500));
-      if (this.#timer === undefined) {
-        this.#timer = setTimeout(() => {
-          this.#timer = undefined;
-          void this.flush();
-        }, this.#options.flushIntervalMs ?? 5_000);
+      // It would be refused again, so it is dropped.
+      if (!response.ok && response.status >= 400 && response.status < 500 && response.status !== 429) {
+        return true;
       }
+      return response.ok;
+    } catch {
+      return false;
     }
   }
 }
