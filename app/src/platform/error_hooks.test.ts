@@ -34,6 +34,9 @@ describe('framework error filter', () => {
   );
 });
 
+const originalSetTimeout = setTimeout;
+const originalSetInterval = setInterval;
+
 describe('error hooks', () => {
   let hooks: ErrorHooks | undefined;
   afterEach(() => hooks?.uninstall());
@@ -97,6 +100,39 @@ describe('error hooks', () => {
       [thrown, true],
     ]);
     expect(error.defaultPrevented).toBe(true);
+  });
+
+  it('an error thrown in a timer is a guarded-scope error: one non-fatal report, not a fatal one', async () => {
+    const telemetry = new MemoryTelemetry();
+    const lines: unknown[][] = [];
+    hooks = installErrorHooks(telemetry, { log: (...parts) => lines.push(parts) });
+    const once = new Error('timer failed');
+    const repeated = new Error('interval failed');
+    setTimeout(() => {
+      throw once;
+    }, 0);
+    const interval = setInterval(() => {
+      clearInterval(interval);
+      throw repeated;
+    }, 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(telemetry.crashes.map((c) => [c.error, c.fatal])).toEqual([
+      [once, false],
+      [repeated, false],
+    ]);
+    expect(lines).toHaveLength(2);
+
+    // Timers of code that never throws keep their arguments and can still be cleared.
+    const seen: unknown[] = [];
+    setTimeout((a: unknown, b: unknown) => seen.push(a, b), 0, 'a', 2);
+    clearTimeout(setTimeout(() => seen.push('cleared'), 0));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual(['a', 2]);
+
+    hooks.uninstall();
+    hooks = undefined;
+    expect(setTimeout).toBe(originalSetTimeout);
+    expect(setInterval).toBe(originalSetInterval);
   });
 
   it('runGuarded reports a failure as non-fatal and does not rethrow', async () => {

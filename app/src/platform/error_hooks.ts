@@ -39,9 +39,20 @@ export function isIgnoredFrameworkError(
   return startsWith(ignoredPrefixes);
 }
 
+/** A timer function as the page has them: a callback, a delay and the callback's arguments. */
+type TimerFunction = (handler: unknown, timeout?: number, ...args: unknown[]) => unknown;
+
+/** Whose `setTimeout` and `setInterval` the guarded scope wraps. */
+export interface TimerHost {
+  setTimeout: TimerFunction;
+  setInterval: TimerFunction;
+}
+
 export interface ErrorHookOptions {
   /** Where the window events come from. Default `window`. */
   readonly target?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** The timers whose callbacks run inside the guarded scope. Default `globalThis`. */
+  readonly timers?: TimerHost;
   /** The debug log. Default `console.error`. */
   readonly log?: (...parts: unknown[]) => void;
 }
@@ -66,9 +77,41 @@ function quietly(report: Promise<void>, log: (...parts: unknown[]) => void): voi
 }
 
 /**
- * Installs the three error hooks: unhandled promise rejections are the guarded scope (non-fatal), uncaught
- * window errors the platform hook (fatal, marked handled), and `reportFrameworkError` the framework hook
- * (fatal unless filtered).
+ * Makes every timer callback started from now on run inside the guarded scope: what it throws goes to `report`
+ * instead of the page's error event. Returns the undo.
+ */
+function guardTimers(host: TimerHost, report: (error: unknown) => void): () => void {
+  const originals = { setTimeout: host.setTimeout, setInterval: host.setInterval };
+  const guarded =
+    (original: TimerFunction): TimerFunction =>
+    (handler, timeout, ...args) => {
+      const run =
+        typeof handler !== 'function'
+          ? handler
+          : function (this: unknown, ...callArgs: unknown[]): unknown {
+              try {
+                return (handler as (...a: unknown[]) => unknown).apply(this, callArgs);
+              } catch (error) {
+                report(error);
+                return undefined;
+              }
+            };
+      return original.call(host, run, timeout, ...args);
+    };
+  const patched = { setTimeout: guarded(originals.setTimeout), setInterval: guarded(originals.setInterval) };
+  host.setTimeout = patched.setTimeout;
+  host.setInterval = patched.setInterval;
+  return () => {
+    // Someone who wrapped them after us keeps their wrapper.
+    if (host.setTimeout === patched.setTimeout) host.setTimeout = originals.setTimeout;
+    if (host.setInterval === patched.setInterval) host.setInterval = originals.setInterval;
+  };
+}
+
+/**
+ * Installs the three error hooks: unhandled promise rejections and errors thrown in timer callbacks are the
+ * guarded scope (non-fatal), other uncaught window errors the platform hook (fatal, marked handled), and
+ * `reportFrameworkError` the framework hook (fatal unless filtered).
  */
 export function installErrorHooks(crashReporter: CrashReporter, options: ErrorHookOptions = {}): ErrorHooks {
   const target = options.target ?? window;
@@ -106,6 +149,11 @@ export function installErrorHooks(crashReporter: CrashReporter, options: ErrorHo
 
   target.addEventListener('unhandledrejection', onRejection);
   target.addEventListener('error', onError);
+  // The timers' own types differ between the page and Node; both fit this shape.
+  const restoreTimers = guardTimers(options.timers ?? (globalThis as unknown as TimerHost), (error) => {
+    log('Uncaught error in a timer:', error);
+    reportUncaught(error);
+  });
 
   return {
     reportFrameworkError,
@@ -121,6 +169,7 @@ export function installErrorHooks(crashReporter: CrashReporter, options: ErrorHo
     uninstall() {
       target.removeEventListener('unhandledrejection', onRejection);
       target.removeEventListener('error', onError);
+      restoreTimers();
     },
   };
 }
