@@ -36,6 +36,62 @@ describe('field-indexed records', () => {
     expect([note.text, note.count]).toEqual(['second', null]);
   });
 
+  // A later value for an index replaces the earlier one, so only the value kept is judged against the field.
+  it.each<[string, [number, unknown][], { text: string | null; count: number | null } | RegExp]>([
+    [
+      'a wrong-typed value replaced by a right one',
+      [
+        [0, true],
+        [0, 'kept'],
+      ],
+      { text: 'kept', count: null },
+    ],
+    [
+      'a wrong-typed integer replaced by null',
+      [
+        [1, 'x'],
+        [1, null],
+      ],
+      { text: null, count: null },
+    ],
+    [
+      'a right value replaced by a wrong-typed one',
+      [
+        [0, 'first'],
+        [0, 7],
+      ],
+      /Field 0 \("text"\)/,
+    ],
+    [
+      'a replaced mismatch next to a mismatch that stays',
+      [
+        [0, true],
+        [1, 'bad'],
+        [0, 'ok'],
+      ],
+      /Field 1 \("count"\) of Note must be an integer or null, found text\./,
+    ],
+    [
+      'a value replaced three times',
+      [
+        [1, 'a'],
+        [1, 2],
+        [1, 'b'],
+        [1, 3],
+      ],
+      { text: null, count: 3 },
+    ],
+  ])('judges the value an index keeps: %s', (_case, fields, expected) => {
+    const bytes = noteBytes(fields.length, fields);
+    if (expected instanceof RegExp) {
+      expect(() => read(bytes)).toThrow(BoxFieldTypeError);
+      expect(() => read(bytes)).toThrow(expected);
+    } else {
+      const note = read(bytes);
+      expect({ text: note.text, count: note.count }).toEqual(expected);
+    }
+  });
+
   it.each([
     ['the count byte', Uint8Array.of(32)],
     ['an index byte the count promises', noteBytes(2, [[0, 'a']])],

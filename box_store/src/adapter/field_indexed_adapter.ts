@@ -50,7 +50,7 @@ function describeKind(kind: FieldKind): string {
 /**
  * The field-indexed record layout: a field count N, then N times an index byte and the tagged value of that
  * field. Reading keeps the last value seen for an index, ignores indices the schema does not know, and checks
- * each value against its field's kind.
+ * each kept value against its field's kind.
  */
 export class FieldIndexedAdapter<T> implements BoxAdapter<T> {
   readonly typeId: number;
@@ -80,8 +80,10 @@ export class FieldIndexedAdapter<T> implements BoxAdapter<T> {
     const values = new Array<unknown>(fields.length);
     const n = reader.readByte();
     // Every value is read before any type is judged, so a value the reader cannot decode (an unknown tag, a
-    // value cut short) reports that failure rather than a type mismatch seen earlier in the record.
-    let mismatch: string | undefined;
+    // value cut short) reports that failure rather than a type mismatch seen earlier in the record. Only the
+    // value an index keeps is judged: the tag of a mismatched one is noted under its index, and a later value
+    // for that index takes the note back.
+    let mismatches: (number | undefined)[] | undefined;
     for (let i = 0; i < n; i++) {
       const index = reader.readByte();
       const field = fields[index];
@@ -90,17 +92,25 @@ export class FieldIndexedAdapter<T> implements BoxAdapter<T> {
         continue;
       }
       const tag = reader.peekByte();
-      if (mismatch === undefined && tag !== ValueTag.null && !accepts(field.kind, tag)) {
-        mismatch =
-          `Field ${index} ("${field.name}") of ${this.options.schema.typeName} must be ` +
-          `${describeKind(field.kind)} or null, found ${describeTag(tag)}.`;
-      }
+      if (!accepts(field.kind, tag)) (mismatches ??= [])[index] = tag;
+      else if (mismatches !== undefined) mismatches[index] = undefined;
       let value = reader.readValue();
       // The byte-list form reads as bytes; a list field holds an untyped list.
       if (value instanceof Uint8Array) value = Array.from(value);
       values[index] = value;
     }
-    if (mismatch !== undefined) throw new BoxFieldTypeError(mismatch);
+    if (mismatches !== undefined) this.refuseMismatch(mismatches);
     return this.options.fromFields(values);
+  }
+
+  /** Throws for the first field whose kept value has the wrong type, if any. */
+  private refuseMismatch(mismatches: readonly (number | undefined)[]): void {
+    const index = mismatches.findIndex((tag) => tag !== undefined);
+    if (index < 0) return;
+    const field = this.fields[index] as RecordField;
+    throw new BoxFieldTypeError(
+      `Field ${index} ("${field.name}") of ${this.options.schema.typeName} must be ` +
+        `${describeKind(field.kind)} or null, found ${describeTag(mismatches[index] as number)}.`,
+    );
   }
 }
