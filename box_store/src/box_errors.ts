@@ -6,6 +6,11 @@ export const boxMessages = Object.freeze({
     `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
   unknownType: (name: string) =>
     `Cannot write, unknown type: ${name}. Did you forget to register an adapter?`,
+  invalidUtf8: (offset: number) => `Invalid UTF-8 in the text at byte ${offset}. Frame might be corrupted.`,
+  nonFiniteTimestamp: (micros: number) =>
+    `Cannot read a timestamp of ${String(micros)} microseconds: not a finite number.`,
+  unreadableTimestamp: (micros: number, reason: string) =>
+    `Cannot read a timestamp of ${String(micros)} microseconds: ${reason}`,
   compactEof: 'Could not compact box: Unexpected EOF.',
   recovering: 'Recovering corrupted box.',
   restoring: 'Restoring compacted file.',
@@ -13,16 +18,16 @@ export const boxMessages = Object.freeze({
 
 /** Misuse of the store: a bad key, an unknown type, a record stored twice, a closed box, a held lock. */
 export class BoxError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'BoxError';
   }
 }
 
 /** Stored bytes whose checksum is right but whose content cannot be read; the box does not open. */
 export class BoxFormatError extends BoxError {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'BoxFormatError';
   }
 }

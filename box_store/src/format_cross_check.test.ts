@@ -4,7 +4,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldIndexedAdapter, type RecordSchema } from './adapter/field_indexed_adapter.ts';
 import { SecondsAndNanosecondsAdapter } from './adapter/microseconds_adapter.ts';
-import { boxMessages } from './box_errors.ts';
+import { BoxFormatError, boxMessages } from './box_errors.ts';
 import { type JsonRecord, JsonTimestamp, recordType } from './cli/json_records.ts';
 import {
   gamesModelSchema,
@@ -24,6 +24,16 @@ afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.close().catch(() => undefined)));
 });
 
+function recordAdapter(schema: RecordSchema): FieldIndexedAdapter<JsonRecord> {
+  const type = recordType(schema);
+  return new FieldIndexedAdapter<JsonRecord>({
+    schema,
+    type,
+    toFields: (record) => record.values,
+    fromFields: (values) => new type(schema, values),
+  });
+}
+
 /** A store on a fresh folder with the adapters of Pixdeck's records (tags 32, 33, 34) and the timestamp (48). */
 async function pixdeckStore(dir?: string) {
   const folder = dir ?? (await tempDir());
@@ -33,17 +43,7 @@ async function pixdeckStore(dir?: string) {
     log: (message) => logs.push(message),
   });
   stores.push(store);
-  for (const schema of recordSchemas) {
-    const type = recordType(schema);
-    store.registerAdapter(
-      new FieldIndexedAdapter<JsonRecord>({
-        schema,
-        type,
-        toFields: (record) => record.values,
-        fromFields: (values) => new type(schema, values),
-      }),
-    );
-  }
+  for (const schema of recordSchemas) store.registerAdapter(recordAdapter(schema));
   store.registerAdapter(new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, JsonTimestamp));
   return { store, logs, path: join(folder, 'games.box') };
 }
@@ -264,5 +264,75 @@ describe('record fields the box cannot read', () => {
     const t = await gamesFile(concat(sealed([0x00, 1, 0, 0, 0, 0x00]), frame));
     await expect(t.open()).rejects.toThrow(message);
     expect(t.logs).toEqual([]);
+  });
+});
+
+/** The app's timestamp refuses what is not a whole number of seconds, as a bare RangeError. */
+class StrictTimestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isSafeInteger(seconds))
+      throw new RangeError(`seconds must be a whole number, got ${seconds}.`);
+  }
+}
+
+describe('values that do not say what was stored', () => {
+  it('reads a record field by the value kept for its index, not by the one it replaced', async () => {
+    const frame = recordFrame(0x21, [2, 0, 0x03, 1, 0, 0x04, 3, 0, 0, 0, 0x41, 0x62, 0x63]);
+    const box = await (await gamesFile(frame)).open();
+    expect((box.get(0) as JsonRecord).values.slice(0, 2)).toEqual(['Abc', undefined]);
+  });
+
+  it('does not open a box whose text keys differ only in invalid UTF-8, and leaves the file alone', async () => {
+    // "a" then 0xFF, and "a" then 0xFE: both would read as "a\uFFFD", and one entry would be lost.
+    const first = sealed([0x01, 2, 0x61, 0xff, 0x04, 1, 0, 0, 0, 0x31]);
+    const second = sealed([0x01, 2, 0x61, 0xfe, 0x04, 1, 0, 0, 0, 0x32]);
+    const bytes = concat(first, second);
+    const t = await gamesFile(bytes);
+    await expect(t.open()).rejects.toThrow(new BoxFormatError(boxMessages.invalidUtf8(6)));
+    expect(t.logs).toEqual([]);
+    expect((await readFile(t.path)).length).toBe(bytes.length);
+  });
+
+  it.each([
+    ['a text value', [0x04, 2, 0, 0, 0, 0xc3, 0x28], 14],
+    ['a text list element', [0x09, 1, 0, 0, 0, 1, 0, 0, 0, 0x80], 18],
+    ['a map key', [0x0b, 1, 0, 0, 0, 0x04, 1, 0, 0, 0, 0xff, 0x00], 19],
+    ['a record field', [0x21, 1, 0, 0x04, 2, 0, 0, 0, 0xed, 0xa0], 17],
+  ] as const)('fails the opening on invalid UTF-8 in %s, naming where', async (_case, value, at) => {
+    const t = await gamesFile(sealed([0x00, 0, 0, 0, 0, ...value]));
+    await expect(t.open()).rejects.toThrow(new BoxFormatError(boxMessages.invalidUtf8(at)));
+  });
+
+  it.each([NaN, Infinity, -Infinity])(
+    'fails the opening on a timestamp of %s microseconds',
+    async (micros) => {
+      const error = new BoxFormatError(boxMessages.nonFiniteTimestamp(micros));
+      const alone = sealed([0x00, 0, 0, 0, 0, 0x30, ...f64(micros)]);
+      await expect((await gamesFile(alone)).open()).rejects.toThrow(error);
+      // In the timestamp field of a game, read as the app's timestamp type.
+      const dir = await tempDir();
+      await writeFile(join(dir, 'games.box'), recordFrame(0x20, [1, 13, 0x30, ...f64(micros)]));
+      const store = new BoxStore({ fileSystem: await NodeFileSystem.create(dir), log: () => undefined });
+      stores.push(store);
+      store.registerAdapter(recordAdapter(gamesModelSchema));
+      store.registerAdapter(new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, StrictTimestamp));
+      await expect(store.openBox('games')).rejects.toThrow(error);
+    },
+  );
+
+  it('names the stored value when the timestamp type refuses a finite one', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'games.box'), sealed([0x00, 0, 0, 0, 0, 0x30, ...f64(1e300)]));
+    const store = new BoxStore({ fileSystem: await NodeFileSystem.create(dir), log: () => undefined });
+    stores.push(store);
+    store.registerAdapter(new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, StrictTimestamp));
+    await expect(store.openBox('games')).rejects.toThrow(
+      new BoxFormatError(
+        boxMessages.unreadableTimestamp(1e300, 'seconds must be a whole number, got 1e+294.'),
+      ),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { BoxFormatError, boxMessages } from '../box_errors.ts';
 import type { BoxReader } from '../codec/box_reader.ts';
 import type { BoxWriter } from '../codec/box_writer.ts';
 import type { BoxAdapter, RecordType } from './box_adapter.ts';
@@ -26,8 +27,19 @@ export class MicrosecondsAdapter<T> implements BoxAdapter<T> {
     writer.writeInteger(this.options.toMicroseconds(value));
   }
 
+  /**
+   * A stored double that is NaN or infinite, or that the type refuses (a `RangeError` from it), fails as
+   * unreadable data naming the value.
+   */
   read(reader: BoxReader): T {
-    return this.options.fromMicroseconds(reader.readInteger());
+    const micros = reader.readInteger();
+    if (!Number.isFinite(micros)) throw new BoxFormatError(boxMessages.nonFiniteTimestamp(micros));
+    try {
+      return this.options.fromMicroseconds(micros);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      throw new BoxFormatError(boxMessages.unreadableTimestamp(micros, error.message), { cause: error });
+    }
   }
 }
 

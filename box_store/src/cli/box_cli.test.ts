@@ -164,6 +164,21 @@ describe('box command', () => {
   });
 
   it.each([
+    ['NaN', [48, ...f64(NaN)], /: Cannot read a timestamp of NaN microseconds: not a finite number\.\n$/],
+    ['Infinity', [48, ...f64(Infinity)], /: Cannot read a timestamp of Infinity microseconds: not a finite/],
+    ['-Infinity', [48, ...f64(-Infinity)], /: Cannot read a timestamp of -Infinity microseconds: not a/],
+    ['invalid UTF-8', [4, ...u32(2), 0x61, 0xff], /: Invalid UTF-8 in the text at byte 34\. Frame might be/],
+  ])('does not dump a stored value of %s but names it in one line', async (_case, value, message) => {
+    const path = join(await tempDir(), 'odd.box');
+    await writeFile(path, Uint8Array.from([...frame(intKey(0), txt('ok')), ...frame(intKey(1), value)]));
+    const result = await box(['dump', path]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^Cannot read the box .*odd\.box: /);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe('');
+  });
+
+  it.each([
     ['a missing file', ['dump', 'no-such.box'], '', /^Cannot read .*no-such\.box: no such file\.\n$/],
     [
       'a right-checksum frame with an unknown tag',

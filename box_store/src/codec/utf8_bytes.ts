@@ -1,11 +1,16 @@
+import { BoxFormatError, boxMessages } from '../box_errors.ts';
+
 /**
  * UTF-8 text in and out of a byte array, with a fast path per platform. Reading takes ASCII texts as slices of
  * one string of all the bytes (see `SlicedUtf8Bytes`) and decodes the others with Buffer's UTF-8 slicing on Node,
- * TextDecoder in the browser. Writing uses Buffer's UTF-8 writing on Node; in the browser TextEncoder's call
+ * TextDecoder in the browser; bytes that are not UTF-8 are refused, never replaced. Writing uses Buffer's UTF-8 writing on Node; in the browser TextEncoder's call
  * cost outweighs the work for short texts, so short ASCII texts go through a char-code loop there.
  */
 export interface Utf8Bytes {
-  /** The text held by `[start, end)`; invalid sequences read as U+FFFD. */
+  /**
+   * The text held by `[start, end)`. Bytes that are not valid UTF-8 fail with a `BoxFormatError`: read as
+   * U+FFFD, texts that differ on disk (two keys, say) would become one.
+   */
   decode(start: number, end: number): string;
   /** Writes `text` at `offset` (room for 3 bytes per UTF-16 unit must exist); returns the byte count. */
   encodeInto(text: string, offset: number): number;
@@ -44,8 +49,19 @@ const SHORT_TEXT = 24;
 /** Below V8's shortest sliced string (13 units). */
 const SHORT_SHARED = 12;
 const SHARED_SLOT_BITS = 10;
-const decoder = new TextDecoder();
+// A byte order mark is a character of the text like any other, so it is kept.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
+
+/** `[start, end)` of `bytes` decoded strictly: TextDecoder refuses what is not UTF-8 at no extra cost. */
+function decodeStrictly(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return strictDecoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new BoxFormatError(boxMessages.invalidUtf8(start));
+  }
+}
 
 /**
  * Reading that takes a text whose bytes are all ASCII as a `substring` of a string holding the bytes one UTF-16
@@ -170,7 +186,7 @@ class WebUtf8Bytes extends SlicedUtf8Bytes {
   }
 
   protected decodeUtf8(start: number, end: number): string {
-    return decoder.decode(this.bytes.subarray(start, end));
+    return decodeStrictly(this.bytes, start, end);
   }
 
   encodeInto(text: string, offset: number): number {
@@ -208,8 +224,14 @@ class NodeUtf8Bytes extends SlicedUtf8Bytes {
     return this.whole.substring(start, end);
   }
 
+  /**
+   * Buffer's UTF-8 slicing turns every invalid sequence into U+FFFD, so a text without one was valid (the
+   * search costs a few percent of the slicing); one with it is decoded again strictly, as the bytes may spell
+   * U+FFFD itself.
+   */
   protected decodeUtf8(start: number, end: number): string {
-    return this.buffer.utf8Slice(start, end);
+    const text = this.buffer.utf8Slice(start, end);
+    return text.indexOf('\ufffd') < 0 ? text : decodeStrictly(this.bytes, start, end);
   }
 
   encodeInto(text: string, offset: number): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from '../adapter/adapter_registry.ts';
-import { BoxError, BoxFormatError } from '../box_errors.ts';
+import { BoxError, BoxFormatError, boxMessages } from '../box_errors.ts';
 import { Note, noteAdapter } from '../testing/test_boxes.ts';
 import { BoxReader } from './box_reader.ts';
 import { BoxRecordList } from './box_record_list.ts';
@@ -203,7 +203,8 @@ describe.each(paths)('reading texts on the %s path', (_path, viewOf) => {
     ['a flag', utf8('🇩🇪'), '🇩🇪'],
     ['long ASCII', utf8('jump '.repeat(3000)), 'jump '.repeat(3000)],
     ['long ASCII ending in one non-ASCII letter', utf8('x'.repeat(999) + 'é'), 'x'.repeat(999) + 'é'],
-    ['invalid bytes, as U+FFFD', [0x61, 0xff, 0x62, 0x80, 0x9f], 'a\ufffdb\ufffd\ufffd'],
+    ['U+FFFD stored as such', utf8('a\ufffdb'), 'a\ufffdb'],
+    ['a byte order mark at the start, kept', utf8('\ufeffa'), '\ufeffa'],
   ] as const)('decodes %s at every alignment', (_name, bytes, text) => {
     for (let offset = 0; offset < 4; offset++) {
       const { all, start } = embedded(bytes, offset);
@@ -211,7 +212,26 @@ describe.each(paths)('reading texts on the %s path', (_path, viewOf) => {
     }
   });
 
-  it('decodes every short range of mixed bytes as TextDecoder does', () => {
+  // Replacing such bytes by U+FFFD would make texts that differ on disk equal in memory (two keys one entry).
+  it.each([
+    ['bytes that never occur in UTF-8', [0x61, 0xff, 0x62]],
+    ['a lone continuation byte', [0x80]],
+    ['a sequence cut short at the end', utf8('long enough to pass a word ').concat([0xe6, 0x97])],
+    ['a lead byte followed by ASCII', [0xc3, 0x41]],
+    ['an overlong form of "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['one bad byte after valid letters', utf8('Pokémon ').concat([0xa9])],
+  ] as const)('refuses %s at every alignment', (_name, bytes) => {
+    for (let offset = 0; offset < 4; offset++) {
+      const { all, start } = embedded(bytes, offset);
+      expect(() => viewOf(all).decode(start, start + bytes.length)).toThrow(
+        new BoxFormatError(boxMessages.invalidUtf8(start)),
+      );
+    }
+  });
+
+  it('decodes every short range of mixed bytes as a strict TextDecoder does, refusing what it refuses', () => {
     // "é" and "日" whole, then a lone continuation byte, among ASCII letters.
     const special = new Map([
       [13, 0xc3],
@@ -222,16 +242,27 @@ describe.each(paths)('reading texts on the %s path', (_path, viewOf) => {
       [55, 0x85],
     ]);
     const bytes = Uint8Array.from({ length: 70 }, (_, i) => special.get(i) ?? 97 + (i % 26));
-    const decoder = new TextDecoder();
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let refused = 0;
     for (let offset = 0; offset < 4; offset++) {
       const { all, start } = embedded([...bytes], offset);
       const text = viewOf(all);
       for (let from = 0; from < bytes.length; from++) {
         for (let to = from; to <= Math.min(bytes.length, from + 40); to++) {
-          expect(text.decode(start + from, start + to)).toBe(decoder.decode(bytes.subarray(from, to)));
+          let expected: string | undefined;
+          try {
+            expected = decoder.decode(bytes.subarray(from, to));
+          } catch {
+            refused++;
+            expect(() => text.decode(start + from, start + to)).toThrow(BoxFormatError);
+            continue;
+          }
+          expect(text.decode(start + from, start + to)).toBe(expected);
         }
       }
     }
+    // Ranges that cut "é" or "日" or hold the lone byte were among them.
+    expect(refused).toBeGreaterThan(100);
   });
 
   it('reads short texts right when many share a length and some repeat', () => {
