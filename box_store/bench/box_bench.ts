@@ -94,6 +94,13 @@ function game(): Game {
   ]);
 }
 
+/** The same game with every "a" in its texts as "ä", so they take the UTF-8 decoding path. */
+function withUmlauts(g: Game): Game {
+  const umlauts = (v: unknown): unknown =>
+    typeof v === 'string' ? v.replaceAll('a', 'ä') : Array.isArray(v) ? v.map(umlauts) : v;
+  return new Game(g.fields.map(umlauts));
+}
+
 function toPlain(g: Game): Record<string, unknown> {
   return Object.fromEntries(g.fields.map((value, i) => [fieldNames[i], value]));
 }
@@ -121,6 +128,7 @@ try {
   // The box.
   const writer = store(fileSystem);
   await (await writer.openBox<Game>('games')).replace(games);
+  await (await writer.openBox<Game>('umlauts')).replace(games.map(withUmlauts));
   await writer.close();
 
   // The same records as JSON text, and as JSON rows in SQLite (WAL, full sync: durable like the box's replace).
@@ -135,9 +143,9 @@ try {
   db.transaction(() => plain.forEach((p, i) => insert.run(i, JSON.stringify(p))))();
   db.close();
 
-  const openBox = async (): Promise<BoxStore> => {
+  const openBox = async (name = 'games'): Promise<BoxStore> => {
     const reader = store(fileSystem);
-    const box = await reader.openBox<Game>('games');
+    const box = await reader.openBox<Game>(name);
     if (box.length !== RECORDS || !(box.get(0) instanceof Game)) throw new Error('box read wrong');
     return reader;
   };
@@ -155,17 +163,28 @@ try {
   // Warm up the JIT on every path, then measure each in turn.
   for (let i = 0; i < 3; i++) {
     await (await openBox()).close();
+    await (await openBox('umlauts')).close();
     readSqlite();
     parseJson();
   }
   // Interleaved, so that garbage collection left by one path does not always fall on the same one.
-  const samples = { box: [] as number[], sqlite: [] as number[], json: [] as number[] };
+  const samples = {
+    box: [] as number[],
+    umlauts: [] as number[],
+    sqlite: [] as number[],
+    json: [] as number[],
+  };
   for (let i = 0; i < OPEN_RUNS; i++) {
-    const start = performance.now();
-    const opened = await openBox();
-    samples.box.push(performance.now() - start);
-    // Closing is not part of opening.
-    await opened.close();
+    for (const [name, times] of [
+      ['games', samples.box],
+      ['umlauts', samples.umlauts],
+    ] as const) {
+      const start = performance.now();
+      const opened = await openBox(name);
+      times.push(performance.now() - start);
+      // Closing is not part of opening.
+      await opened.close();
+    }
     samples.sqlite.push(await timed(1, readSqlite));
     samples.json.push(await timed(1, parseJson));
   }
@@ -201,6 +220,7 @@ try {
     `records: ${RECORDS} games, box file ${boxBytes.toFixed(1)} MB, JSON text ${(jsonText.length / 1e6).toFixed(1)} MB`,
   );
   console.log(`open box (read + decode into records, median of ${OPEN_RUNS}): ${ms(boxOpen)}`);
+  console.log(`open box, most texts non-ASCII ("a" as "ä"): ${ms(median(samples.umlauts))}`);
   console.log(`JSON.parse of the same records: ${ms(jsonOpen)}`);
   console.log(`better-sqlite3 reading them as JSON rows: ${ms(sqliteOpen)}`);
   console.log(

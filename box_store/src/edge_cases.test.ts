@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter/adapter_registry.ts';
+import { SecondsAndNanosecondsAdapter } from './adapter/microseconds_adapter.ts';
 import { BoxFieldTypeError, BoxFormatError, boxMessages } from './box_errors.ts';
 import type { BoxKey } from './box_record.ts';
 import { BoxWriter } from './codec/box_writer.ts';
 import { writeFrame } from './frame/frame_codec.ts';
+import { TIMESTAMP_TYPE_ID } from './record_schema.ts';
 import { Note, noteAdapter, openStore, tempDir } from './testing/test_boxes.ts';
 
 /** Small seeded generator (mulberry32), so a failing case can be replayed from its seed. */
@@ -57,16 +59,32 @@ interface Frame {
   readonly deletion: boolean;
   readonly start: number;
   readonly end: number;
+  /** What opening fails with once this frame is in the good prefix. */
+  readonly error?: string;
 }
+
+interface FramedBox {
+  readonly bytes: Uint8Array;
+  readonly frames: Frame[];
+}
+
+class Stamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+}
+const stampAdapter = new SecondsAndNanosecondsAdapter(TIMESTAMP_TYPE_ID, Stamp);
 
 function adapters(): AdapterRegistry {
   const registry = new AdapterRegistry();
   registry.register(noteAdapter);
+  registry.register(stampAdapter);
   return registry;
 }
 
 /** A valid data file of random frames, with where each frame starts and ends. */
-function validBox(rng: Rng): { bytes: Uint8Array; frames: Frame[] } {
+function validBox(rng: Rng): FramedBox {
   const writer = new BoxWriter(adapters());
   const frames: Frame[] = [];
   const count = 1 + int(rng, 25);
@@ -80,6 +98,52 @@ function validBox(rng: Rng): { bytes: Uint8Array; frames: Frame[] } {
   }
   return { bytes: writer.toBytes(), frames };
 }
+
+const f64 = (x: number) => [...new Uint8Array(Float64Array.of(x).buffer)];
+
+/** One hand-made frame of key and value bytes between an ordinary frame before it and one after it. */
+function seedBox(
+  body: readonly number[],
+  key: BoxKey,
+  value: unknown,
+  error?: (start: number) => string,
+): FramedBox {
+  const writer = new BoxWriter(adapters());
+  const frames: Frame[] = [];
+  const ordinary = (k: BoxKey, v: unknown) => {
+    const start = writer.length;
+    writeFrame(writer, k, v);
+    frames.push({ key: k, value: v, deletion: false, start, end: writer.length });
+  };
+  ordinary(0, 'before');
+  const start = writer.length;
+  writer.writeUint32(body.length + 8);
+  for (const byte of body) writer.writeByte(byte);
+  writer.writeUint32(zlibCrc32(writer.slice(start, writer.length)));
+  frames.push({ key, value, deletion: false, start, end: writer.length, error: error?.(start) });
+  ordinary(1, new Note('after', 2));
+  return { bytes: writer.toBytes(), frames };
+}
+
+/** Reader cases that once went wrong, fed to the loops below besides the generated boxes. */
+const seeds: Record<string, FramedBox> = {
+  // Field 0 first holds a truth value, then the text that replaces it.
+  'a field index given twice': seedBox(
+    [0, 2, 0, 0, 0, 32, 2, 0, 3, 1, 0, 4, 1, 0, 0, 0, 0x6b],
+    2,
+    new Note('k'),
+  ),
+  // Read with replacement characters, "a" + 0xFF would collide with any other "a" + invalid byte.
+  'invalid UTF-8 in a text key': seedBox([1, 2, 0x61, 0xff, 0], 'a\ufffd', null, (at) =>
+    boxMessages.invalidUtf8(at + 6),
+  ),
+  'a timestamp of NaN microseconds': seedBox([0, 3, 0, 0, 0, 48, ...f64(NaN)], 3, null, () =>
+    boxMessages.nonFiniteTimestamp(NaN),
+  ),
+};
+
+/** The error the first `n` frames fail the opening with, if any. */
+const errorOf = (frames: readonly Frame[], n: number) => frames.slice(0, n).find((f) => f.error)?.error;
 
 /** Records as plain fields, so loaded ones (which carry a box link) compare with the written ones. */
 function plain(v: unknown): unknown {
@@ -133,6 +197,8 @@ const unrecoverable = [
   boxMessages.unsupportedKeyType,
   /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/,
   /^Cannot read values nested deeper than/,
+  /^Invalid UTF-8 in the text at byte \d+\. Frame might be corrupted\.$/,
+  /^Cannot read a timestamp of /,
 ];
 
 function isUnrecoverable(error: unknown): boolean {
@@ -144,30 +210,60 @@ function isUnrecoverable(error: unknown): boolean {
 async function openBytes(dir: string, name: string, bytes: Uint8Array) {
   await writeFile(join(dir, `${name}.box`), bytes);
   const { store } = await openStore(dir);
+  store.registerAdapter(stampAdapter);
   return store.openBox<unknown>(name);
 }
 
 const CASES = 120;
+/** Damaged copies of each seed per kind of damage. */
+const SEED_CASES = 30;
+
+/** Opens `bytes`, made from `frames`, expecting the first `kept` frames, or their error, and nothing else. */
+async function expectOpened(
+  dir: string,
+  name: string,
+  bytes: Uint8Array,
+  frames: Frame[],
+  kept: number,
+  context: string,
+) {
+  const error = errorOf(frames, kept);
+  if (error !== undefined) {
+    await expect(openBytes(dir, name, bytes), context).rejects.toThrow(new BoxFormatError(error));
+    expect((await stat(join(dir, `${name}.box`))).size, context).toBe(bytes.length);
+    return;
+  }
+  const box = await openBytes(dir, name, bytes);
+  expect(
+    box.keys.map((k) => [k, plain(box.get(k))]),
+    context,
+  ).toEqual(replay(frames, kept));
+  const goodPrefix = kept === 0 ? 0 : (frames[kept - 1] as Frame).end;
+  expect((await stat(join(dir, `${name}.box`))).size, context).toBe(goodPrefix);
+  await box.close();
+}
 
 describe('random damage to a valid box', () => {
+  it.each(Object.keys(seeds))('reads the seed with %s as it was written', async (name) => {
+    const { bytes, frames } = seeds[name] as FramedBox;
+    await expectOpened(await tempDir(), 'seed', bytes, frames, frames.length, name);
+  });
+
   it.each(Object.keys(damages))('keeps the good prefix after %s', { timeout: 60_000 }, async (kind) => {
     const dir = await tempDir();
     const damage = damages[kind] as Damage;
+    const cases: [string, Rng, FramedBox][] = [];
     for (let seed = 1; seed <= CASES; seed++) {
       const rng = random(seed * 7919 + kind.length);
-      const { bytes, frames } = validBox(rng);
+      cases.push([`seed ${seed}`, rng, validBox(rng)]);
+    }
+    for (const [name, box] of Object.entries(seeds)) {
+      for (let seed = 1; seed <= SEED_CASES; seed++) cases.push([`${name}, seed ${seed}`, random(seed), box]);
+    }
+    for (const [i, [label, rng, { bytes, frames }]] of cases.entries()) {
       const damaged = damage(rng, bytes, frames);
       const kept = kind === 'stray bytes between frames' ? framesBefore(frames, damaged.kept) : damaged.kept;
-      const name = `case${seed}`;
-      const box = await openBytes(dir, name, damaged.bytes);
-      const context = `${kind}, seed ${seed}`;
-      expect(
-        box.keys.map((k) => [k, plain(box.get(k))]),
-        context,
-      ).toEqual(replay(frames, kept));
-      const goodPrefix = kept === 0 ? 0 : (frames[kept - 1] as Frame).end;
-      expect((await stat(join(dir, `${name}.box`))).size, context).toBe(goodPrefix);
-      await box.close();
+      await expectOpened(dir, `case${i}`, damaged.bytes, frames, kept, `${kind}, ${label}`);
     }
   });
 
@@ -177,9 +273,11 @@ describe('random damage to a valid box', () => {
     async () => {
       const dir = await tempDir();
       let failed = 0;
-      for (let seed = 1; seed <= CASES * 2; seed++) {
+      const seedBoxes = Object.values(seeds);
+      for (let seed = 1; seed <= CASES * 2 + seedBoxes.length * SEED_CASES; seed++) {
         const rng = random(seed);
-        const { bytes, frames } = validBox(rng);
+        const { bytes, frames } =
+          seed <= CASES * 2 ? validBox(rng) : (seedBoxes[seed % seedBoxes.length] as FramedBox);
         // Flip a few bytes in one frame's key or value and give it a right checksum again.
         const target = frames[int(rng, frames.length)] as Frame;
         const damaged = bytes.slice();
