@@ -208,6 +208,7 @@ describe('main', () => {
   it.each([
     { fail: 'options', last: 'options', text: /not been configured for iOS/ },
     { fail: 'crashlytics true', last: 'crashlytics true', text: /crashlytics true failed/ },
+    { fail: 'analytics true', last: 'analytics true', text: /analytics true failed/ },
     { fail: 'open recentPlayedGame', last: 'open recentPlayedGame', text: /open recentPlayedGame failed/ },
   ])('stops at a failed waited step: $fail', async ({ fail, last, text }) => {
     const run = platform({ fail });

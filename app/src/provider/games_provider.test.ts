@@ -127,6 +127,16 @@ describe('GamesProvider categories and home rows', () => {
     expect([provider.homeLoading, provider.featuredLoading]).toEqual([false, false]);
   });
 
+  it('shows every most-played game the repository gives, ten of them included', async () => {
+    const { repository, provider, announcements } = setUp();
+    repository.mostPlayed = [Outcome.success(games(10))];
+    const loading = provider.getFeaturedGames();
+    expect(provider.featuredLoading).toBe(true);
+    await loading;
+    expect(provider.featuredGames.map((g) => g.md5)).toEqual(games(10).map((g) => g.md5));
+    expect(announcements()).toBe(2);
+  });
+
   it('removeDuplicate keeps the first of each name in order', () => {
     const list = ['A', 'B', 'A', 'C', 'B'].map((name) => new PopularCategoryModel(name));
     expect(removeDuplicate(list)).toEqual([list[0], list[1], list[3]]);
@@ -256,6 +266,39 @@ describe('GamesProvider.pickRandomGame', () => {
     expect(await provider.pickRandomGame()).toBeInstanceOf(GamesModel);
     expect(repository.addresses).toHaveLength(3);
     expect(provider.randomGames).toHaveLength(2);
+  });
+
+  it.each([
+    // Busy on, the pool filled, the game taken out.
+    { name: 'a pick that fills the pool', pool: 0, lists: [Outcome.success(games(3))], count: 3 },
+    // Busy on, the game taken out.
+    { name: 'a pick from the pool', pool: 2, lists: [Outcome.success(games(3))], count: 2 },
+    // Busy on, busy off.
+    { name: 'a pick whose fetch fails', pool: 0, lists: [Outcome.failure('down')], count: 2 },
+    // Busy on and off for the empty page, then the second pick's three.
+    {
+      name: 'a pick after an empty page',
+      pool: 0,
+      lists: [Outcome.success([]), Outcome.success(games(3))],
+      count: 5,
+    },
+  ])('$name announces $count times', async ({ pool, lists, count }) => {
+    const { repository, provider, announcements } = setUp();
+    repository.categories = [Outcome.success([new CategoryModel('Action', Collection.all)])];
+    await provider.getCategories();
+    provider.randomGames = games(pool, 'pool');
+    repository.gameLists = [...lists];
+    const before = announcements();
+    await provider.pickRandomGame();
+    expect(announcements() - before).toBe(count);
+  });
+
+  it('loads the categories first when it has none, with their own announcement', async () => {
+    const { repository, provider, announcements } = setUp();
+    repository.categories = [Outcome.success([new CategoryModel('Action', Collection.all)])];
+    repository.gameLists = [Outcome.success(games(3))];
+    expect(await provider.pickRandomGame()).toBeInstanceOf(GamesModel);
+    expect(announcements()).toBe(4);
   });
 
   it('completes with nothing when the categories cannot be loaded', async () => {

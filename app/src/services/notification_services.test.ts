@@ -197,6 +197,17 @@ describe('notifications', () => {
     expect(notifications.created).toHaveLength(2);
   });
 
+  it.each([
+    { name: 'a millisecond before it fires', offset: -1, scheduled: 1 },
+    { name: 'the very millisecond it fires', offset: 0, scheduled: 1 },
+    { name: 'a millisecond after it fired', offset: 1, scheduled: 2 },
+  ])('a stored notice counts as pending until it has fired: $name', async ({ offset, scheduled }) => {
+    await service.createNewGameNotification();
+    now = start + 7 * 24 * hour + offset;
+    await service.createNewGameNotification();
+    expect(notifications.created).toHaveLength(scheduled);
+  });
+
   it('an unreadable stored fire time raises and schedules nothing', async () => {
     await preferences.setString('new_game_schedule', 'next tuesday');
     await expect(service.createNewGameNotification()).rejects.toThrow(ScheduleTimeFormatError);
