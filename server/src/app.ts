@@ -7,7 +7,9 @@ import { DocumentStore } from './documents/document_store.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { appSecurityHeaders } from './security_headers.ts';
 import { registerAdRoutes } from './ads/ad_routes.ts';
+import { catalogAdmission } from './catalog/catalog_admission.ts';
 import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
+import { KnownCatalog } from './catalog/known_catalog.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { openTelemetryStore } from './telemetry/telemetry_store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
@@ -31,6 +33,14 @@ export async function buildAppServer(
     await store.close();
     await closeDatabase(database);
   });
+  const known = await KnownCatalog.open(store, {
+    standIn: config.catalogUpstream === undefined,
+    maxGames: config.catalogRememberedGames,
+    maxEntryBytes: config.documentBodyLimit,
+  }).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   // Set as the request comes in, so that every answer has them, errors and files included.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(appSecurityHeaders(request.hostname, config.gamePort));
@@ -42,8 +52,9 @@ export async function buildAppServer(
     store,
     writeRateLimit: config.writeRateLimit,
     bodyLimit: config.documentBodyLimit,
+    admitAdd: catalogAdmission(known, store, config),
   });
-  registerCatalogRoutes(app, config, embedded.upstreamGames);
+  registerCatalogRoutes(app, config, embedded.upstreamGames, known);
   registerAdRoutes(app, config);
   registerTelemetryRoutes(app, {
     store: await openTelemetryStore(database),

@@ -29,6 +29,8 @@ export interface ServerConfig {
   readonly catalogCacheSeconds: number;
   /** Milliseconds to wait for the upstream catalog before answering 504. Default `8000`. */
   readonly catalogUpstreamTimeoutMs: number;
+  /** Most upstream catalog games remembered for play statistics; the ones seen longest ago go first. Default `10000`. */
+  readonly catalogRememberedGames: number;
   /** Delay of the delayed-fill test ad unit, in milliseconds. Default `1500`. */
   readonly adsDelayedFillMs: number;
   /** Countdown of a rewarded house ad, in seconds. Default `5`. */
@@ -153,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appOrigins,
     catalogCacheSeconds: boundedIntSetting(env, 'CATALOG_CACHE_SECONDS', 60, 0, 86_400),
     catalogUpstreamTimeoutMs: boundedIntSetting(env, 'CATALOG_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    catalogRememberedGames: boundedIntSetting(env, 'CATALOG_REMEMBERED_GAMES', 10_000, 1, 1_000_000),
     adsDelayedFillMs: boundedIntSetting(env, 'ADS_DELAYED_FILL_MS', 1500, 0, 60_000),
     adsRewardSeconds: boundedIntSetting(env, 'ADS_REWARD_SECONDS', 5, 1, 120),
     telemetryReadToken: textSetting(env, 'TELEMETRY_READ_TOKEN'),

@@ -14,6 +14,8 @@ export interface CatalogProxyOptions {
   /** How long a 200 answer is reused; 0 turns the cache off. */
   readonly cacheSeconds: number;
   readonly directory: UpstreamGameDirectory;
+  /** Hears every parsed 200 answer before it is relayed, so that its games are known once the app sees them. */
+  readonly remember?: (answer: unknown) => Promise<void>;
   /** Answers larger than this are refused with 502. Default 8 MiB. */
   readonly maxBodyBytes?: number;
   /** Number of cached answers kept. Default 500. */
@@ -102,18 +104,25 @@ export class CatalogProxy {
       return errorAnswer(502, 'The catalog cannot be reached.');
     }
     if (answer.status === 200) {
-      this.learnGames(answer.body);
+      await this.learnGames(answer.body);
       this.store(pathAndQuery, answer);
     }
     return answer;
   }
 
-  private learnGames(body: Buffer): void {
+  private async learnGames(body: Buffer): Promise<void> {
+    let parsed: unknown;
     try {
-      this.options.directory.rememberAnswer(JSON.parse(body.toString('utf8')));
+      parsed = JSON.parse(body.toString('utf8'));
     } catch {
       // Not JSON: the app reports it; there is nothing to learn.
+      return;
     }
+    this.options.directory.rememberAnswer(parsed);
+    // The answer is still relayed when it cannot be noted; plays of its games are then refused.
+    await this.options.remember?.(parsed).catch((error: unknown) => {
+      console.error('Could not note the games of a catalog answer:', error);
+    });
   }
 
   private store(key: string, answer: ProxyAnswer): void {

@@ -6,6 +6,7 @@ import { parseCatalogQuery, selectGames } from './catalog_query.ts';
 import { coverSizes, toCatalogEntry, type CoverSize } from './catalog_entry.ts';
 import { renderCover } from './cover_image.ts';
 import { findFixtureGame } from './fixture.ts';
+import type { KnownCatalog } from './known_catalog.ts';
 import { publicOrigins } from './request_origins.ts';
 
 const catalogPaths = ['/api/v2.0/rss/All/', '/api/v2.0/rss/All'];
@@ -20,6 +21,7 @@ export function registerCatalogRoutes(
   app: FastifyInstance,
   config: ServerConfig,
   directory: UpstreamGameDirectory,
+  known?: KnownCatalog,
 ): void {
   const upstream = config.catalogUpstream;
   const proxy =
@@ -30,6 +32,7 @@ export function registerCatalogRoutes(
           timeoutMs: config.catalogUpstreamTimeoutMs,
           cacheSeconds: config.catalogCacheSeconds,
           directory,
+          remember: known === undefined ? undefined : (answer) => known.rememberAnswer(answer),
         });
 
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {

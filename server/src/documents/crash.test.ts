@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { httpTransport, type Transport } from '../testing/document_client.ts';
+import { CATALOG_QUERY, startFakeCatalog, upstreamEntry } from '../testing/fake_catalog.ts';
 import { startServerProcess } from '../testing/server_process.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
 import { removeTestData } from '../testing/test_server.ts';
 
 const KILLS = 2;
 const WRITERS = 8;
+/** Category names the catalog lists, for first plays during the load: 10 games of 200 categories each. */
+const FRESH_NAMES = Array.from({ length: 2000 }, (_, i) => `new-${i}`);
+const freshGames = Array.from({ length: 10 }, (_, g) =>
+  upstreamEntry(g + 1, { Category: FRESH_NAMES.slice(g * 200, g * 200 + 200) }),
+);
 
 interface Ledger {
   /** Increments answered with success, per rank document name. */
@@ -23,19 +29,19 @@ async function rankCounts(send: Transport): Promise<Map<string, number>> {
 }
 
 /** Writes as fast as it can until the server dies, keeping account of what was answered. */
-async function writeUntilDown(send: Transport, ids: Map<string, string>, ledger: Ledger, round: number) {
+async function writeUntilDown(send: Transport, ids: Map<string, string>, ledger: Ledger, fresh: string[]) {
   const names = [...ids.keys()];
   await Promise.all(
     Array.from({ length: WRITERS }, async (_, writer) => {
       for (let i = 0; ; i += 1) {
         const name = names[(writer + i) % names.length] ?? '';
         try {
-          if (i % 5 === 4) {
-            const fresh = `new-${round}-${writer}-${i}`;
+          const next = i % 5 === 4 ? fresh.shift() : undefined;
+          if (next !== undefined) {
             const added = await send('POST', '/api/documents/game_category_rank', {
-              data: { name: fresh, play_count: 1, isActive: true },
+              data: { name: next, play_count: 1, isActive: true },
             });
-            if (added.status === 201) ledger.added.add(fresh);
+            if (added.status === 201) ledger.added.add(next);
             continue;
           }
           ledger.sent.set(name, (ledger.sent.get(name) ?? 0) + 1);
@@ -55,11 +61,15 @@ const matrix = useStoreMatrix();
 
 describe.each(STORE_KINDS)('a killed server on %s', (kind) => {
   it(`loses no answered write over ${KILLS} kills during a write load`, async () => {
-    const env = await matrix.envFor(kind);
+    const catalog = await startFakeCatalog(freshGames);
+    const env = await matrix.envFor(kind, { CATALOG_UPSTREAM: catalog.origin });
+    const fresh = [...FRESH_NAMES];
     const ledger: Ledger = { acked: new Map(), sent: new Map(), added: new Set() };
     const ids = new Map<string, string>();
 
     let server = await startServerProcess(env);
+    // The catalog's answer, noted in the database, makes its categories known across the kills.
+    expect((await fetch(server.baseUrl + CATALOG_QUERY)).status).toBe(200);
     for (const name of ['Action', 'Racing', 'Puzzle']) {
       const send = httpTransport(server.baseUrl);
       const answer = await send('POST', '/api/documents/game_category_rank', {
@@ -73,7 +83,7 @@ describe.each(STORE_KINDS)('a killed server on %s', (kind) => {
 
     for (let round = 0; round < KILLS; round += 1) {
       const send = httpTransport(server.baseUrl, WRITERS);
-      const load = writeUntilDown(send, ids, ledger, round);
+      const load = writeUntilDown(send, ids, ledger, fresh);
       await new Promise((resolve) => setTimeout(resolve, 300 + 200 * round));
       await server.kill();
       await load;
@@ -94,6 +104,7 @@ describe.each(STORE_KINDS)('a killed server on %s', (kind) => {
       expect(ledger.added.size).toBeGreaterThan(0);
     }
     await server.stop();
+    await catalog.close();
     removeTestData(env);
   });
 });

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { recordPlay, type Transport } from '../testing/document_client.ts';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { fixtureGames } from '../catalog/fixture.ts';
+import { catalogGame, recordPlay, type Transport } from '../testing/document_client.ts';
+import { CATALOG_QUERY, startFakeCatalog, upstreamEntry } from '../testing/fake_catalog.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 
@@ -41,11 +43,14 @@ describe.each(STORE_KINDS)('document API on %s', (kind) => {
   it('records plays as the app makes them: rank counters, the most-played document and server time', async () => {
     server = await startTestServer(await matrix.envFor(kind));
     const { send } = server;
-    await recordPlay(send, { Md5: 'first', Title: 'First', Category: ['Action', 'Racing'] });
+    const first = catalogGame(0, ['Action', 'Racing']);
+    const second = catalogGame(1, ['Action', 'Racing']);
+    const nocat = catalogGame(2, []);
+    await recordPlay(send, first);
     const before = Date.now();
-    await recordPlay(send, { Md5: 'second', Title: 'Second', Category: ['Action', 'Racing'] });
+    await recordPlay(send, second);
     const after = Date.now();
-    await recordPlay(send, { Md5: 'nocat', Title: 'No categories', Category: [] });
+    await recordPlay(send, nocat);
 
     const ranks = await query(send, 'game_category_rank', {
       where: { field: 'isActive', equals: true },
@@ -58,45 +63,47 @@ describe.each(STORE_KINDS)('document API on %s', (kind) => {
       { name: 'Racing', play_count: 2, isActive: true },
     ]);
 
-    const [second] = await query(send, 'most_played_games', { where: { field: 'Md5', equals: 'second' } });
-    expect(second?.data).toMatchObject({
-      Title: 'Second',
+    const [secondDoc] = await query(send, 'most_played_games', {
+      where: { field: 'Md5', equals: second.Md5 },
+    });
+    // The game's fields are the catalog's; the rank documents are the ones the play counted.
+    expect(secondDoc?.data).toMatchObject({
+      Title: second.Title,
       play_count: 1,
       isActive: true,
-      Category: ['Action', 'Racing'],
+      Category: fixtureGames[1]?.categories,
     });
-    const stamp = (second?.data.timestamp as { $timestamp: { seconds: number; nanoseconds: number } })
+    const stamp = (secondDoc?.data.timestamp as { $timestamp: { seconds: number; nanoseconds: number } })
       .$timestamp;
     const ms = stamp.seconds * 1000 + stamp.nanoseconds / 1e6;
     expect(ms).toBeGreaterThanOrEqual(before - 1);
     expect(ms).toBeLessThanOrEqual(after + 1);
 
-    const [nocat] = await query(send, 'most_played_games', { where: { field: 'Md5', equals: 'nocat' } });
-    expect(nocat?.data).toMatchObject({ play_count: 1, isActive: false });
+    const [nocatDoc] = await query(send, 'most_played_games', { where: { field: 'Md5', equals: nocat.Md5 } });
+    expect(nocatDoc?.data).toMatchObject({ play_count: 1, isActive: false });
 
-    await recordPlay(send, { Md5: 'first', Title: 'First', Category: ['Action'] });
+    await recordPlay(send, catalogGame(0, ['Action']));
     const feed = await query(send, 'most_played_games', {
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: 2,
     });
-    expect(feed.map((d) => d.data.Md5)).toEqual(['first', 'nocat']);
+    expect(feed.map((d) => d.data.Md5)).toEqual([first.Md5, nocat.Md5]);
     const featured = await query(send, 'most_played_games', {
       where: { field: 'isActive', equals: true },
       orderBy: { field: 'play_count', direction: 'desc' },
       limit: 10,
     });
     expect(featured.map((d) => [d.data.Md5, d.data.play_count])).toEqual([
-      ['first', 2],
-      ['second', 1],
+      [first.Md5, 2],
+      [second.Md5, 1],
     ]);
   });
 
   it('ranks only the top five of six active categories, highest first', async () => {
     server = await startTestServer(await matrix.envFor(kind));
-    const names = ['A', 'B', 'C', 'D', 'E', 'F'];
+    const names = ['.IO', '2 Player', '3D', 'Action', 'Adventure', 'Arcade'];
     for (const [i, name] of names.entries()) {
-      for (let play = 0; play <= i; play += 1)
-        await recordPlay(server.send, { Md5: `g${name}`, Title: name, Category: [name] });
+      for (let play = 0; play <= i; play += 1) await recordPlay(server.send, catalogGame(i, [name]));
     }
     const ranks = await query(server.send, 'game_category_rank', {
       where: { field: 'isActive', equals: true },
@@ -104,19 +111,20 @@ describe.each(STORE_KINDS)('document API on %s', (kind) => {
       limit: 5,
     });
     expect(ranks.map((r) => [r.data.name, r.data.play_count])).toEqual([
-      ['F', 6],
-      ['E', 5],
-      ['D', 4],
-      ['C', 3],
-      ['B', 2],
+      ['Arcade', 6],
+      ['Adventure', 5],
+      ['Action', 4],
+      ['3D', 3],
+      ['2 Player', 2],
     ]);
   });
 
   it('counts a second first play of the same game on the first document', async () => {
     server = await startTestServer(await matrix.envFor(kind));
+    const game = fixtureGames[3];
     const add = {
       data: {
-        Md5: 'same',
+        Md5: game?.md5,
         Title: 'Same',
         play_count: 1,
         isActive: true,
@@ -131,13 +139,23 @@ describe.each(STORE_KINDS)('document API on %s', (kind) => {
     expect(ids.size).toBe(1);
     const docs = await query(server.send, 'most_played_games', {});
     expect(docs).toHaveLength(1);
-    expect(docs[0]?.data).toMatchObject({ play_count: 3, Description: null, Asset: null });
+    // Fields the client left out, like the ones it sent, are the catalog's.
+    expect(docs[0]?.data).toMatchObject({
+      play_count: 3,
+      Title: game?.title,
+      Description: game?.description,
+      Tag: game?.tags,
+    });
   });
 
   it('filters on null and on timestamps, and keeps texts that look like SQL as plain data', async () => {
-    server = await startTestServer(await matrix.envFor(kind));
     const tricky = `x'); DROP TABLE game_category_rank; --`;
-    await recordPlay(server.send, { Md5: 'g1', Title: tricky, Category: [tricky] });
+    const entry = upstreamEntry(1, { Title: tricky, Company: null, Category: [tricky] });
+    const upstream = await startFakeCatalog([entry]);
+    onTestFinished(() => upstream.close());
+    server = await startTestServer(await matrix.envFor(kind, { CATALOG_UPSTREAM: upstream.origin }));
+    expect((await fetch(server.baseUrl + CATALOG_QUERY)).status).toBe(200);
+    await recordPlay(server.send, { Md5: String(entry.Md5), Title: tricky, Category: [tricky] });
     expect(
       await query(server.send, 'game_category_rank', { where: { field: 'name', equals: "' OR '1'='1" } }),
     ).toEqual([]);

@@ -4,7 +4,8 @@ import { newDocumentId } from './document_id.ts';
 import type { DocumentQuery, FieldChanges, WriteOp, WriteResult } from './operations.ts';
 import { PostgresBackend } from './postgres_backend.ts';
 import { SEED_CATEGORIES } from './seed_categories.ts';
-import { SqlBuilder, type Statement } from './sql_builder.ts';
+import { SqlBuilder, type Row, type Statement, type StatementResult } from './sql_builder.ts';
+import type { SqlDialect } from './sql_dialect.ts';
 import { SqliteBackend } from './sqlite_backend.ts';
 import type { StoreBackend } from './store_backend.ts';
 import { serverTime, type StoredDocument, type Timestamp } from './values.ts';
@@ -110,6 +111,24 @@ export class DocumentStore {
   async query(query: DocumentQuery): Promise<StoredDocument[]> {
     const rows = await this.backend.query(this.sql.select(query));
     return rows.map((row) => this.sql.decodeRow(query.collection, row));
+  }
+
+  get dialect(): SqlDialect {
+    return this.backend.dialect;
+  }
+
+  /**
+   * Runs statements on tables of their own (not the collections) in one committed transaction, on the
+   * connection the store writes with, so that they never wait on the store's own writes.
+   */
+  runStatements(statements: readonly Statement[]): Promise<StatementResult[]> {
+    if (this.closed) return Promise.reject(new Error('The document store is closed'));
+    return this.backend.transaction(statements, []);
+  }
+
+  /** Reads rows of a table of its own with one statement. */
+  readRows(statement: Statement): Promise<readonly Row[]> {
+    return this.backend.query(statement);
   }
 
   write(op: WriteOp): Promise<WriteResult> {

@@ -35,16 +35,37 @@ function decodeTimestamp(value: unknown): Timestamp | undefined {
   return { seconds: seconds as number, nanoseconds: nanoseconds as number };
 }
 
-function decodeListElement(value: unknown): ListElement | undefined {
+// With the u flag a surrogate pair is one code point, so this finds only surrogates standing alone.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/**
+ * Texts are stored in NFC, so that look-alike spellings of one name (a precomposed "é" and "e" followed by
+ * a combining accent) are one value for equality and uniqueness. A lone surrogate is not a character at
+ * all and has no UTF-8 form; it is refused rather than stored mangled.
+ */
+function normalText(field: FieldDef, value: string, collection: string): string {
+  if (LONE_SURROGATE.test(value)) {
+    throw badRequest(
+      `Field "${field.name}" of ${collection} holds a lone surrogate; texts must be well-formed Unicode`,
+    );
+  }
+  return value.normalize('NFC');
+}
+
+function decodeListElement(field: FieldDef, value: unknown, collection: string): ListElement | undefined {
   if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string') return value.length <= LIMITS.listTextLength ? value : undefined;
+  if (typeof value === 'string') {
+    const text = normalText(field, value, collection);
+    return text.length <= LIMITS.listTextLength ? text : undefined;
+  }
   return undefined;
 }
 
 /**
  * Checks a value from the wire against a field's type and turns it into a stored value.
- * Integers must be whole numbers in the safe range (600.0 arrives as 600 from JSON; a text "600" is refused).
+ * Integers must be whole numbers in the safe range (600.0 arrives as 600 from JSON; a text "600" is refused);
+ * texts come back in NFC.
  */
 export function decodeFieldValue(field: FieldDef, value: unknown, collection: string): FieldValue {
   const fail = () => badRequest(`Field "${field.name}" of ${collection} must be ${describe(field)}`);
@@ -53,12 +74,14 @@ export function decodeFieldValue(field: FieldDef, value: unknown, collection: st
     throw fail();
   }
   switch (field.type) {
-    case 'text':
+    case 'text': {
       if (typeof value !== 'string') throw fail();
-      if (value.length > LIMITS.textLength) {
+      const text = normalText(field, value, collection);
+      if (text.length > LIMITS.textLength) {
         throw badRequest(`Field "${field.name}" is longer than ${LIMITS.textLength} characters`);
       }
-      return value;
+      return text;
+    }
     case 'integer':
       if (!Number.isSafeInteger(value)) throw fail();
       return value as number;
@@ -77,7 +100,7 @@ export function decodeFieldValue(field: FieldDef, value: unknown, collection: st
       }
       const list: ListElement[] = [];
       for (const element of value) {
-        const decoded = decodeListElement(element);
+        const decoded = decodeListElement(field, element, collection);
         if (decoded === undefined) throw fail();
         list.push(decoded);
       }

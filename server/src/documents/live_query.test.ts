@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordPlay } from '../testing/document_client.ts';
+import { catalogGame, recordPlay } from '../testing/document_client.ts';
 import { openLiveQuery, type LiveClient } from '../testing/live_client.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
@@ -31,15 +31,16 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
 
   it('sends the current result first, then the whole new result after each play, newest first', async () => {
     const server = await start(await matrix.envFor(kind));
-    for (const md5 of ['a', 'b', 'c', 'd'])
-      await recordPlay(server.send, { Md5: md5, Title: md5, Category: ['Action'] });
+    const games = [0, 1, 2, 3].map((i) => catalogGame(i, ['Action']));
+    for (const game of games) await recordPlay(server.send, game);
+    const [a, b, c, d] = games.map((game) => game.Md5);
     const feed = await listen(server);
-    expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['d', 'c', 'b']);
+    expect((await feed.next()).map((d) => d.data.Md5)).toEqual([d, c, b]);
 
-    await recordPlay(server.send, { Md5: 'a', Title: 'a', Category: ['Action'] });
+    await recordPlay(server.send, catalogGame(0, ['Action']));
     // The play's rank write comes first and leaves this result as it was, so the next message is the game's.
     const after = await feed.next();
-    expect(after.map((d) => d.data.Md5)).toEqual(['a', 'd', 'c']);
+    expect(after.map((d) => d.data.Md5)).toEqual([a, d, c]);
     expect(after[0]?.data.play_count).toBe(2);
     expect(after[0]?.data.timestamp).toEqual({
       $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) },
@@ -47,7 +48,7 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
 
     // A write elsewhere sends nothing.
     await server.send('POST', '/api/documents/game_category_rank', {
-      data: { name: 'Other', play_count: 1, isActive: true },
+      data: { name: 'Puzzle', play_count: 1, isActive: true },
     });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(feed.pending).toBe(0);
@@ -57,8 +58,9 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
     const server = await start(await matrix.envFor(kind));
     const feeds = await Promise.all(Array.from({ length: 20 }, () => listen(server)));
     for (const feed of feeds) expect(await feed.next()).toEqual([]);
-    await recordPlay(server.send, { Md5: 'x', Title: 'x', Category: [] });
-    for (const feed of feeds) expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['x']);
+    const x = catalogGame(4, []);
+    await recordPlay(server.send, x);
+    for (const feed of feeds) expect((await feed.next()).map((d) => d.data.Md5)).toEqual([x.Md5]);
 
     await expect(
       openLiveQuery(server.baseUrl, '/api/documents/most_played_games/listen?orderBy=Asset'),
@@ -74,7 +76,7 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
       '/api/documents/most_played_games/listen?orderBy=play_count&direction=desc&limit=1',
     );
     expect(await feed.next()).toEqual([]);
-    const game = { Md5: 'burst', Title: 'Burst', Category: [] };
+    const game = catalogGame(5, []);
     await Promise.all(Array.from({ length: 30 }, () => recordPlay(server.send, game)));
     let latest = await feed.next();
     let pushes = 1;
@@ -92,8 +94,9 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
       const second = await start({ ...env, DATA_DIR: `${env.DATA_DIR}-second` });
       const feed = await listen(first);
       expect(await feed.next()).toEqual([]);
-      await recordPlay(second.send, { Md5: 'elsewhere', Title: 'Elsewhere', Category: ['Puzzle'] });
-      expect((await feed.next()).map((d) => d.data.Md5)).toEqual(['elsewhere']);
+      const elsewhere = catalogGame(6, ['Puzzle']);
+      await recordPlay(second.send, elsewhere);
+      expect((await feed.next()).map((d) => d.data.Md5)).toEqual([elsewhere.Md5]);
     });
 
     it('listens again after its LISTEN connection is cut, and catches up on what it missed', async () => {
@@ -108,8 +111,9 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
       );
       await admin.end();
       expect(cut.rowCount).toBe(1);
-      await recordPlay(server.send, { Md5: 'while-away', Title: 'While away', Category: [] });
-      expect((await feed.next(5000)).map((d) => d.data.Md5)).toEqual(['while-away']);
+      const whileAway = catalogGame(7, []);
+      await recordPlay(server.send, whileAway);
+      expect((await feed.next(5000)).map((d) => d.data.Md5)).toEqual([whileAway.Md5]);
     });
   }
 });

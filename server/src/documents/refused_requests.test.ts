@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordPlay, type Transport } from '../testing/document_client.ts';
+import { catalogGame, recordPlay, type Transport } from '../testing/document_client.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { fetchTransport } from '../testing/fetch_transport.ts';
@@ -20,7 +20,7 @@ describe.each(STORE_KINDS)('refused requests on %s', (kind) => {
   const ids = { rank: '', game: '' };
   beforeAll(async () => {
     server = await startTestServer(await matrix.envFor(kind));
-    await recordPlay(server.send, { Md5: 'existing', Title: 'Existing', Category: ['Action'] });
+    await recordPlay(server.send, catalogGame(0, ['Action']));
     const rank = await server.send('POST', '/api/documents/game_category_rank/query', {});
     const game = await server.send('POST', '/api/documents/most_played_games/query', {});
     ids.rank = (rank.body as { documents: { id: string }[] }).documents[0]?.id ?? '';
@@ -50,10 +50,12 @@ describe.each(STORE_KINDS)('refused requests on %s', (kind) => {
         limited.send('POST', '/api/documents/game_category_rank', {
           data: { name, play_count: 1, isActive: true },
         });
-      expect([(await add('a')).status, (await add('b')).status, (await add('c')).status]).toEqual([
-        201, 201, 201,
-      ]);
-      const refused = await add('d');
+      expect([
+        (await add('Arcade')).status,
+        (await add('Puzzle')).status,
+        (await add('Racing')).status,
+      ]).toEqual([201, 201, 201]);
+      const refused = await add('Soccer');
       expect(refused.status).toBe(429);
       expect((refused.body as { error: string }).error).toMatch(/Too many writes/);
       // Reads are not limited, and the refused write left nothing behind.
@@ -61,7 +63,7 @@ describe.each(STORE_KINDS)('refused requests on %s', (kind) => {
       expect(ranks.status).toBe(200);
       expect(
         (ranks.body as { documents: { data: { name: string } }[] }).documents.map((d) => d.data.name).sort(),
-      ).toEqual(['a', 'b', 'c']);
+      ).toEqual(['Arcade', 'Puzzle', 'Racing']);
     } finally {
       await limited.close();
     }

@@ -3,7 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { DocumentStore } from './document_store.ts';
 import { DocumentError } from './errors.ts';
 import { LiveQueryHub } from './live_query.ts';
-import type { DocumentQuery } from './operations.ts';
+import type { DocumentQuery, WriteOp } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
 import {
   checkDocumentId,
@@ -21,6 +21,8 @@ export interface DocumentRoutesOptions {
   readonly writeRateLimit: number;
   /** Largest request body in bytes. */
   readonly bodyLimit: number;
+  /** Checks each add against what the server knows before it is written; may refuse it or fill it in. */
+  readonly admitAdd?: (op: WriteOp, request: FastifyRequest) => Promise<WriteOp>;
 }
 
 interface CollectionParams {
@@ -99,7 +101,8 @@ export async function registerDocumentRoutes(
         '/:collection',
         { bodyLimit, onRequest: checkWriteRate },
         async (request, reply) => {
-          const op = parseClientAdd(resolveCollection(request.params.collection), request.body);
+          const parsed = parseClientAdd(resolveCollection(request.params.collection), request.body);
+          const op = options.admitAdd === undefined ? parsed : await options.admitAdd(parsed, request);
           const result = await store.write(op);
           if (result.kind === 'added' || result.kind === 'merged')
             return reply.code(201).send({ id: result.id });

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { fixtureGames } from '../catalog/fixture.ts';
 
 export interface ApiAnswer {
   readonly status: number;
@@ -121,14 +122,25 @@ export async function recordPlay(send: Transport, game: PlayedGame): Promise<voi
   }
 }
 
-/** A set of games whose categories overlap, so that concurrent plays meet on the same documents. */
+/**
+ * The stand-in catalog's game at a position (wrapping round), as a played game; `Category` gives the
+ * categories whose rank documents the play counts, by default the game's own.
+ */
+export function catalogGame(index: number, Category?: readonly string[]): PlayedGame {
+  const game = fixtureGames[index % fixtureGames.length];
+  if (game === undefined) throw new Error('The stand-in catalog has no games');
+  return { Md5: game.md5, Title: game.title, Category: Category ?? game.categories };
+}
+
+/**
+ * A set of catalog games whose categories overlap, so that concurrent plays meet on the same documents.
+ * Past the catalog's size the games repeat.
+ */
 export function sampleGames(count: number, categories: readonly string[]): PlayedGame[] {
-  return Array.from({ length: count }, (_, i) => ({
-    Md5: `game${i.toString().padStart(4, '0')}`,
-    Title: `Game ${i}`,
-    Category: [
+  return Array.from({ length: count }, (_, i) =>
+    catalogGame(i, [
       categories[i % categories.length] ?? 'Arcade',
       categories[(i + 1) % categories.length] ?? 'Puzzle',
-    ],
-  }));
+    ]),
+  );
 }
