@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebTelemetry } from './telemetry.web.ts';
+import { WebTelemetry, type WebTelemetryOptions } from './telemetry.web.ts';
 
 interface Sent {
   url: string;
@@ -29,11 +29,13 @@ beforeEach(() => {
   beaconAnswer = true;
   page = new EventTarget();
   doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
-  telemetry = new WebTelemetry({
+  telemetry = makeTelemetry({ flushIntervalMs: 1000, maxBatch: 3, maxQueued: 5 });
+});
+
+/** A telemetry over the stubs above. */
+function makeTelemetry(options: Partial<WebTelemetryOptions>): WebTelemetry {
+  return new WebTelemetry({
     baseUrl: 'http://127.0.0.1:9',
-    flushIntervalMs: 1000,
-    maxBatch: 3,
-    maxQueued: 5,
     fetch: fetchStub,
     sendBeacon: (url, body) => {
       beacons.push({ url, body: JSON.parse(body) });
@@ -42,8 +44,9 @@ beforeEach(() => {
     page: page as unknown as Window,
     document: doc as unknown as Document,
     now: () => 42,
+    ...options,
   });
-});
+}
 
 afterEach(() => {
   telemetry.dispose();
@@ -136,23 +139,8 @@ describe('WebTelemetry batching', () => {
 
 describe('WebTelemetry backlog', () => {
   /** A telemetry that keeps everything while offline and flushes only when asked. */
-  function backlog() {
-    const queued = new WebTelemetry({
-      baseUrl: 'http://127.0.0.1:9',
-      flushIntervalMs: 60_000,
-      maxBatch: 10_000,
-      maxQueued: 500,
-      fetch: fetchStub,
-      sendBeacon: (url, body) => {
-        beacons.push({ url, body: JSON.parse(body) });
-        return true;
-      },
-      page: page as unknown as Window,
-      document: doc as unknown as Document,
-      now: () => 42,
-    });
-    return queued;
-  }
+  const backlog = (options: Partial<WebTelemetryOptions> = {}) =>
+    makeTelemetry({ flushIntervalMs: 60_000, maxBatch: 10_000, maxQueued: 500, ...options });
   const bytes = (body: unknown) => new TextEncoder().encode(JSON.stringify(body)).length;
   const names = (bodies: Sent[]) =>
     bodies.flatMap((b) => (b.body as { events: { name: string }[] }).events.map((e) => e.name));
@@ -183,11 +171,7 @@ describe('WebTelemetry backlog', () => {
       status = answered === 2 ? 0 : 200;
       return stub(url, init);
     }) as unknown as typeof fetch;
-    const offlineAfterOne = new WebTelemetry({
-      baseUrl: 'http://127.0.0.1:9',
-      maxBatch: 10_000,
-      fetch: flaky,
-    });
+    const offlineAfterOne = backlog({ fetch: flaky });
     for (let i = 0; i < 100; i += 1) await offlineAfterOne.logEvent(`e${i}`, { detail: 'x'.repeat(7_000) });
     await offlineAfterOne.flush();
     // The first piece went through; the second one met the dropped connection.
