@@ -1,8 +1,9 @@
 /*
- * Box store benchmark: opening a box of 10,000 game records against JSON.parse of the same records as JSON
- * text and against better-sqlite3 reading them as JSON rows; replacing a list of 10 games against
- * better-sqlite3 replacing it in one transaction. Run with `npm run bench:box`; the last two lines are the
- * ratios (below 1 means the box is faster).
+ * Box store benchmark: opening a box of 10,000 game records (and of the same records with most texts
+ * non-ASCII, which take the UTF-8 decoding path) against JSON.parse of the same records as JSON text and against
+ * better-sqlite3 reading them as JSON rows; replacing a list of 10 games against better-sqlite3 replacing it
+ * in one transaction. Run with `npm run bench:box`; the last two lines are the ratios (below 1 means the box
+ * is faster).
  */
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
