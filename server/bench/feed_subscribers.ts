@@ -24,14 +24,17 @@ for (let i = 0; i < count; i += 1) {
   const last = { marker: '' };
   socket.on('message', (data: Buffer) => {
     // The newest play leads the result; its marker is the first Md5 of the message.
-    const match = /"Md5":"(feed-\d+)"/.exec(data.toString('latin1', 0, 400));
+    const match = /"Md5":"([0-9a-f]{32})"/.exec(data.toString('latin1', 0, 400));
     const marker = match?.[1];
     if (marker === undefined || marker === last.marker) return;
     last.marker = marker;
     const times = seen.get(marker) ?? [];
     times.push(now());
     seen.set(marker, times);
-    if (times.length === count) process.stdout.write(`${JSON.stringify({ marker, times })}\n`);
+    if (times.length < count) return;
+    // Games come round again: the next time this one leads is another play.
+    seen.delete(marker);
+    process.stdout.write(`${JSON.stringify({ marker, times })}\n`);
   });
   sockets.push(socket);
 }

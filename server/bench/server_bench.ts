@@ -9,7 +9,7 @@ import readline from 'node:readline';
 import pg from 'pg';
 import { startPostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
-import { httpTransport, recordPlay } from '../src/testing/document_client.ts';
+import { catalogGame, httpTransport, recordPlay } from '../src/testing/document_client.ts';
 import { openDatabase, closeDatabase } from '../src/db/database.ts';
 import { DocumentStore } from '../src/documents/document_store.ts';
 
@@ -157,7 +157,10 @@ async function feedLatency(server: ServerProcess): Promise<{ p50: number; p99: n
   const send = httpTransport(server.baseUrl, 4);
   const latencies: number[] = [];
   for (let play = 0; play < FEED_PLAYS; play += 1) {
-    const marker = `feed-${play}`;
+    // Catalog games in turn: each play brings another game to the head of the Feed, whose id marks it.
+    const game = catalogGame(play, []);
+    const marker = game.Md5;
+    arrivals.delete(marker);
     const arrived = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`Play ${marker} did not reach every subscriber`)),
@@ -169,7 +172,7 @@ async function feedLatency(server: ServerProcess): Promise<{ p50: number; p99: n
       });
     });
     const sentAt = performance.timeOrigin + performance.now();
-    await recordPlay(send, { Md5: marker, Title: `Feed ${play}`, Category: [] });
+    await recordPlay(send, game);
     await arrived;
     for (const times of arrivals.get(marker) ?? []) for (const time of times) latencies.push(time - sentAt);
     await new Promise((resolve) => setTimeout(resolve, 50));

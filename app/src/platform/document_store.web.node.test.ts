@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAppServer, loadConfig } from '@pixdeck/server';
+import { buildAppServer, fixtureGames, loadConfig } from '@pixdeck/server';
 import { Timestamp } from '../models/timestamp.ts';
 import { encodeValue } from './document_codec.ts';
 import {
@@ -70,7 +70,14 @@ function clientFor(baseUrl: string, extra: Partial<ConstructorParameters<typeof 
   });
 }
 
-function mostPlayed(md5: string): DocumentData {
+/** Stand-in catalog games for the plays of these tests: the server records plays of catalog games only. */
+const catalogIds = new Map(
+  ['m1', 't', 'h', 'live1', 'live2', 'after'].map((key, i) => [key, fixtureGames[i]?.md5 ?? key]),
+);
+const catalogId = (key: string): string => catalogIds.get(key) ?? key;
+
+function mostPlayed(key: string): DocumentData {
+  const md5 = catalogId(key);
   return {
     Title: `Game ${md5}`,
     Md5: md5,
@@ -154,11 +161,12 @@ describe('HttpDocumentStore against the server', () => {
     });
     const after = Date.now();
     const [game] = await store.query('most_played_games', {
-      where: { field: 'Md5', equals: 'm1' },
+      where: { field: 'Md5', equals: catalogId('m1') },
       limit: 1,
     });
     expect(game?.data.play_count).toBe(2);
-    expect(game?.data.Asset).toEqual(['https://img.example/m1-512x512.jpg']);
+    // The game's fields are stored as the catalog gives them.
+    expect(game?.data.Asset).toContainEqual(expect.stringContaining(`/img/${catalogId('m1')}/512x512`));
     const time = game?.data.timestamp;
     expect(time).toBeInstanceOf(Timestamp);
     expect((time as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
@@ -256,7 +264,7 @@ describe('HttpDocumentStore against the server', () => {
     await live.next((docs) => docs.length === 0);
     await store.add('most_played_games', mostPlayed('live1'));
     const docs = await live.next((d) => d.length === 1);
-    expect(docs[0]?.data.Md5).toBe('live1');
+    expect(docs[0]?.data.Md5).toBe(catalogId('live1'));
     expect(docs[0]?.data.timestamp).toBeInstanceOf(Timestamp);
     stop();
     const count = live.results.length;
@@ -285,7 +293,7 @@ describe('HttpDocumentStore against the server', () => {
     const second = await startServer({ dataDir: first.dataDir, port: first.port });
     cleanups.push(() => fs.rmSync(first.dataDir, { recursive: true, force: true }));
     await clientFor(second.baseUrl).add('most_played_games', mostPlayed('after'));
-    const docs = await live.next((d) => d.some((doc) => doc.data.Md5 === 'after'));
+    const docs = await live.next((d) => d.some((doc) => doc.data.Md5 === catalogId('after')));
     expect(docs).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
-import { buildAppServer, loadConfig } from '@pixdeck/server';
+import { buildAppServer, fixtureGames, loadConfig } from '@pixdeck/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { GamesModel } from '../../models/games_model.ts';
@@ -49,6 +49,10 @@ afterAll(async () => {
   await server.close();
   await fs.rm(dataDir, { recursive: true, force: true });
 });
+
+// Two games of the stand-in catalog: the server records plays of catalog games only.
+const sky = fixtureGames[0]?.md5 ?? 'sky';
+const moon = fixtureGames[1]?.md5 ?? 'moon';
 
 const played = (md5: string, category: string[]) =>
   new GamesModel({
@@ -150,21 +154,19 @@ describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
   });
 
   it('counts a first play with new documents and a second with increments, and the Feed sees both', async () => {
-    const feed = liveResults((docs) =>
-      docs.some((doc) => doc.data.Md5 === 'sky' && doc.data.play_count === 2),
-    );
+    const feed = liveResults((docs) => docs.some((doc) => doc.data.Md5 === sky && doc.data.play_count === 2));
 
-    await AppHelper.collectPlayedGame(played('sky', ['Action', 'Racing']), [], documents);
+    await AppHelper.collectPlayedGame(played(sky, ['Action', 'Racing']), [], documents);
     const afterFirst = await repository.getMostPlayedGames();
-    expect(afterFirst.kind === 'success' && afterFirst.value.map((game) => game.md5)).toEqual(['sky']);
+    expect(afterFirst.kind === 'success' && afterFirst.value.map((game) => game.md5)).toEqual([sky]);
 
-    await AppHelper.collectPlayedGame(played('sky', ['Action', 'Racing']), [], documents);
-    await AppHelper.collectPlayedGame(played('moon', ['Racing']), [], documents);
+    await AppHelper.collectPlayedGame(played(sky, ['Action', 'Racing']), [], documents);
+    await AppHelper.collectPlayedGame(played(moon, ['Racing']), [], documents);
 
     const top = await feed.done;
     feed.stop();
-    const sky = top.find((doc) => doc.data.Md5 === 'sky');
-    expect(GamesModel.fromSnapshot(sky as DocumentSnapshot).timestamp).not.toBeNull();
+    const skyDoc = top.find((doc) => doc.data.Md5 === sky);
+    expect(GamesModel.fromSnapshot(skyDoc as DocumentSnapshot).timestamp).not.toBeNull();
 
     const ranks = await documents.query('game_category_rank', {});
     expect(Object.fromEntries(ranks.map((doc) => [doc.data.name, doc.data.play_count]))).toEqual({
@@ -180,8 +182,8 @@ describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
     expect(
       mostPlayed.kind === 'success' && mostPlayed.value.map((game) => [game.md5, game.timestamp !== null]),
     ).toEqual([
-      ['sky', true],
-      ['moon', true],
+      [sky, true],
+      [moon, true],
     ]);
   });
 
