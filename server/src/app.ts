@@ -1,35 +1,61 @@
-import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { closeDatabase, openDatabase } from './db/database.ts';
+import { closeDatabase, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { DocumentStore } from './documents/document_store.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { appSecurityHeaders } from './security_headers.ts';
+import { limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
+import { databaseFault, prepareDataDir } from './startup_checks.ts';
+import { registerStaticApp } from './static_app.ts';
 import { registerAdRoutes } from './ads/ad_routes.ts';
 import { catalogAdmission } from './catalog/catalog_admission.ts';
 import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
 import { KnownCatalog } from './catalog/known_catalog.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
-import { openTelemetryStore } from './telemetry/telemetry_store.ts';
+import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 import { registerVersionRoutes } from './version/version_routes.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+async function openStores(
+  config: ServerConfig,
+): Promise<{ database: DatabaseHandle; store: DocumentStore; telemetry: TelemetryStore }> {
+  if (config.databaseUrl === undefined) prepareDataDir(config.dataDir);
+  let database: DatabaseHandle;
+  try {
+    database = await openDatabase(config);
+  } catch (error) {
+    throw databaseFault(config, error);
+  }
+  let store: DocumentStore | undefined;
+  try {
+    store = await DocumentStore.open(database, { seedCategories: config.seedCategories });
+    const telemetry = await openTelemetryStore(database, {
+      maxAgeMs: config.telemetryMaxAgeDays * DAY_MS,
+      maxRows: config.telemetryMaxRows,
+      maxBytes: config.telemetryMaxBytes,
+      maxPending: config.telemetryMaxPending,
+    });
+    return { database, store, telemetry };
+  } catch (error) {
+    await store?.close();
+    await closeDatabase(database);
+    throw databaseFault(config, error);
+  }
+}
 
 /** Builds the app-origin server: API routes and the built client. */
 export async function buildAppServer(
   config: ServerConfig,
   embedded: EmbeddedServices = createEmbeddedServices(),
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  const database = await openDatabase(config);
-  let store: DocumentStore;
-  try {
-    store = await DocumentStore.open(database, { seedCategories: config.seedCategories });
-  } catch (error) {
-    await closeDatabase(database);
-    throw error;
-  }
+  const headers = appSecurityHeaders(config.gameOrigins);
+  const app = Fastify(serverOptions(config, headers));
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers);
+  const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
+    await telemetry.close();
     await store.close();
     await closeDatabase(database);
   });
@@ -42,36 +68,37 @@ export async function buildAppServer(
     throw error;
   });
   // Set as the request comes in, so that every answer has them, errors and files included.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(appSecurityHeaders(request.hostname, config.gamePort));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
     done();
+  });
+  // Routes without handlers of their own answer in the API's shape; a fault's details stay in the log.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) console.error('Request failed:', error);
+    return reply.code(status).send({ error: status >= 500 ? 'The server failed' : error.message });
   });
 
   app.get('/api/health', async () => ({ ok: true }));
-  await registerDocumentRoutes(app, {
+  // The read limits are settings of their own names; the whole settings object carries them.
+  const documentOptions = {
     store,
     writeRateLimit: config.writeRateLimit,
     bodyLimit: config.documentBodyLimit,
     admitAdd: catalogAdmission(known, store, config),
-  });
+    readLimits: config,
+  };
+  await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
   registerAdRoutes(app, config);
-  registerTelemetryRoutes(app, {
-    store: await openTelemetryStore(database),
+  await registerTelemetryRoutes(app, {
+    store: telemetry,
     readToken: config.telemetryReadToken,
+    appOrigins: config.appOrigins,
+    rateLimit: config.telemetryRateLimit,
   });
   registerVersionRoutes(app, config);
-
-  if (fs.existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
-    // Client-side routes all load the same page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  }
+  await registerStaticApp(app, config);
 
   return app;
 }

@@ -43,6 +43,30 @@ export interface ServerConfig {
   readonly appReleaseNotes: string;
   /** Store listing address opened by "UPDATE NOW". Default the first app origin. */
   readonly appListingUrl: string;
+  /** Serve the built app from `appDistDir`; off runs the API and catalog alone. Default on. */
+  readonly serveApp: boolean;
+  /** Origins the game pages are served from, which the app may frame. Default the two loopback names on `gamePort`. */
+  readonly gameOrigins: readonly string[];
+  /** Telemetry items (events or reports) a minute allowed to one client address; `0` turns the limit off. Default `1000`. */
+  readonly telemetryRateLimit: number;
+  /** Telemetry rows older than this many days are deleted. Default `30`. */
+  readonly telemetryMaxAgeDays: number;
+  /** Most rows kept in each telemetry table; the oldest go first. Default `100000`. */
+  readonly telemetryMaxRows: number;
+  /** Most bytes of text kept in each telemetry table; the oldest rows go first. Default 64 MiB. */
+  readonly telemetryMaxBytes: number;
+  /** Telemetry items waiting for their commit; past it posts answer 503. Default `10000`. */
+  readonly telemetryMaxPending: number;
+  /** Time for a request's headers to arrive, in milliseconds. Default `10000`. */
+  readonly headersTimeoutMs: number;
+  /** Time for a whole request, body included, to arrive, in milliseconds. Default `30000`. */
+  readonly requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed, in milliseconds. Default `60000`. */
+  readonly idleTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request, in milliseconds. Default `5000`. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections allowed to one client address on each origin. Default `128`. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -127,6 +151,18 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+/** A PostgreSQL address; the error names only its scheme, since the rest may hold a password. */
+function postgresUrlSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = textSetting(env, name);
+  if (raw === undefined) return undefined;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(raw)?.[1];
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    const found = scheme === undefined ? 'a value with no scheme' : `a ${scheme}: address`;
+    throw new Error(`Setting ${name} must be a postgres:// address, found ${found}`);
+  }
+  return raw;
+}
+
 const packageRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -139,13 +175,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!versionPattern.test(appVersion)) {
     throw new Error(`Setting APP_VERSION must be a version number such as 1.2.0, found "${appVersion}"`);
   }
+  const gamePort = intSetting(env, 'GAME_PORT', 8081);
+  const headersTimeoutMs = boundedIntSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = boundedIntSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `Setting HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be larger than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port,
-    gamePort: intSetting(env, 'GAME_PORT', 8081),
+    gamePort,
     // npm runs workspace scripts inside the package; relative paths are meant from where npm was started.
     dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), textSetting(env, 'DATA_DIR') ?? 'data'),
-    databaseUrl: textSetting(env, 'DATABASE_URL'),
+    databaseUrl: postgresUrlSetting(env, 'DATABASE_URL'),
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),
     seedCategories: flagSetting(env, 'SEED_CATEGORIES', true),
@@ -162,5 +206,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appVersion,
     appReleaseNotes: textSetting(env, 'APP_RELEASE_NOTES') ?? 'Bug fixes and new games.',
     appListingUrl: textSetting(env, 'APP_LISTING_URL') ?? appOrigins[0] ?? `http://127.0.0.1:${port}`,
+    serveApp: flagSetting(env, 'SERVE_APP', true),
+    gameOrigins: originListSetting(env, 'GAME_ORIGINS', [
+      `http://127.0.0.1:${gamePort}`,
+      `http://localhost:${gamePort}`,
+    ]),
+    telemetryRateLimit: limitSetting(env, 'TELEMETRY_RATE_LIMIT', 1000, 1_000_000_000),
+    telemetryMaxAgeDays: boundedIntSetting(env, 'TELEMETRY_MAX_AGE_DAYS', 30, 1, 3650),
+    telemetryMaxRows: boundedIntSetting(env, 'TELEMETRY_MAX_ROWS', 100_000, 100, 1_000_000_000),
+    telemetryMaxBytes: boundedIntSetting(env, 'TELEMETRY_MAX_BYTES', 64 * 1024 * 1024, 1024 * 1024, 2 ** 40),
+    telemetryMaxPending: boundedIntSetting(env, 'TELEMETRY_MAX_PENDING', 10_000, 500, 10_000_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: boundedIntSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    keepAliveTimeoutMs: boundedIntSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnectionsPerAddress: boundedIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
   };
 }

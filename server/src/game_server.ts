@@ -3,6 +3,8 @@ import type { ServerConfig } from './config.ts';
 import { findFixtureGame } from './catalog/fixture.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { gameCss, gamePage, gamePolicy, wrapperCss, wrapperPage, wrapperPolicy } from './games/game_pages.ts';
+import { gameBaseHeaders } from './security_headers.ts';
+import { limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 
 interface WrapperQuery {
   type?: unknown;
@@ -41,7 +43,8 @@ export async function buildGameServer(
   config: ServerConfig,
   services: EmbeddedServices = createEmbeddedServices(),
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify(serverOptions(config, gameBaseHeaders));
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, gameBaseHeaders);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // The play screen fetches the page first to see load and HTTP errors, so the app may read answers.
@@ -49,13 +52,14 @@ export async function buildGameServer(
     if (origin !== undefined && config.appOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin);
     }
-    reply.header('vary', 'Origin');
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    for (const [name, value] of Object.entries(gameBaseHeaders)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
     }
     return payload;
   });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` }),
+  );
 
   app.get<{ Params: { id: string }; Querystring: WrapperQuery }>('/mobile/:id', async (request, reply) => {
     const { type, h, w } = request.query;

@@ -1,29 +1,32 @@
-/** Host names as they may stand in a policy; anything else (a forged Host header) falls back to loopback. */
-const SAFE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/;
-
 /**
- * Headers of every app-origin answer. The app frames game pages from the game port of the host it was
- * reached on; MUI's emotion styles are inline, hence 'unsafe-inline' for styles alone; the live query
- * needs ws:/wss:.
+ * Headers of every app-origin answer. The app frames game pages from the game origins of the settings
+ * (never from the request's Host header); MUI's emotion styles are inline, hence 'unsafe-inline' for styles
+ * alone; the live query needs ws:/wss:. Only the app itself may frame its pages.
  */
-export function appSecurityHeaders(hostname: string, gamePort: number): Record<string, string> {
-  const host = SAFE_HOST.test(hostname) ? hostname : '127.0.0.1';
-  const key = `${host}:${gamePort}`;
-  // Every answer asks for these; the set for the host last seen is kept.
-  if (cached?.key === key) return cached.headers;
-  const headers = {
+export function appSecurityHeaders(gameOrigins: readonly string[]): Readonly<Record<string, string>> {
+  const games = gameOrigins.join(' ');
+  return {
     'content-security-policy': [
       "default-src 'self'",
-      `frame-src http://${host}:${gamePort} https://${host}:${gamePort}`,
+      `frame-src ${games || "'none'"}`,
       "img-src 'self' https: http: data:",
       // The play screen fetches the game page (CORS) before framing it, to see load and HTTP errors.
-      `connect-src 'self' ws: wss: http://${host}:${gamePort} https://${host}:${gamePort}`,
+      `connect-src 'self' ws: wss:${games === '' ? '' : ` ${games}`}`,
       "style-src 'self' 'unsafe-inline'",
+      "frame-ancestors 'self'",
+      "base-uri 'self'",
+      "form-action 'self'",
     ].join('; '),
     'x-content-type-options': 'nosniff',
   };
-  cached = { key, headers };
-  return headers;
 }
 
-let cached: { key: string; headers: Record<string, string> } | undefined;
+/**
+ * Headers of every game-origin answer that sets no policy of its own: nothing loads, nothing frames it.
+ * Pages and game documents replace the policy with theirs.
+ */
+export const gameBaseHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  vary: 'Origin',
+};

@@ -33,6 +33,15 @@ export class RateLimiter {
 
   /** Takes `count` uses from the client's allowance: undefined when allowed, else the seconds to wait. */
   take(client: string, count = 1): number | undefined {
+    return this.use(client, count, true);
+  }
+
+  /** What `take` would answer, taking nothing. */
+  check(client: string, count = 1): number | undefined {
+    return this.use(client, count, false);
+  }
+
+  private use(client: string, count: number, taking: boolean): number | undefined {
     if (this.perMinute === 0) return undefined;
     const now = this.now();
     const slot = Math.floor(now / SLOT_MS);
@@ -44,6 +53,7 @@ export class RateLimiter {
     }
     this.advance(entry, slot);
     if (entry.total + count > this.perMinute) return this.waitSeconds(entry, slot, now, count);
+    if (!taking) return undefined;
     entry.counts[slot % SLOTS] = (entry.counts[slot % SLOTS] ?? 0) + count;
     entry.total += count;
     return undefined;

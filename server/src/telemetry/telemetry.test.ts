@@ -1,11 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { closeDatabase, openDatabase } from '../db/database.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
-import { telemetryLimits } from './telemetry_schema.ts';
+import { removeTestData } from '../testing/test_server.ts';
+import { registerTelemetryRoutes } from './telemetry_routes.ts';
+import { telemetryLimits, type TelemetryEvent } from './telemetry_schema.ts';
+import { openTelemetryStore, type TelemetryStore } from './telemetry_store.ts';
 
 const token = 'operator-token-for-tests';
+const appOrigin = 'http://app.test';
 const matrix = useStoreMatrix();
 const servers: FastifyInstance[] = [];
 
@@ -15,7 +20,9 @@ afterEach(async () => {
 
 async function start(kind: (typeof STORE_KINDS)[number], overrides: Record<string, string> = {}) {
   const app = await buildAppServer(
-    loadConfig(await matrix.envFor(kind, { TELEMETRY_READ_TOKEN: token, ...overrides })),
+    loadConfig(
+      await matrix.envFor(kind, { TELEMETRY_READ_TOKEN: token, APP_ORIGINS: appOrigin, ...overrides }),
+    ),
   );
   servers.push(app);
   return app;
@@ -45,11 +52,12 @@ function post(
   kind: 'events' | 'crashes',
   body: unknown,
   contentType = 'application/json',
+  origin: string | null = appOrigin,
 ) {
   return app.inject({
     method: 'POST',
     url: `/api/telemetry/${kind}`,
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...(origin === null ? {} : { origin }) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -133,6 +141,200 @@ describe.each(STORE_KINDS)('telemetry on %s', (kind) => {
     ).toBe(415);
     expect(await recent(app, 'events')).toEqual([]);
     expect(await recent(app, 'crashes')).toEqual([]);
+  });
+});
+
+/** A telemetry store on a fresh database of the kind, with its own clock. */
+async function openStore(
+  kind: (typeof STORE_KINDS)[number],
+  limits: { maxAgeMs?: number; maxRows?: number; maxBytes?: number },
+  now: () => number,
+): Promise<TelemetryStore> {
+  const env = await matrix.envFor(kind);
+  const database = await openDatabase(loadConfig(env));
+  const store = await openTelemetryStore(database, {
+    maxAgeMs: limits.maxAgeMs ?? 86_400_000,
+    maxRows: limits.maxRows ?? 1_000_000,
+    maxBytes: limits.maxBytes ?? 1 << 30,
+    maxPending: 10_000,
+    now,
+  });
+  closers.push(async () => {
+    await store.close();
+    await closeDatabase(database);
+    removeTestData(env);
+  });
+  return store;
+}
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+const eventsNamed = (prefix: string, count: number, text = ''): TelemetryEvent[] =>
+  Array.from({ length: count }, (_, i) => ({
+    name: `${prefix}_${i}`,
+    params: text === '' ? {} : ({ text } as Record<string, string>),
+    time: i,
+  }));
+
+const protoBodies: { name: string; body: string }[] = [
+  {
+    name: '__proto__ in the parameters',
+    body: '{"events":[{"name":"a","params":{"__proto__":{"x":1}},"time":1}]}',
+  },
+  {
+    name: '__proto__ at the top',
+    body: '{"__proto__":{"x":1},"events":[{"name":"a","params":{},"time":1}]}',
+  },
+  {
+    name: 'constructor.prototype',
+    body: '{"events":[{"name":"a","params":{"constructor":{"prototype":{"x":1}}},"time":1}]}',
+  },
+];
+
+describe.each(STORE_KINDS)('telemetry retention on %s', (kind) => {
+  it('deletes rows past the age limit as new ones are written', async () => {
+    let now = 1_000_000;
+    const store = await openStore(kind, { maxAgeMs: 60_000 }, () => now);
+    await store.addEvents(eventsNamed('old', 3), now);
+    now += 30_000;
+    await store.addEvents(eventsNamed('mid', 2), now);
+    now += 40_000;
+    await store.addEvents(eventsNamed('new', 1), now);
+    expect((await store.recentEvents(500)).map((e) => e.name)).toEqual(['new_0', 'mid_1', 'mid_0']);
+  });
+
+  it('keeps at most the row limit, the newest, in each table', async () => {
+    const store = await openStore(kind, { maxRows: 100 }, Date.now);
+    for (let batch = 0; batch < 4; batch += 1)
+      await store.addEvents(eventsNamed(`b${batch}`, 40), Date.now());
+    await store.addCrashes(
+      [{ error: 'e', stack: null, fatal: false, reason: null, information: [], time: 1 }],
+      Date.now(),
+    );
+    const kept = await store.recentEvents(500);
+    expect(kept).toHaveLength(100);
+    expect(kept[0]?.name).toBe('b3_39');
+    expect(kept.at(-1)?.name).toBe('b1_20');
+    expect(await store.recentCrashes(500)).toHaveLength(1);
+  });
+
+  it('keeps the newest rows within the byte limit', async () => {
+    const store = await openStore(kind, { maxBytes: 10_000 }, Date.now);
+    // Each event holds a little over 3,000 bytes; a batch arriving together shares one commit.
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        store.addEvents(eventsNamed(`big${i}`, 1, 'x'.repeat(3000)), Date.now() + i),
+      ),
+    );
+    const kept = await store.recentEvents(500);
+    expect(kept.map((e) => e.name)).toEqual(['big11_0', 'big10_0', 'big9_0']);
+  });
+});
+
+describe.each(STORE_KINDS)('telemetry posting rules on %s', (kind) => {
+  it.each(protoBodies)('refuses $name as JSON and as text/plain alike', async ({ body }) => {
+    const app = await start(kind);
+    for (const type of ['application/json', 'text/plain;charset=UTF-8']) {
+      const response = await post(app, 'events', body, type);
+      expect(response.statusCode, type).toBe(400);
+      expect(Object.keys(response.json<object>()), type).toEqual(['error']);
+    }
+    expect(await recent(app, 'events')).toEqual([]);
+  });
+});
+
+describe('telemetry from other origins and at the rate limit', () => {
+  it("takes posts from the app's origins only", async () => {
+    const app = await start('sqlite');
+    const beacon = JSON.stringify({ events: [screenView] });
+    const cases: { name: string; type: string; origin: string | null; status: number }[] = [
+      {
+        name: 'a beacon from another site',
+        type: 'text/plain;charset=UTF-8',
+        origin: 'https://evil.test',
+        status: 403,
+      },
+      { name: 'a beacon from an opaque origin', type: 'text/plain', origin: 'null', status: 403 },
+      { name: 'a beacon naming no origin', type: 'text/plain', origin: null, status: 403 },
+      { name: 'JSON from another site', type: 'application/json', origin: 'https://evil.test', status: 403 },
+      { name: 'a beacon from the app', type: 'text/plain;charset=UTF-8', origin: appOrigin, status: 204 },
+      { name: 'JSON from no page (a tool)', type: 'application/json', origin: null, status: 204 },
+    ];
+    for (const { name, type, origin, status } of cases) {
+      const response = await post(app, 'events', beacon, type, origin);
+      expect(response.statusCode, name).toBe(status);
+      if (status === 403) expect(Object.keys(response.json<object>()), name).toEqual(['error']);
+      else expect(response.headers['access-control-allow-origin'], name).toBe(origin ?? undefined);
+    }
+    expect(await recent(app, 'events')).toHaveLength(2);
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/telemetry/events',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const ours = await preflight(appOrigin);
+    expect(ours.statusCode).toBe(204);
+    expect(ours.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect((await preflight('https://evil.test')).statusCode).toBe(403);
+  });
+
+  it('counts the items of each address over any minute, and answers 429 with the wait', async () => {
+    const app = await start('sqlite', { TELEMETRY_RATE_LIMIT: '10' });
+    const batch = (n: number) => ({ events: eventsNamed('e', n) });
+    expect((await post(app, 'events', batch(6))).statusCode).toBe(204);
+    const refused = await post(app, 'events', batch(6));
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({ error: expect.stringContaining('Too much telemetry') });
+    expect((await post(app, 'events', batch(4))).statusCode).toBe(204);
+    expect((await post(app, 'crashes', { reports: [crash] })).statusCode).toBe(429);
+    expect(await recent(app, 'events')).toHaveLength(10);
+  });
+
+  it('answers every fault in the API shape, with no database error in a 500', async () => {
+    const failing: TelemetryStore = {
+      addEvents: () =>
+        Promise.reject(
+          Object.assign(new Error('SQLITE_FULL: database or disk is full'), { code: 'SQLITE_FULL' }),
+        ),
+      addCrashes: () => Promise.resolve(),
+      recentEvents: () => Promise.resolve([]),
+      recentCrashes: () => Promise.resolve([]),
+      close: () => Promise.resolve(),
+    };
+    const app = Fastify();
+    servers.push(app);
+    await registerTelemetryRoutes(app, {
+      store: failing,
+      readToken: undefined,
+      appOrigins: [appOrigin],
+      rateLimit: 0,
+    });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    let failed;
+    try {
+      failed = await post(app, 'events', { events: [screenView] });
+    } finally {
+      console.error = original;
+    }
+    expect(failed.statusCode).toBe(500);
+    expect(Object.keys(failed.json<object>())).toEqual(['error']);
+    expect(failed.body).not.toMatch(/SQLITE|disk is full/);
+    expect(errors).toHaveLength(1);
+    for (const response of [
+      await post(app, 'events', 'x'.repeat(telemetryLimits.bodyBytes + 10), 'text/plain'),
+      await post(app, 'events', 'a=1', 'application/x-www-form-urlencoded'),
+      await post(app, 'events', '', 'application/json'),
+      await post(app, 'events', '{', 'application/json'),
+    ]) {
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(Object.keys(response.json<object>())).toEqual(['error']);
+    }
   });
 });
 

@@ -1,24 +1,19 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { RateLimiter } from '../documents/rate_limit.ts';
 import { crashBatchSchema, describeIssue, eventBatchSchema, telemetryLimits } from './telemetry_schema.ts';
-import type { TelemetryStore } from './telemetry_store.ts';
+import { TelemetryBusyError, type TelemetryStore } from './telemetry_store.ts';
 
 export interface TelemetryRouteOptions {
   readonly store: TelemetryStore;
   /** Operators' bearer token for the read endpoint; undefined turns the endpoint off. */
   readonly readToken: string | undefined;
+  /** Origins of the app's pages, the only ones that may post. */
+  readonly appOrigins: readonly string[];
+  /** Items a minute per client address; 0 turns the limit off. */
+  readonly rateLimit: number;
   readonly now?: () => number;
-}
-
-/** sendBeacon posts a string body as text/plain, so both carry the same JSON. */
-function bodyJson(request: FastifyRequest): { ok: true; value: unknown } | { ok: false } {
-  if (typeof request.body !== 'string') return { ok: true, value: request.body };
-  try {
-    return { ok: true, value: JSON.parse(request.body) };
-  } catch {
-    return { ok: false };
-  }
 }
 
 // Hashing first gives both sides one length, so the comparison time says nothing about the token.
@@ -38,52 +33,158 @@ const recentQuery = z.object({
     .optional(),
 });
 
-export function registerTelemetryRoutes(app: FastifyInstance, options: TelemetryRouteOptions): void {
+function errorAnswer(error: FastifyError): { status: number; message: string } {
+  if (error instanceof TelemetryBusyError) return { status: 503, message: error.message };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `The request body is larger than ${telemetryLimits.bodyBytes} bytes` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the batch as application/json or text/plain' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The body is empty' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The body is not JSON' };
+  }
+  const status = error.statusCode ?? 500;
+  // The JSON parser refuses "__proto__" and "constructor.prototype" keys with a SyntaxError.
+  if (status === 400 && error instanceof SyntaxError) {
+    return { status, message: `The body is not JSON that can be taken: ${error.message}` };
+  }
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'The telemetry store failed; the batch may not have been stored' };
+}
+
+/** Telemetry under /api/telemetry: the two posting endpoints and the operators' read endpoint. */
+export async function registerTelemetryRoutes(
+  app: FastifyInstance,
+  options: TelemetryRouteOptions,
+): Promise<void> {
   const now = options.now ?? Date.now;
-  const routeOptions = { bodyLimit: telemetryLimits.bodyBytes };
+  const limiter = new RateLimiter(options.rateLimit, now);
+  const allowed = (origin: string | undefined) => origin !== undefined && options.appOrigins.includes(origin);
 
-  const accept =
-    <T>(schema: z.ZodType<T>, save: (batch: T, receivedAt: number) => Promise<void>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const body = bodyJson(request);
-      if (!body.ok) return reply.code(400).send({ error: 'The body is not JSON' });
-      const parsed = schema.safeParse(body.value);
-      if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
-      await save(parsed.data, now());
-      return reply.code(204).send();
-    };
+  await app.register(
+    async (scope) => {
+      // sendBeacon posts a string as text/plain: both content types go through the same JSON parser, which
+      // refuses prototype keys, and the same schema.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        ['application/json', 'text/plain'],
+        { parseAs: 'string', bodyLimit: telemetryLimits.bodyBytes },
+        scope.getDefaultJsonParser('error', 'error'),
+      );
 
-  app.post(
-    '/api/telemetry/events',
-    routeOptions,
-    accept(eventBatchSchema, (batch, at) => options.store.addEvents(batch.events, at)),
+      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+        const { status, message } = errorAnswer(error);
+        if (status >= 500) console.error('Telemetry failed:', error);
+        if (status === 503) reply.header('retry-after', '5');
+        return reply.code(status).send({ error: message });
+      });
+      scope.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ error: `No telemetry API at ${request.method} ${request.url.split('?')[0]}` }),
+      );
+
+      // Only the app's own pages may post. A browser always names the page's origin on a cross-origin post
+      // and on a beacon; a JSON post without one comes from no page, so no other site can make it.
+      const checkPoster = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const origin = request.headers.origin;
+        if (allowed(origin)) {
+          reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        } else if (origin !== undefined || String(request.headers['content-type']).startsWith('text/plain')) {
+          void reply.code(403).send({ error: "Telemetry is taken only from the app's own pages" });
+          return;
+        }
+        const wait = limiter.check(request.ip);
+        if (wait !== undefined) {
+          void reply
+            .code(429)
+            .header('retry-after', String(wait))
+            .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
+          return;
+        }
+        done();
+      };
+
+      const accept =
+        <T>(
+          schema: z.ZodType<T>,
+          count: (batch: T) => number,
+          save: (batch: T, at: number) => Promise<void>,
+        ) =>
+        async (request: FastifyRequest, reply: FastifyReply) => {
+          const parsed = schema.safeParse(request.body);
+          if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
+          const wait = limiter.take(request.ip, count(parsed.data));
+          if (wait !== undefined) {
+            return reply
+              .code(429)
+              .header('retry-after', String(wait))
+              .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
+          }
+          await save(parsed.data, now());
+          return reply.code(204).send();
+        };
+
+      const postOptions = { bodyLimit: telemetryLimits.bodyBytes, onRequest: checkPoster };
+      scope.post(
+        '/events',
+        postOptions,
+        accept(
+          eventBatchSchema,
+          (batch) => batch.events.length,
+          (batch, at) => options.store.addEvents(batch.events, at),
+        ),
+      );
+      scope.post(
+        '/crashes',
+        postOptions,
+        accept(
+          crashBatchSchema,
+          (batch) => batch.reports.length,
+          (batch, at) => options.store.addCrashes(batch.reports, at),
+        ),
+      );
+      // The preflight of a JSON post from an app origin other than this one.
+      for (const path of ['/events', '/crashes']) {
+        scope.options(path, async (request, reply) => {
+          const origin = request.headers.origin;
+          if (!allowed(origin)) {
+            return reply.code(403).send({ error: "Telemetry is taken only from the app's own pages" });
+          }
+          return reply
+            .code(204)
+            .header('access-control-allow-origin', origin)
+            .header('access-control-allow-methods', 'POST')
+            .header('access-control-allow-headers', 'content-type')
+            .header('access-control-max-age', '600')
+            .header('vary', 'Origin')
+            .send();
+        });
+      }
+
+      scope.get('/recent', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const expected = options.readToken;
+        if (expected === undefined) return reply.code(404).send({ error: 'Not found' });
+        const header = request.headers.authorization ?? '';
+        const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+        if (!sameToken(given, expected)) {
+          return reply
+            .code(401)
+            .header('www-authenticate', 'Bearer')
+            .send({ error: 'A valid operator token is required' });
+        }
+        const parsed = recentQuery.safeParse(request.query);
+        if (!parsed.success)
+          return reply.code(400).send({ error: parsed.error.issues[0]?.message ?? 'Bad query' });
+        const limit = parsed.data.limit ?? 50;
+        const items =
+          parsed.data.kind === 'events'
+            ? await options.store.recentEvents(limit)
+            : await options.store.recentCrashes(limit);
+        return reply.send({ kind: parsed.data.kind, items });
+      });
+    },
+    { prefix: '/api/telemetry' },
   );
-  app.post(
-    '/api/telemetry/crashes',
-    routeOptions,
-    accept(crashBatchSchema, (batch, at) => options.store.addCrashes(batch.reports, at)),
-  );
-
-  app.get('/api/telemetry/recent', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const expected = options.readToken;
-    if (expected === undefined) return reply.code(404).send({ error: 'Not found' });
-    const header = request.headers.authorization ?? '';
-    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!sameToken(given, expected)) {
-      return reply
-        .code(401)
-        .header('www-authenticate', 'Bearer')
-        .send({ error: 'A valid operator token is required' });
-    }
-    const parsed = recentQuery.safeParse(request.query);
-    if (!parsed.success)
-      return reply.code(400).send({ error: parsed.error.issues[0]?.message ?? 'Bad query' });
-    const limit = parsed.data.limit ?? 50;
-    const items =
-      parsed.data.kind === 'events'
-        ? await options.store.recentEvents(limit)
-        : await options.store.recentCrashes(limit);
-    return reply.send({ kind: parsed.data.kind, items });
-  });
 }

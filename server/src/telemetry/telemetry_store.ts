@@ -1,5 +1,18 @@
 import type { DatabaseHandle } from '../db/database.ts';
+import { SqliteBackend } from '../documents/sqlite_backend.ts';
 import type { CrashReport, TelemetryEvent } from './telemetry_schema.ts';
+import {
+  addedColumns,
+  crashesTable,
+  eventsTable,
+  inserts,
+  numbered,
+  prune,
+  schema,
+  type Dialect,
+  type TelemetryStatement,
+  type TelemetryTable,
+} from './telemetry_sql.ts';
 
 export interface StoredEvent extends TelemetryEvent {
   readonly receivedAt: number;
@@ -15,154 +28,68 @@ export interface TelemetryStore {
   addCrashes(reports: readonly CrashReport[], receivedAt: number): Promise<void>;
   recentEvents(limit: number): Promise<StoredEvent[]>;
   recentCrashes(limit: number): Promise<StoredCrash[]>;
+  close(): Promise<void>;
 }
 
-const sqliteSchema = `
-CREATE TABLE IF NOT EXISTS telemetry_events (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  params TEXT NOT NULL,
-  client_time INTEGER NOT NULL,
-  received_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS telemetry_crashes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  error TEXT NOT NULL,
-  stack TEXT,
-  fatal INTEGER NOT NULL,
-  reason TEXT,
-  information TEXT NOT NULL,
-  client_time INTEGER NOT NULL,
-  received_at INTEGER NOT NULL
-);`;
-
-const postgresSchema = `
-CREATE TABLE IF NOT EXISTS telemetry_events (
-  id BIGSERIAL PRIMARY KEY,
-  name TEXT NOT NULL,
-  params JSONB NOT NULL,
-  client_time BIGINT NOT NULL,
-  received_at BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS telemetry_crashes (
-  id BIGSERIAL PRIMARY KEY,
-  error TEXT NOT NULL,
-  stack TEXT,
-  fatal BOOLEAN NOT NULL,
-  reason TEXT,
-  information JSONB NOT NULL,
-  client_time BIGINT NOT NULL,
-  received_at BIGINT NOT NULL
-);`;
-
-interface EventRow {
-  name: string;
-  params: string | Record<string, string | number | boolean | null>;
-  client_time: number;
-  received_at: number;
+export interface TelemetryRetention {
+  readonly maxAgeMs: number;
+  /** Most rows kept in each table. */
+  readonly maxRows: number;
+  /** Most bytes of text kept in each table, checked each time a sixteenth of it has been added. */
+  readonly maxBytes: number;
+  /** Items waiting for their commit; past it a batch is refused with `TelemetryBusyError`. */
+  readonly maxPending: number;
+  readonly now?: () => number;
 }
 
-interface CrashRow {
-  error: string;
-  stack: string | null;
-  fatal: number | boolean;
-  reason: string | null;
-  information: string | string[];
-  client_time: number;
-  received_at: number;
+/** The store has more waiting than it may hold; the client should try again later. */
+export class TelemetryBusyError extends Error {
+  constructor() {
+    super('The telemetry store is busy; try again later');
+    this.name = 'TelemetryBusyError';
+  }
 }
 
-// SQLite hands JSON back as text, PostgreSQL's JSONB as values.
-function fromJson<T>(value: string | T): T {
-  return typeof value === 'string' ? (JSON.parse(value) as T) : value;
+/** The SQL a telemetry store needs: reads, and one-transaction writes that keep the event loop free. */
+interface TelemetryDb {
+  readonly dialect: Dialect;
+  query(statement: TelemetryStatement): Promise<readonly Record<string, unknown>[]>;
+  transaction(statements: readonly TelemetryStatement[]): Promise<void>;
+  close(): Promise<void>;
 }
 
-function eventOf(row: EventRow): StoredEvent {
-  return { name: row.name, params: fromJson(row.params), time: row.client_time, receivedAt: row.received_at };
-}
-
-function crashOf(row: CrashRow): StoredCrash {
+/** Writes on a writer thread of its own, like the document store's, so commits never wait on the event loop. */
+async function sqliteDb(handle: Extract<DatabaseHandle, { kind: 'sqlite' }>): Promise<TelemetryDb> {
+  const backend = new SqliteBackend(handle.db, handle.file);
+  await backend.migrate(schema('sqlite'), []);
+  const added = ['telemetry_events', 'telemetry_crashes'].flatMap((table) => {
+    const columns = handle.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    return addedColumns(
+      'sqlite',
+      table,
+      columns.some((column) => column.name === 'bytes'),
+    );
+  });
+  await backend.migrate(added, []);
   return {
-    error: row.error,
-    stack: row.stack,
-    fatal: Boolean(row.fatal),
-    reason: row.reason,
-    information: fromJson(row.information),
-    time: row.client_time,
-    receivedAt: row.received_at,
+    dialect: 'sqlite',
+    query: (statement) => backend.query({ text: statement.text, values: [...statement.values] }),
+    transaction: async (list) => {
+      await backend.transaction(
+        list.map((s) => ({ text: s.text, values: [...s.values] })),
+        [],
+      );
+    },
+    close: () => backend.close(),
   };
 }
 
-const eventColumns = 'name, params, client_time, received_at';
-const crashColumns = 'error, stack, fatal, reason, information, client_time, received_at';
-
-class SqliteTelemetryStore implements TelemetryStore {
-  constructor(private readonly handle: Extract<DatabaseHandle, { kind: 'sqlite' }>) {
-    handle.db.exec(sqliteSchema);
-  }
-
-  async addEvents(events: readonly TelemetryEvent[], receivedAt: number): Promise<void> {
-    const insert = this.handle.db.prepare(
-      `INSERT INTO telemetry_events (${eventColumns}) VALUES (?, ?, ?, ?)`,
-    );
-    this.handle.db.transaction(() => {
-      for (const event of events)
-        insert.run(event.name, JSON.stringify(event.params), event.time, receivedAt);
-    })();
-  }
-
-  async addCrashes(reports: readonly CrashReport[], receivedAt: number): Promise<void> {
-    const insert = this.handle.db.prepare(
-      `INSERT INTO telemetry_crashes (${crashColumns}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.handle.db.transaction(() => {
-      for (const r of reports) {
-        insert.run(
-          r.error,
-          r.stack,
-          r.fatal ? 1 : 0,
-          r.reason,
-          JSON.stringify(r.information),
-          r.time,
-          receivedAt,
-        );
-      }
-    })();
-  }
-
-  async recentEvents(limit: number): Promise<StoredEvent[]> {
-    const rows = this.handle.db
-      .prepare(`SELECT ${eventColumns} FROM telemetry_events ORDER BY id DESC LIMIT ?`)
-      .all(limit) as EventRow[];
-    return rows.map(eventOf);
-  }
-
-  async recentCrashes(limit: number): Promise<StoredCrash[]> {
-    const rows = this.handle.db
-      .prepare(`SELECT ${crashColumns} FROM telemetry_crashes ORDER BY id DESC LIMIT ?`)
-      .all(limit) as CrashRow[];
-    return rows.map(crashOf);
-  }
-}
-
-/** `$1, $2, ...` groups for a multi-row insert; one statement is atomic on its own. */
-function placeholders(rows: number, columns: number): string {
-  return Array.from(
-    { length: rows },
-    (_, r) => `(${Array.from({ length: columns }, (_, c) => `$${r * columns + c + 1}`).join(', ')})`,
-  ).join(', ');
-}
-
-class PostgresTelemetryStore implements TelemetryStore {
-  private constructor(private readonly handle: Extract<DatabaseHandle, { kind: 'postgres' }>) {}
-
-  static async open(handle: Extract<DatabaseHandle, { kind: 'postgres' }>): Promise<PostgresTelemetryStore> {
-    // Several server processes may start together on one database; the lock keeps their CREATEs apart.
+async function postgresDb(handle: Extract<DatabaseHandle, { kind: 'postgres' }>): Promise<TelemetryDb> {
+  const inTransaction = async (statements: readonly TelemetryStatement[]) => {
     const client = await handle.pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query("SELECT pg_advisory_xact_lock(hashtext('pixdeck_telemetry_schema'))");
-      await client.query(postgresSchema);
+      for (const s of statements) await client.query(numbered(s.text), [...s.values]);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
@@ -170,51 +97,174 @@ class PostgresTelemetryStore implements TelemetryStore {
     } finally {
       client.release();
     }
-    return new PostgresTelemetryStore(handle);
+  };
+  // Several server processes may start together on one database; the lock keeps their CREATEs apart.
+  await inTransaction([
+    { text: "SELECT pg_advisory_xact_lock(hashtext('pixdeck_telemetry_schema'))", values: [] },
+    ...schema('postgres').map((text) => ({ text, values: [] })),
+    ...['telemetry_events', 'telemetry_crashes'].flatMap((table) =>
+      addedColumns('postgres', table, false).map((text) => ({ text, values: [] })),
+    ),
+  ]);
+  return {
+    dialect: 'postgres',
+    query: async (s) => (await handle.pool.query(numbered(s.text), [...s.values])).rows,
+    transaction: inTransaction,
+    close: async () => {},
+  };
+}
+
+interface Pending {
+  readonly table: string;
+  readonly statements: readonly TelemetryStatement[];
+  readonly bytes: number;
+  readonly count: number;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Most items committed in one transaction. */
+const MAX_GROUP = 2000;
+
+// SQLite hands JSON back as text, PostgreSQL's JSONB as values.
+function fromJson<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+}
+
+/**
+ * Telemetry in the server's database. Batches are queued and committed in groups, one group at a time,
+ * with the retention limits applied in the same transaction, so the tables never outgrow them.
+ */
+class GroupedTelemetryStore implements TelemetryStore {
+  private queue: Pending[] = [];
+  private pendingItems = 0;
+  private committing = false;
+  private closed = false;
+  private readonly now: () => number;
+  /** Bytes added to each table since its byte limit was last checked; the first write checks it. */
+  private readonly unchecked = new Map<string, number>();
+  private readonly events: TelemetryTable<TelemetryEvent> = eventsTable;
+  private readonly crashes: TelemetryTable<CrashReport>;
+
+  constructor(
+    private readonly db: TelemetryDb,
+    private readonly retention: TelemetryRetention,
+  ) {
+    this.now = retention.now ?? Date.now;
+    this.crashes = crashesTable(db.dialect);
   }
 
-  async addEvents(events: readonly TelemetryEvent[], receivedAt: number): Promise<void> {
-    const values = events.flatMap((e) => [e.name, JSON.stringify(e.params), e.time, receivedAt]);
-    await this.handle.pool.query(
-      `INSERT INTO telemetry_events (${eventColumns}) VALUES ${placeholders(events.length, 4)}`,
-      values,
-    );
+  addEvents(events: readonly TelemetryEvent[], receivedAt: number): Promise<void> {
+    return this.enqueue(this.events, events, receivedAt);
   }
 
-  async addCrashes(reports: readonly CrashReport[], receivedAt: number): Promise<void> {
-    const values = reports.flatMap((r) => [
-      r.error,
-      r.stack,
-      r.fatal,
-      r.reason,
-      JSON.stringify(r.information),
-      r.time,
-      receivedAt,
-    ]);
-    await this.handle.pool.query(
-      `INSERT INTO telemetry_crashes (${crashColumns}) VALUES ${placeholders(reports.length, 7)}`,
-      values,
-    );
+  addCrashes(reports: readonly CrashReport[], receivedAt: number): Promise<void> {
+    return this.enqueue(this.crashes, reports, receivedAt);
+  }
+
+  private enqueue<T>(table: TelemetryTable<T>, items: readonly T[], receivedAt: number): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The telemetry store is closed'));
+    if (this.pendingItems + items.length > this.retention.maxPending) {
+      return Promise.reject(new TelemetryBusyError());
+    }
+    this.pendingItems += items.length;
+    const { statements, bytes } = inserts(table, items, receivedAt);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ table: table.name, statements, bytes, count: items.length, resolve, reject });
+      if (!this.committing) {
+        this.committing = true;
+        // Batches that arrive in the same turn of the event loop share the first commit.
+        setImmediate(() => void this.commitAll());
+      }
+    });
+  }
+
+  private async commitAll(): Promise<void> {
+    while (this.queue.length > 0) {
+      let count = 0;
+      let take = 0;
+      for (const pending of this.queue) {
+        if (take > 0 && count + pending.count > MAX_GROUP) break;
+        count += pending.count;
+        take += 1;
+      }
+      const group = this.queue.splice(0, take);
+      try {
+        await this.db.transaction(this.statements(group));
+        for (const pending of group) pending.resolve();
+      } catch (error) {
+        for (const pending of group) pending.reject(error);
+      } finally {
+        this.pendingItems -= count;
+      }
+    }
+    this.committing = false;
+  }
+
+  private statements(group: readonly Pending[]): TelemetryStatement[] {
+    const statements: TelemetryStatement[] = [];
+    const added = new Map<string, number>();
+    for (const pending of group) {
+      statements.push(...pending.statements);
+      added.set(pending.table, (added.get(pending.table) ?? 0) + pending.bytes);
+    }
+    for (const [table, bytes] of added) {
+      const since = this.unchecked.get(table);
+      const checkBytes = since === undefined || since + bytes >= this.retention.maxBytes / 16;
+      this.unchecked.set(table, checkBytes ? 0 : (since ?? 0) + bytes);
+      statements.push(
+        ...prune(table, {
+          receivedBefore: this.now() - this.retention.maxAgeMs,
+          maxRows: this.retention.maxRows,
+          ...(checkBytes ? { maxBytes: this.retention.maxBytes } : {}),
+        }),
+      );
+    }
+    return statements;
   }
 
   async recentEvents(limit: number): Promise<StoredEvent[]> {
-    const result = await this.handle.pool.query<EventRow>(
-      `SELECT ${eventColumns} FROM telemetry_events ORDER BY id DESC LIMIT $1`,
-      [limit],
-    );
-    return result.rows.map(eventOf);
+    const rows = await this.db.query({
+      text: 'SELECT name, params, client_time, received_at FROM telemetry_events ORDER BY id DESC LIMIT ?',
+      values: [limit],
+    });
+    return rows.map((row) => ({
+      name: String(row.name),
+      params: fromJson(row.params),
+      time: Number(row.client_time),
+      receivedAt: Number(row.received_at),
+    }));
   }
 
   async recentCrashes(limit: number): Promise<StoredCrash[]> {
-    const result = await this.handle.pool.query<CrashRow>(
-      `SELECT ${crashColumns} FROM telemetry_crashes ORDER BY id DESC LIMIT $1`,
-      [limit],
-    );
-    return result.rows.map(crashOf);
+    const rows = await this.db.query({
+      text: 'SELECT error, stack, fatal, reason, information, client_time, received_at FROM telemetry_crashes ORDER BY id DESC LIMIT ?',
+      values: [limit],
+    });
+    return rows.map((row) => ({
+      error: String(row.error),
+      stack: row.stack === null ? null : String(row.stack),
+      fatal: Boolean(row.fatal),
+      reason: row.reason === null ? null : String(row.reason),
+      information: fromJson(row.information),
+      time: Number(row.client_time),
+      receivedAt: Number(row.received_at),
+    }));
+  }
+
+  /** Finishes the queued batches, then stops. */
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.committing) await new Promise((resolve) => setImmediate(resolve));
+    await this.db.close();
   }
 }
 
-/** Creates the telemetry tables when missing and returns the store over them. */
-export async function openTelemetryStore(handle: DatabaseHandle): Promise<TelemetryStore> {
-  return handle.kind === 'sqlite' ? new SqliteTelemetryStore(handle) : PostgresTelemetryStore.open(handle);
+/** Creates the telemetry tables when missing (and adds what older ones lack) and returns the store over them. */
+export async function openTelemetryStore(
+  handle: DatabaseHandle,
+  retention: TelemetryRetention,
+): Promise<TelemetryStore> {
+  const db = handle.kind === 'sqlite' ? await sqliteDb(handle) : await postgresDb(handle);
+  return new GroupedTelemetryStore(db, retention);
 }

@@ -17,13 +17,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Settings of a test server: a fresh data folder, no write limit, no built app. */
+/** Settings of a test server: a fresh data folder, no write limit, no built app (the API alone). */
 export function testEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
     DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-')),
     PORT: '0',
     GAME_PORT: '0',
     APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
+    SERVE_APP: 'off',
     WRITE_RATE_LIMIT: '0',
     ...overrides,
   };
