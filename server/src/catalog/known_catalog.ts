@@ -93,6 +93,8 @@ export class KnownCatalog {
     if (!Array.isArray(answer)) return;
     const games = new Map<string, DocumentData>();
     for (const item of answer as unknown[]) {
+      // Past the bound the rest of the answer would be forgotten at once.
+      if (games.size >= this.options.maxGames) break;
       const fields = rememberedEntry(item, this.options.maxEntryBytes);
       if (fields !== undefined) games.set(String(fields.Md5).toLowerCase(), fields);
     }
@@ -100,7 +102,9 @@ export class KnownCatalog {
     const seen = this.now();
     const p = (i: number) => this.param(i);
     const statements: Statement[] = [];
-    for (const [key, fields] of games) {
+    // Rows in one order in every transaction, so that two processes noting answers never deadlock.
+    for (const key of [...games.keys()].sort()) {
+      const fields = games.get(key) ?? {};
       statements.push({
         text:
           `INSERT INTO ${GAMES} (md5_key, entry, seen_ms) VALUES (${p(1)}, ${p(2)}, ${p(3)}) ` +
