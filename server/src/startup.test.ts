@@ -16,7 +16,7 @@ interface Outcome {
 }
 
 /** Runs the server's entry point until it exits (or kills it after `limitMs`, code null). */
-function runServer(env: Record<string, string>, asNobody = false, limitMs = 30_000): Promise<Outcome> {
+function runServer(env: Record<string, string>, asNobody = false, limitMs = 20_000): Promise<Outcome> {
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
     cwd: serverRoot,
