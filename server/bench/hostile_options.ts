@@ -1,0 +1,79 @@
+// Settings of the hostile-load benchmark, from its command line.
+import { parseArgs } from 'node:util';
+
+export interface HostileOptions {
+  /** Plays measured before any attack. */
+  readonly quietSeconds: number;
+  /** Plays measured while the attacks run. */
+  readonly attackSeconds: number;
+  readonly fillDocuments: number;
+  readonly players: number;
+  /** Least time between the starts of two plays of one player. */
+  readonly playPaceMs: number;
+  readonly liveQueries: number;
+  readonly unboundedQueries: number;
+  readonly nonReaders: number;
+  readonly telemetryConnections: number;
+  readonly slowConnections: number;
+  /** The server is killed past this much resident memory, to keep the machine usable. */
+  readonly serverCeilingMB: number;
+}
+
+const flags = {
+  'quiet-seconds': { default: 10, min: 2, max: 600, help: 'plays measured before the attacks' },
+  'attack-seconds': { default: 40, min: 5, max: 3600, help: 'plays measured while the attacks run' },
+  'fill-documents': { default: 1000, min: 0, max: 100_000, help: 'large most-played documents added first' },
+  players: { default: 4, min: 1, max: 50, help: 'legitimate players, each from its own address' },
+  'play-pace-ms': { default: 500, min: 0, max: 60_000, help: 'least time between two plays of a player' },
+  'live-queries': { default: 2000, min: 0, max: 4000, help: 'distinct live queries from one address' },
+  'unbounded-queries': { default: 80, min: 0, max: 1000, help: 'queries without a limit sent at once' },
+  'non-readers': { default: 200, min: 0, max: 5000, help: 'live-query sockets that never read' },
+  'telemetry-connections': { default: 4, min: 0, max: 64, help: 'connections posting telemetry batches' },
+  'slow-connections': { default: 500, min: 0, max: 10_000, help: 'connections that send part and stall' },
+  'server-ceiling-mb': { default: 4096, min: 600, max: 1_000_000, help: 'server killed past this memory' },
+} as const;
+
+type Flag = keyof typeof flags;
+
+export function usage(): string {
+  const lines = Object.entries(flags).map(
+    ([name, flag]) => `  --${name.padEnd(22)} ${flag.help} (default ${flag.default})`,
+  );
+  return ['usage: npm run bench:hostile -- [options]', ...lines].join('\n');
+}
+
+/** Parses the flags; throws with the usage on an unknown flag or a value out of range. */
+export function parseOptions(args: readonly string[]): HostileOptions | 'help' {
+  const { values } = parseArgs({
+    args: [...args],
+    options: {
+      help: { type: 'boolean' },
+      ...Object.fromEntries(Object.keys(flags).map((name) => [name, { type: 'string' as const }])),
+    },
+  });
+  if (values.help === true) return 'help';
+  const given = values as Record<string, string | boolean | undefined>;
+  const read = (name: Flag): number => {
+    const flag = flags[name];
+    const raw = given[name];
+    if (raw === undefined) return flag.default;
+    const value = Number(raw);
+    if (typeof raw !== 'string' || !Number.isInteger(value) || value < flag.min || value > flag.max) {
+      throw new Error(`--${name} must be a whole number from ${flag.min} to ${flag.max}\n${usage()}`);
+    }
+    return value;
+  };
+  return {
+    quietSeconds: read('quiet-seconds'),
+    attackSeconds: read('attack-seconds'),
+    fillDocuments: read('fill-documents'),
+    players: read('players'),
+    playPaceMs: read('play-pace-ms'),
+    liveQueries: read('live-queries'),
+    unboundedQueries: read('unbounded-queries'),
+    nonReaders: read('non-readers'),
+    telemetryConnections: read('telemetry-connections'),
+    slowConnections: read('slow-connections'),
+    serverCeilingMB: read('server-ceiling-mb'),
+  };
+}
