@@ -126,7 +126,8 @@ describe('game wrapper pages in Chromium', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-'));
     fs.writeFileSync(
       path.join(distDir, 'index.html'),
-      '<!doctype html><title>host</title><script src="/host.js"></script>',
+      // An icon of its own: the server answers 404 for a missing /favicon.ico, which the browser would log.
+      '<!doctype html><title>host</title><link rel="icon" href="data:,"><script src="/host.js"></script>',
     );
     fs.writeFileSync(path.join(distDir, 'host.js'), hostScript);
     const embedded = createEmbeddedServices();
