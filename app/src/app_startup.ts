@@ -1,17 +1,17 @@
 import type { BoxStore } from '@pixdeck/box_store';
 import type { FirebaseOptions } from './firebase_options.ts';
 import { setup, type SetupDependencies } from './injector.ts';
-import type { AdSdk } from './platform/ad_sdk.ts';
-import type { DocumentStore } from './platform/document_store.ts';
-import type { ErrorHooks } from './platform/error_hooks.ts';
+import type { AdSdk } from './platform/ads/ad_sdk.ts';
+import type { DocumentStore } from './platform/documents/document_store.ts';
+import type { ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import type {
   LocalNotifications,
   NotificationChannel,
   NotificationChannelGroup,
   ReceivedAction,
-} from './platform/local_notifications.ts';
-import type { SystemUi } from './platform/system_ui.ts';
-import type { Analytics, CrashReporter } from './platform/telemetry.ts';
+} from './platform/notifications/local_notifications.ts';
+import type { SystemUi } from './platform/device/system_ui.ts';
+import type { Analytics, CrashReporter } from './platform/telemetry/telemetry.ts';
 import type { ThemeMode } from './utils/my_theme.ts';
 
 /** The default small icon of every notification. */

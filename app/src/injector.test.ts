@@ -1,11 +1,11 @@
 import type { BoxStore } from '@pixdeck/box_store';
 import { describe, expect, it } from 'vitest';
 import { ServiceRegistry, ServiceRegistryError, setup } from './injector.ts';
-import { FakeAdSdk } from './platform/ad_sdk.fake.ts';
-import { MemoryDocumentStore } from './platform/document_store.fake.ts';
-import { FakeMethodChannel } from './platform/method_channel.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from './platform/package_info.ts';
-import { MemoryPreferences } from './platform/preferences.ts';
+import { FakeAdSdk } from './platform/ads/ad_sdk.fake.ts';
+import { MemoryDocumentStore } from './platform/documents/document_store.fake.ts';
+import { FakeMethodChannel } from './platform/device/method_channel.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/package_info.ts';
+import { MemoryPreferences } from './platform/storage/preferences.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';

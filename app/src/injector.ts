@@ -3,10 +3,10 @@ import { DownloadedGameModelAdapter } from './models/downloaded_game_model_adapt
 import { GamesModelAdapter } from './models/games_model_adapter.ts';
 import { RecentGameModelAdapter } from './models/recent_game_model_adapter.ts';
 import { TimestampAdapter } from './models/timestamp_adapter.ts';
-import type { DocumentStore } from './platform/document_store.ts';
-import type { MethodChannel } from './platform/method_channel.ts';
-import type { DeviceInfo, PackageInfoSource } from './platform/package_info.ts';
-import type { Preferences } from './platform/preferences.ts';
+import type { DocumentStore } from './platform/documents/document_store.ts';
+import type { MethodChannel } from './platform/device/method_channel.ts';
+import type { DeviceInfo, PackageInfoSource } from './platform/device/package_info.ts';
+import type { Preferences } from './platform/storage/preferences.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../platform/document_store.ts';
+import type { DocumentSnapshot } from '../platform/documents/document_store.ts';
 import { readInteger, readList, readText, readTimestamp, type DataMap } from './field_reader.ts';
 import {
   GameRecord,

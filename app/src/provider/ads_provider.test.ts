@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAdSdk, type FakeInterstitialAd, type FakeRewardedAd } from '../platform/ad_sdk.fake.ts';
+import { FakeAdSdk, type FakeInterstitialAd, type FakeRewardedAd } from '../platform/ads/ad_sdk.fake.ts';
 import { holderScope } from '../state/hooks.ts';
 import { AdsProvider } from './ads_provider.ts';
 

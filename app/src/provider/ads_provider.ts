@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import type { HolderScope } from '../state/hooks.ts';
-import type { AdError, AdRequest, AdSdk, InterstitialAd, RewardedAd } from '../platform/ad_sdk.ts';
+import type { AdError, AdRequest, AdSdk, InterstitialAd, RewardedAd } from '../platform/ads/ad_sdk.ts';
 
 export type AdPlacement = 'detail' | 'playExit';
 

@@ -3,10 +3,10 @@ import { CategoryModel } from '../models/category_model.ts';
 import { Collection } from '../models/collection.ts';
 import { GamesModel } from '../models/games_model.ts';
 import { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { FakeDeviceInfo, FakePackageInfoSource, fakePackageInfo } from '../platform/package_info.ts';
+import { FakeDeviceInfo, FakePackageInfoSource, fakePackageInfo } from '../platform/device/package_info.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';
-import { PagingController } from '../utils/paging_controller.ts';
+import { PagingController } from '../state/paging_controller.ts';
 import { GamesProvider, removeDuplicate } from './games_provider.ts';
 
 function games(count: number, prefix = 'g'): GamesModel[] {

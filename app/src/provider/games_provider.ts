@@ -2,12 +2,12 @@ import type { CategoryModel } from '../models/category_model.ts';
 import { Collection, collectionValues } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import type { DeviceInfo, PackageInfo, PackageInfoSource } from '../platform/package_info.ts';
+import type { DeviceInfo, PackageInfo, PackageInfoSource } from '../platform/device/package_info.ts';
 import type { GameRepository } from '../repositories/game_repository.ts';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import type { HolderScope } from '../state/hooks.ts';
 import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
-import type { PagingController } from '../utils/paging_controller.ts';
+import type { PagingController } from '../state/paging_controller.ts';
 import { builtInCategories, builtInPopularCategories, fixedCategoryRows } from './built_in_categories.ts';
 
 /** Tells a loader whether the screen that asked is still shown. */

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app_constants.ts';
 import { GamesModel } from '../models/games_model.ts';
-import { calendarTime } from '../platform/local_notifications.ts';
-import { MemoryLocalNotifications } from '../platform/local_notifications.fake.ts';
-import { MemoryPreferences } from '../platform/preferences.ts';
-import { MemoryTelemetry } from '../platform/telemetry.ts';
+import { calendarTime } from '../platform/notifications/local_notifications.ts';
+import { MemoryLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
+import { MemoryPreferences } from '../platform/storage/preferences.ts';
+import { MemoryTelemetry } from '../platform/telemetry/telemetry.ts';
 import { consentDialog, NotificationService, type NotificationContext } from './notification_services.ts';
 import { formatScheduleTime, parseScheduleTime, ScheduleTimeFormatError } from './schedule_time.ts';
 

@@ -5,10 +5,10 @@ import {
   type LocalNotifications,
   type NotificationContent,
   type ReceivedAction,
-} from '../platform/local_notifications.ts';
-import type { Preferences } from '../platform/preferences.ts';
-import { readPreference } from '../platform/preferences_schema.ts';
-import type { Analytics } from '../platform/telemetry.ts';
+} from '../platform/notifications/local_notifications.ts';
+import type { Preferences } from '../platform/storage/preferences.ts';
+import { readPreference } from '../state/preferences_schema.ts';
+import type { Analytics } from '../platform/telemetry/telemetry.ts';
 import { formatScheduleTime, parseScheduleTime } from './schedule_time.ts';
 
 /** The texts of the consent dialog shown before the system prompt. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from './preferences.ts';
+import { MemoryPreferences } from '../platform/storage/preferences.ts';
 import { ReviewMonitor, type ReviewPrompt } from './review_monitor.ts';
 
 const day = 86_400_000;

@@ -1,4 +1,4 @@
-import type { Preferences } from './preferences.ts';
+import type { Preferences } from '../platform/storage/preferences.ts';
 
 /** The platform's in-app review dialog; the web has none, so its prompt only records. */
 export interface ReviewPrompt {

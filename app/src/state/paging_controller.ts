@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/change_notifier.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 
 /** What a paged list shows, derived from its items, next page key and error. */
 export type PagingStatus =

@@ -1,5 +1,5 @@
-import { z } from './zod.ts';
-import type { Preferences } from './preferences.ts';
+import { z } from '../platform/zod.ts';
+import type { Preferences } from '../platform/storage/preferences.ts';
 
 /** Every preference entry of the app, with the value an absent or unreadable entry reads as. */
 export const preferencesSchema = z.object({

@@ -1,4 +1,4 @@
-import { defaultScreenClass, type Analytics, type EventParams } from '../platform/telemetry.ts';
+import { defaultScreenClass, type Analytics, type EventParams } from '../platform/telemetry/telemetry.ts';
 
 let current: Analytics | undefined;
 

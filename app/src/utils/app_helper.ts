@@ -1,7 +1,7 @@
 import semver from 'semver';
 import type { GamesModel } from '../models/games_model.ts';
 import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
-import { FieldValue, type DocumentStore } from '../platform/document_store.ts';
+import { FieldValue, type DocumentStore } from '../platform/documents/document_store.ts';
 import { appSettings } from '../settings.ts';
 import { randomInt, systemRandom, type RandomSource } from './random.ts';
 

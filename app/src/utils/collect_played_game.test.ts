@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GamesModel } from '../models/games_model.ts';
 import { Timestamp } from '../models/timestamp.ts';
-import { MemoryDocumentStore } from '../platform/document_store.fake.ts';
-import type { DocumentStore } from '../platform/document_store.ts';
+import { MemoryDocumentStore } from '../platform/documents/document_store.fake.ts';
+import type { DocumentStore } from '../platform/documents/document_store.ts';
 import { AppHelper } from './app_helper.ts';
 
 const now = Date.UTC(2026, 11, 19, 20, 0, 0);

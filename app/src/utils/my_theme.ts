@@ -1,4 +1,4 @@
-import type { JsonValue, Preferences } from '../platform/preferences.ts';
+import type { JsonValue, Preferences } from '../platform/storage/preferences.ts';
 
 /** Theme modes, by index: light 0, dark 1, system 2. */
 export type ThemeMode = 'light' | 'dark' | 'system';

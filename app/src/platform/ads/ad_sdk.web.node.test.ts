@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppServer, loadConfig } from '@pixdeck/server';
-import { AdsProvider } from '../provider/ads_provider.ts';
+import { AdsProvider } from '../../provider/ads_provider.ts';
 import { fetchHouseAd, LoadAdError } from './ad_fill.ts';
 import type { AdError, BannerAd, InterstitialAd, RewardedAd } from './ad_sdk.ts';
 import { HouseAdSdk } from './ad_sdk.web.ts';

@@ -1,4 +1,4 @@
-import { browserLocalStorage } from './local_storage.web.ts';
+import { browserLocalStorage } from '../storage/local_storage.web.ts';
 import { addToHomescreenChannelName, type PinnedShortcut } from './add_to_homescreen_channel.ts';
 import { PlatformException, type MethodChannel } from './method_channel.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePackageInfoSource, fakePackageInfo } from './package_info.ts';
-import { MemoryPreferences } from './preferences.ts';
+import { MemoryPreferences } from '../storage/preferences.ts';
 import { StoreVersionChecker, type StoreVersion, type UpdateDialog } from './store_version.ts';
 import { FakeUrlLauncher } from './url_launcher.ts';
 import { WebStoreVersionSource } from './store_version.web.ts';

@@ -1,6 +1,6 @@
 import semver from 'semver';
 import type { PackageInfoSource } from './package_info.ts';
-import type { Preferences } from './preferences.ts';
+import type { Preferences } from '../storage/preferences.ts';
 import type { UrlLauncher } from './url_launcher.ts';
 
 /** What the store publishes for the app. */

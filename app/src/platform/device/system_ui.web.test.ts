@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WebShareSheet } from './share.web.ts';
 import { WebSystemUi } from './system_ui.web.ts';
-import { OpfsTempFiles } from './temp_files.web.ts';
+import { OpfsTempFiles } from '../storage/temp_files.web.ts';
 
 function fakeDocument(options: { fullscreen?: boolean } = {}) {
   const doc = Object.assign(new EventTarget(), {

@@ -1,4 +1,4 @@
-import { Timestamp } from '../models/timestamp.ts';
+import { Timestamp } from '../../models/timestamp.ts';
 import { IncrementValue, ServerTimestampValue } from './document_store.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../models/timestamp.ts';
+import { Timestamp } from '../../models/timestamp.ts';
 import { FieldValue, RefusedWriteError, type DocumentSnapshot } from './document_store.ts';
 import { MemoryDocumentStore } from './document_store.fake.ts';
 

@@ -1,4 +1,4 @@
-import { Timestamp } from '../models/timestamp.ts';
+import { Timestamp } from '../../models/timestamp.ts';
 import { checkAdd, checkQuery, checkUpdate } from './document_rules.ts';
 import {
   DocumentStoreError,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppServer, fixtureGames, loadConfig } from '@pixdeck/server';
-import { Timestamp } from '../models/timestamp.ts';
+import { Timestamp } from '../../models/timestamp.ts';
 import { encodeValue } from './document_codec.ts';
 import {
   DocumentStoreError,

@@ -1,4 +1,4 @@
-import { browserLocalStorage } from './local_storage.web.ts';
+import { browserLocalStorage } from '../storage/local_storage.web.ts';
 import {
   calendarTime,
   type LocalNotifications,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './preferences.ts';
-import { preferencesSchema, readPreference } from './preferences_schema.ts';
+import { preferencesSchema, readPreference } from '../../state/preferences_schema.ts';
 import { WebPreferences } from './preferences.web.ts';
 
 beforeEach(() => localStorage.clear());

@@ -2,7 +2,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentQuery, DocumentSnapshot, DocumentStore } from '../../platform/document_store.ts';
+import type {
+  DocumentQuery,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../platform/documents/document_store.ts';
 import { Timestamp } from '../../models/timestamp.ts';
 import { GameRepositoryImpl, connectionFailureText, fetchFailureText } from './game_repository_impl.ts';
 import { toRequestUrl } from './request_url.ts';

@@ -2,7 +2,11 @@ import { CategoryModel } from '../../models/category_model.ts';
 import { describeType } from '../../models/type_mismatch_error.ts';
 import { GamesModel } from '../../models/games_model.ts';
 import { PopularCategoryModel } from '../../models/popular_category_model.ts';
-import type { DocumentQuery, DocumentSnapshot, DocumentStore } from '../../platform/document_store.ts';
+import type {
+  DocumentQuery,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../platform/documents/document_store.ts';
 import { GameRepository } from '../game_repository.ts';
 import { Outcome, errorText } from '../outcome.ts';
 import { toRequestUrl } from './request_url.ts';
