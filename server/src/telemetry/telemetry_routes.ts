@@ -54,6 +54,12 @@ function errorAnswer(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'The telemetry store failed; the batch may not have been stored' };
 }
 
+const tooMuch = (reply: FastifyReply, wait: number) =>
+  reply
+    .code(429)
+    .header('retry-after', String(wait))
+    .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
+
 /** Telemetry under /api/telemetry: the two posting endpoints and the operators' read endpoint. */
 export async function registerTelemetryRoutes(
   app: FastifyInstance,
@@ -96,10 +102,7 @@ export async function registerTelemetryRoutes(
         }
         const wait = limiter.check(request.ip);
         if (wait !== undefined) {
-          void reply
-            .code(429)
-            .header('retry-after', String(wait))
-            .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
+          void tooMuch(reply, wait);
           return;
         }
         done();
@@ -115,12 +118,7 @@ export async function registerTelemetryRoutes(
           const parsed = schema.safeParse(request.body);
           if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
           const wait = limiter.take(request.ip, count(parsed.data));
-          if (wait !== undefined) {
-            return reply
-              .code(429)
-              .header('retry-after', String(wait))
-              .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
-          }
+          if (wait !== undefined) return tooMuch(reply, wait);
           await save(parsed.data, now());
           return reply.code(204).send();
         };
