@@ -128,6 +128,26 @@ describe.each(origins)('every answer of the $name origin carries the security he
   });
 });
 
+describe('app-origin answers to bodies that cannot be read', () => {
+  it.each<{ name: string; type: string; body: string; status: number }>([
+    { name: 'JSON that does not parse', type: 'application/json', body: '{"where":', status: 400 },
+    { name: 'a prototype key', type: 'application/json', body: '{"__proto__":{}}', status: 400 },
+    { name: 'another content type', type: 'text/csv', body: 'a,b', status: 415 },
+    { name: 'a body over the limit', type: 'application/json', body: `"${'x'.repeat(70_000)}"`, status: 413 },
+  ])('$name', async ({ type, body, status }) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/documents/game_category_rank/query',
+      headers: { 'content-type': type },
+      payload: body,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+  });
+});
+
 describe('connections per address', () => {
   it('answers 429 past the cap and takes new ones once others close', async () => {
     const port = portOf(app);
