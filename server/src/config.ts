@@ -17,6 +17,21 @@ export interface ServerConfig {
   readonly writeRateLimit: number;
   /** Largest document API request body, in bytes. Default `65536`. */
   readonly documentBodyLimit: number;
+  /** Documents a query without `limit` may match (1 to 1000); more are refused with 413. Default `1000`. */
+  readonly queryDefaultLimit: number;
+  /** Largest query or live-query result, in bytes of JSON; a larger one is refused. Default 4 MiB. */
+  readonly queryResultByteLimit: number;
+  /** Distinct live queries held by the whole server; a new one past it is refused (close 1013). Default `256`. */
+  readonly liveQueryMaxQueries: number;
+  /** Distinct live queries one client address may hold; past it close 1008. Default `16`. */
+  readonly liveQueryMaxQueriesPerAddress: number;
+  /** Live-query sockets one client address may hold open; past it close 1008. Default `256`. */
+  readonly liveQueryMaxSocketsPerAddress: number;
+  /**
+   * Unsent bytes a live-query socket may hold; one whose next result would pass it is closed (1013)
+   * instead. Never below `queryResultByteLimit`. Default 4 MiB.
+   */
+  readonly liveQueryBufferLimit: number;
   /** Fill `game_categories` with the catalog's categories on the first start. Default on. */
   readonly seedCategories: boolean;
   /** Origin of the real catalog to proxy instead of the stand-in. */
@@ -175,6 +190,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!versionPattern.test(appVersion)) {
     throw new Error(`Setting APP_VERSION must be a version number such as 1.2.0, found "${appVersion}"`);
   }
+  const queryDefaultLimit = boundedIntSetting(env, 'QUERY_DEFAULT_LIMIT', 1000, 1, 1000);
+  const queryResultByteLimit = boundedIntSetting(
+    env,
+    'QUERY_RESULT_BYTE_LIMIT',
+    4 * 1024 * 1024,
+    1024,
+    256 * 1024 * 1024,
+  );
   const gamePort = intSetting(env, 'GAME_PORT', 8081);
   const headersTimeoutMs = boundedIntSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
   const requestTimeoutMs = boundedIntSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
@@ -192,6 +215,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: postgresUrlSetting(env, 'DATABASE_URL'),
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),
+    queryDefaultLimit,
+    queryResultByteLimit,
+    liveQueryMaxQueries: boundedIntSetting(env, 'LIVE_QUERY_MAX_QUERIES', 256, 1, 1_000_000),
+    liveQueryMaxQueriesPerAddress: boundedIntSetting(
+      env,
+      'LIVE_QUERY_MAX_QUERIES_PER_ADDRESS',
+      16,
+      1,
+      1_000_000,
+    ),
+    liveQueryMaxSocketsPerAddress: boundedIntSetting(
+      env,
+      'LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS',
+      256,
+      1,
+      1_000_000,
+    ),
+    liveQueryBufferLimit: Math.max(
+      queryResultByteLimit,
+      boundedIntSetting(env, 'LIVE_QUERY_BUFFER_LIMIT', 4 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    ),
     seedCategories: flagSetting(env, 'SEED_CATEGORIES', true),
     catalogUpstream:
       textSetting(env, 'CATALOG_UPSTREAM') && originListSetting(env, 'CATALOG_UPSTREAM', [])[0],

@@ -113,6 +113,13 @@ export class DocumentStore {
     return rows.map((row) => this.sql.decodeRow(query.collection, row));
   }
 
+  /** Reads a query's documents one at a time, in order, until `visit` returns false or they run out. */
+  scan(query: DocumentQuery, visit: (document: StoredDocument) => boolean): Promise<void> {
+    return this.backend.scan(this.sql.select(query), (row) =>
+      visit(this.sql.decodeRow(query.collection, row)),
+    );
+  }
+
   get dialect(): SqlDialect {
     return this.backend.dialect;
   }

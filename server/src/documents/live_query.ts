@@ -1,11 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { CollectionName } from './collections.ts';
 import type { DocumentStore } from './document_store.ts';
+import { LiveAdmission, type LiveQueryLimits } from './live_admission.ts';
+import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin } from './live_socket.ts';
 import type { DocumentQuery } from './operations.ts';
-import { toWireDocument } from './values.ts';
-
-/** A subscriber that lets this much pile up unread is dropped rather than held in memory. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_result.ts';
 
 /**
  * Least time between two pushes of one query. Under a stream of plays the feed would otherwise be sent to
@@ -13,18 +13,20 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
  */
 const MIN_PUSH_INTERVAL_MS = 50;
 
-/** WebSocket close code 1013, "try again later". */
-const CLOSE_TRY_AGAIN = 1013;
-
 interface LiveEntry {
+  readonly key: string;
   readonly query: DocumentQuery;
   readonly sockets: Set<WebSocket>;
   /** Subscribers that have not had a first result yet. */
   readonly joining: Set<WebSocket>;
+  /** Digest of the last result sent; the result itself is not kept. */
   last: string | undefined;
   lastPush: number;
-  running: boolean;
+  /** A write may have changed the result since the last run. */
   dirty: boolean;
+  /** Waiting in the run queue or running. */
+  queued: boolean;
+  timer: NodeJS.Timeout | undefined;
 }
 
 function queryKey(query: DocumentQuery): string {
@@ -38,20 +40,32 @@ function queryKey(query: DocumentQuery): string {
   ]);
 }
 
+const digest = (frame: Buffer): string => createHash('sha1').update(frame).digest('base64');
+
 /**
- * Live queries: subscribers of the same query share one entry, which is run again after every committed
- * write to its collection; the whole new result goes to every subscriber when it differs from the last.
- * Runs of one entry never overlap, so each subscriber sees results in order.
+ * Live queries: subscribers of the same query share one entry, which is run again after committed writes
+ * to its collection; the whole new result goes to every subscriber when it differs from the last, as one
+ * encoded frame shared by all of them.
+ *
+ * Runs happen after the write that caused them has been answered, one query at a time with the event loop
+ * free in between, so many live queries slow their own pushes, not the writes. Runs of one entry never
+ * overlap, so each subscriber sees results in order.
  */
 export class LiveQueryHub {
   private readonly entries = new Map<string, LiveEntry>();
+  private readonly admission: LiveAdmission;
+  private readonly runQueue: LiveEntry[] = [];
+  private pumping = false;
   private readonly unsubscribe: () => void;
   private closed = false;
 
   constructor(
     private readonly store: DocumentStore,
+    private readonly bounds: ResultBounds,
+    private readonly limits: LiveQueryLimits,
     private readonly onError: (error: unknown) => void = () => {},
   ) {
+    this.admission = new LiveAdmission(limits);
     this.unsubscribe = store.onChange((collection) => this.changed(collection));
   }
 
@@ -61,89 +75,142 @@ export class LiveQueryHub {
     return count;
   }
 
-  subscribe(query: DocumentQuery, socket: WebSocket): void {
+  /** Subscribes a socket of a client address to a query, or closes it with the reason it is refused. */
+  subscribe(query: DocumentQuery, socket: WebSocket, address: string): void {
     const key = queryKey(query);
-    let entry = this.entries.get(key);
-    if (entry === undefined) {
-      entry = {
-        query,
-        sockets: new Set(),
-        joining: new Set(),
-        last: undefined,
-        lastPush: 0,
-        running: false,
-        dirty: false,
-      };
-      this.entries.set(key, entry);
+    const existing = this.entries.get(key);
+    const refusal = this.admission.check(address, key, existing !== undefined, this.entries.size);
+    if (refusal !== undefined || this.closed) {
+      closeSocket(socket, refusal?.code ?? CLOSE_GOING_AWAY, refusal?.reason ?? 'Server stopping');
+      return;
     }
-    const joined = entry;
-    joined.joining.add(socket);
+    const entry = existing ?? this.createEntry(key, query);
+    this.admission.join(address, key);
+    entry.joining.add(socket);
     socket.once('close', () => {
-      joined.joining.delete(socket);
-      joined.sockets.delete(socket);
-      if (joined.sockets.size === 0 && joined.joining.size === 0 && this.entries.get(key) === joined) {
-        this.entries.delete(key);
-      }
+      this.admission.leave(address, key);
+      entry.joining.delete(socket);
+      entry.sockets.delete(socket);
+      if (entry.sockets.size === 0 && entry.joining.size === 0) this.removeEntry(entry);
     });
-    void this.refresh(joined);
+    this.markDirty(entry);
+  }
+
+  private createEntry(key: string, query: DocumentQuery): LiveEntry {
+    const entry: LiveEntry = {
+      key,
+      query,
+      sockets: new Set(),
+      joining: new Set(),
+      last: undefined,
+      lastPush: 0,
+      dirty: false,
+      queued: false,
+      timer: undefined,
+    };
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  private removeEntry(entry: LiveEntry): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    this.entries.delete(entry.key);
+    clearTimeout(entry.timer);
+    entry.timer = undefined;
   }
 
   private changed(collection: CollectionName): void {
     for (const entry of this.entries.values()) {
-      if (entry.query.collection.name === collection) void this.refresh(entry);
+      if (entry.query.collection.name === collection) this.markDirty(entry);
     }
   }
 
-  private async refresh(entry: LiveEntry): Promise<void> {
-    if (entry.running) {
-      entry.dirty = true;
-      return;
+  /** Schedules a run: at once for new subscribers, else no sooner than the push interval allows. */
+  private markDirty(entry: LiveEntry): void {
+    entry.dirty = true;
+    if (entry.queued || this.closed) return;
+    const wait = entry.joining.size > 0 ? 0 : entry.lastPush + MIN_PUSH_INTERVAL_MS - Date.now();
+    if (entry.timer !== undefined) {
+      if (wait > 0) return;
+      clearTimeout(entry.timer);
     }
-    entry.running = true;
+    // Even with no wait, a timer: the write that got here is answered before any run starts.
+    entry.timer = setTimeout(
+      () => {
+        entry.timer = undefined;
+        this.enqueue(entry);
+      },
+      Math.max(0, wait),
+    );
+  }
+
+  private enqueue(entry: LiveEntry): void {
+    if (this.closed || this.entries.get(entry.key) !== entry) return;
+    entry.queued = true;
+    this.runQueue.push(entry);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
     try {
-      do {
-        const wait = entry.lastPush + MIN_PUSH_INTERVAL_MS - Date.now();
-        if (wait > 0 && entry.joining.size === 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      for (let entry = this.runQueue.shift(); entry !== undefined; entry = this.runQueue.shift()) {
         if (this.closed) return;
-        entry.dirty = false;
-        const joining = [...entry.joining];
-        const documents = await this.store.query(entry.query);
-        const text = JSON.stringify({ documents: documents.map(toWireDocument) });
-        // One encoding for all subscribers.
-        const frame = Buffer.from(text);
-        if (text !== entry.last) {
-          for (const socket of entry.sockets) this.send(socket, frame);
-          entry.lastPush = Date.now();
+        if (this.entries.get(entry.key) === entry) {
+          try {
+            await this.run(entry);
+          } catch (error) {
+            this.onError(error);
+          }
         }
-        for (const socket of joining) {
-          if (!entry.joining.delete(socket)) continue;
-          entry.sockets.add(socket);
-          this.send(socket, frame);
-        }
-        entry.last = text;
-      } while (entry.dirty);
-    } catch (error) {
-      this.onError(error);
+        entry.queued = false;
+        if (entry.dirty && this.entries.get(entry.key) === entry) this.markDirty(entry);
+        // Whatever else waits on the event loop (answers to writes first of all) goes before the next run.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     } finally {
-      entry.running = false;
+      this.pumping = false;
     }
   }
 
-  private send(socket: WebSocket, frame: Buffer): void {
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.close(CLOSE_TRY_AGAIN, 'Too far behind');
+  private async run(entry: LiveEntry): Promise<void> {
+    entry.dirty = false;
+    const joining = [...entry.joining];
+    let frame: Buffer;
+    try {
+      frame = await encodeQueryResult(this.store, entry.query, this.bounds);
+    } catch (error) {
+      if (!(error instanceof ResultTooLarge)) throw error;
+      // The result is refused whole, as a one-time query's would be.
+      this.removeEntry(entry);
+      for (const socket of [...entry.sockets, ...entry.joining])
+        closeSocket(socket, CLOSE_POLICY, error.message);
       return;
     }
-    socket.send(frame, { binary: false });
+    if (this.closed || this.entries.get(entry.key) !== entry) return;
+    const { bufferLimit } = this.limits;
+    const sum = digest(frame);
+    if (sum !== entry.last) {
+      for (const socket of entry.sockets) sendWithin(socket, frame, bufferLimit);
+      entry.lastPush = Date.now();
+    }
+    for (const socket of joining) {
+      if (!entry.joining.delete(socket)) continue;
+      entry.sockets.add(socket);
+      sendWithin(socket, frame, bufferLimit);
+    }
+    entry.last = sum;
   }
 
   close(): void {
     this.closed = true;
     this.unsubscribe();
     for (const entry of this.entries.values()) {
-      for (const socket of [...entry.sockets, ...entry.joining]) socket.close(1001, 'Server stopping');
+      clearTimeout(entry.timer);
+      for (const socket of [...entry.sockets, ...entry.joining])
+        socket.close(CLOSE_GOING_AWAY, 'Server stopping');
     }
     this.entries.clear();
+    this.runQueue.length = 0;
   }
 }

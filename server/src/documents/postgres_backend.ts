@@ -13,6 +13,9 @@ const MIGRATION_LOCK = 7_201_503;
 
 const RECONNECT_DELAY_MS = 1000;
 
+/** Rows fetched at a time by a scan: enough to save round trips, few enough to hold little at once. */
+const SCAN_BATCH_ROWS = 32;
+
 /**
  * Every write to a collection table, whoever makes it (a server process, the admin command), tells the
  * listeners once the transaction commits; notices of one transaction with the same text arrive once.
@@ -139,6 +142,20 @@ export class PostgresBackend implements StoreBackend {
   async query(statement: Statement): Promise<readonly Row[]> {
     const result = await this.pool.query(this.config(statement));
     return result.rows as Row[];
+  }
+
+  async scan(statement: Statement, visit: (row: Row) => boolean): Promise<void> {
+    // A cursor hands the rows over a batch at a time, so the rows never read stay in the database.
+    await this.inTransaction(async (client) => {
+      await client.query(`DECLARE pixdeck_scan NO SCROLL CURSOR FOR ${statement.text}`, [
+        ...statement.values,
+      ]);
+      for (;;) {
+        const batch = await client.query(`FETCH ${SCAN_BATCH_ROWS} FROM pixdeck_scan`);
+        const rows = batch.rows as Row[];
+        if (!rows.every(visit) || rows.length < SCAN_BATCH_ROWS) break;
+      }
+    });
   }
 
   async transaction(

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import type { ServerConfig } from '../config.ts';
 import type { DocumentStore } from './document_store.ts';
 import { DocumentError } from './errors.ts';
 import { LiveQueryHub } from './live_query.ts';
+import { encodeQueryResult } from './query_result.ts';
 import type { DocumentQuery, WriteOp } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
 import {
@@ -13,7 +15,6 @@ import {
   parseQueryBody,
   resolveCollection,
 } from './rules.ts';
-import { toWireDocument } from './values.ts';
 
 export interface DocumentRoutesOptions {
   readonly store: DocumentStore;
@@ -21,9 +22,22 @@ export interface DocumentRoutesOptions {
   readonly writeRateLimit: number;
   /** Largest request body in bytes. */
   readonly bodyLimit: number;
+  /** Bounds on query results and on what live-query subscribers may hold. */
+  readonly readLimits: DocumentReadLimits;
   /** Checks each add against what the server knows before it is written; may refuse it or fill it in. */
   readonly admitAdd?: (op: WriteOp, request: FastifyRequest) => Promise<WriteOp>;
 }
+
+/** The settings the document API's reads obey. */
+export type DocumentReadLimits = Pick<
+  ServerConfig,
+  | 'queryDefaultLimit'
+  | 'queryResultByteLimit'
+  | 'liveQueryMaxQueries'
+  | 'liveQueryMaxQueriesPerAddress'
+  | 'liveQueryMaxSocketsPerAddress'
+  | 'liveQueryBufferLimit'
+>;
 
 interface CollectionParams {
   readonly collection: string;
@@ -63,7 +77,19 @@ export async function registerDocumentRoutes(
 ): Promise<void> {
   const { store, bodyLimit } = options;
   const limiter = new RateLimiter(options.writeRateLimit);
-  const hub = new LiveQueryHub(store, (error) => console.error('Live query failed:', error));
+  const { readLimits } = options;
+  const bounds = { defaultLimit: readLimits.queryDefaultLimit, maxBytes: readLimits.queryResultByteLimit };
+  const hub = new LiveQueryHub(
+    store,
+    bounds,
+    {
+      maxQueries: readLimits.liveQueryMaxQueries,
+      maxQueriesPerAddress: readLimits.liveQueryMaxQueriesPerAddress,
+      maxSocketsPerAddress: readLimits.liveQueryMaxSocketsPerAddress,
+      bufferLimit: readLimits.liveQueryBufferLimit,
+    },
+    (error) => console.error('Live query failed:', error),
+  );
 
   await app.register(
     async (scope) => {
@@ -91,11 +117,15 @@ export async function registerDocumentRoutes(
           .send({ error: `Too many writes from this client; try again in ${wait} s` });
       };
 
-      scope.post<{ Params: CollectionParams }>('/:collection/query', { bodyLimit }, async (request) => {
-        const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
-        const documents = await store.query(query);
-        return { documents: documents.map(toWireDocument) };
-      });
+      scope.post<{ Params: CollectionParams }>(
+        '/:collection/query',
+        { bodyLimit },
+        async (request, reply) => {
+          const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
+          const answer = await encodeQueryResult(store, query, bounds);
+          return reply.type('application/json; charset=utf-8').send(answer);
+        },
+      );
 
       scope.post<{ Params: CollectionParams }>(
         '/:collection',
@@ -159,7 +189,7 @@ export async function registerDocumentRoutes(
             socket.once('close', () => clearInterval(heartbeat));
             // Subscribers only listen; anything they send is ignored.
             socket.on('message', () => {});
-            hub.subscribe(query, socket);
+            hub.subscribe(query, socket, request.ip);
           },
         });
       });

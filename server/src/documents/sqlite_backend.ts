@@ -94,6 +94,13 @@ export class SqliteBackend implements StoreBackend {
     return this.prepare(statement.text).all(...statement.values) as Row[];
   }
 
+  async scan(statement: Statement, visit: (row: Row) => boolean): Promise<void> {
+    // Leaving the loop early resets the statement, so the rows not visited are never read.
+    for (const row of this.prepare(statement.text).iterate(...statement.values)) {
+      if (!visit(row as Row)) break;
+    }
+  }
+
   async transaction(
     statements: readonly Statement[],
     changed: readonly CollectionName[],

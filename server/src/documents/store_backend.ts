@@ -10,6 +10,8 @@ export interface StoreBackend {
   /** Creates the schema and runs the seed in one transaction, safe against other processes doing the same. */
   migrate(schema: readonly string[], seed: readonly Statement[]): Promise<void>;
   query(statement: Statement): Promise<readonly Row[]>;
+  /** Reads the rows of a select one at a time, in order, until `visit` returns false or they run out. */
+  scan(statement: Statement, visit: (row: Row) => boolean): Promise<void>;
   /**
    * Runs the statements in one transaction and resolves once it is durably committed; every
    * listener, in this process and in any other sharing the database, then hears of the collections.

@@ -1,0 +1,79 @@
+import { CLOSE_POLICY, CLOSE_TRY_AGAIN } from './live_socket.ts';
+
+/** Bounds on what live-query subscribers can make the server hold. */
+export interface LiveQueryLimits {
+  /** Distinct queries held by the whole server. */
+  readonly maxQueries: number;
+  /** Distinct queries one client address may hold. */
+  readonly maxQueriesPerAddress: number;
+  /** Sockets one client address may hold open. */
+  readonly maxSocketsPerAddress: number;
+  /** Unsent bytes one socket may hold. */
+  readonly bufferLimit: number;
+}
+
+export interface Refusal {
+  readonly code: number;
+  readonly reason: string;
+}
+
+interface AddressUse {
+  sockets: number;
+  /** Sockets of this address on each query it holds. */
+  readonly queries: Map<string, number>;
+}
+
+/**
+ * Counts the live-query sockets and distinct queries of each client address and says whether one more
+ * subscription fits. Each socket carries exactly one subscription: its query is fixed by its address.
+ */
+export class LiveAdmission {
+  private readonly addresses = new Map<string, AddressUse>();
+
+  constructor(private readonly limits: LiveQueryLimits) {}
+
+  /** Why a subscription of `address` to `key` is refused, if it is; `queryCount` is the server's count now. */
+  check(address: string, key: string, queryExists: boolean, queryCount: number): Refusal | undefined {
+    const use = this.addresses.get(address);
+    const { maxSocketsPerAddress, maxQueriesPerAddress, maxQueries } = this.limits;
+    if ((use?.sockets ?? 0) >= maxSocketsPerAddress) {
+      return {
+        code: CLOSE_POLICY,
+        reason: `Too many live queries open from this address (at most ${maxSocketsPerAddress})`,
+      };
+    }
+    if (use?.queries.has(key) !== true && (use?.queries.size ?? 0) >= maxQueriesPerAddress) {
+      return {
+        code: CLOSE_POLICY,
+        reason: `Too many different live queries from this address (at most ${maxQueriesPerAddress})`,
+      };
+    }
+    if (!queryExists && queryCount >= maxQueries) {
+      return {
+        code: CLOSE_TRY_AGAIN,
+        reason: `Too many different live queries on this server (at most ${maxQueries}); try again later`,
+      };
+    }
+    return undefined;
+  }
+
+  join(address: string, key: string): void {
+    let use = this.addresses.get(address);
+    if (use === undefined) {
+      use = { sockets: 0, queries: new Map() };
+      this.addresses.set(address, use);
+    }
+    use.sockets += 1;
+    use.queries.set(key, (use.queries.get(key) ?? 0) + 1);
+  }
+
+  leave(address: string, key: string): void {
+    const use = this.addresses.get(address);
+    if (use === undefined) return;
+    use.sockets -= 1;
+    const left = (use.queries.get(key) ?? 1) - 1;
+    if (left > 0) use.queries.set(key, left);
+    else use.queries.delete(key);
+    if (use.sockets <= 0) this.addresses.delete(address);
+  }
+}
