@@ -70,3 +70,18 @@ describe('write rate limit', () => {
     expect(limiter.take('a', 100)).toBeUndefined();
   });
 });
+
+describe('write rate limit memory', () => {
+  it('counts clients past the most it remembers under one shared allowance', () => {
+    let now = 0;
+    const limiter = new RateLimiter(3, () => now);
+    for (let i = 0; i < 100_000; i += 1) limiter.take(`client-${i}`);
+    // Every client above is still inside its window, so none can be forgotten.
+    expect(limiter.take('late-1', 3)).toBeUndefined();
+    expect(limiter.take('late-2')).toBeDefined();
+    expect(limiter.take('client-5', 2)).toBeUndefined();
+    now = 61_000;
+    expect(limiter.take('late-3', 3)).toBeUndefined();
+    expect(limiter.take('late-4', 3)).toBeUndefined();
+  });
+});

@@ -7,6 +7,9 @@ const SLOT_MS = 1000;
 const SLOTS = 61;
 /** Clients remembered before the ones idle for a whole window are forgotten. */
 const SWEEP_AT = 10_000;
+/** Clients counted apart at most (about 300 bytes each); past it new ones share one allowance. */
+const MAX_CLIENTS = 100_000;
+const SHARED = '*';
 
 interface ClientCounts {
   /** Uses per slot, indexed by slot number modulo SLOTS. */
@@ -25,6 +28,7 @@ interface ClientCounts {
  */
 export class RateLimiter {
   private readonly clients = new Map<string, ClientCounts>();
+  private sweptAt = -1;
 
   constructor(
     private readonly perMinute: number,
@@ -47,9 +51,11 @@ export class RateLimiter {
     const slot = Math.floor(now / SLOT_MS);
     let entry = this.clients.get(client);
     if (entry === undefined) {
-      if (this.clients.size >= SWEEP_AT) this.sweep(slot);
-      entry = { counts: new Uint32Array(SLOTS), last: slot, total: 0 };
-      this.clients.set(client, entry);
+      // At most one sweep a second, so a crowd of new clients does not pay for one each.
+      if (this.clients.size >= SWEEP_AT && slot !== this.sweptAt) this.sweep(slot);
+      const key = this.clients.size >= MAX_CLIENTS ? SHARED : client;
+      entry = this.clients.get(key) ?? { counts: new Uint32Array(SLOTS), last: slot, total: 0 };
+      this.clients.set(key, entry);
     }
     this.advance(entry, slot);
     if (entry.total + count > this.perMinute) return this.waitSeconds(entry, slot, now, count);
@@ -91,6 +97,7 @@ export class RateLimiter {
 
   /** Forgets clients with no use in the whole window: they are as good as new. */
   private sweep(slot: number): void {
+    this.sweptAt = slot;
     for (const [client, entry] of this.clients) {
       if (slot - entry.last >= SLOTS) this.clients.delete(client);
     }
