@@ -25,7 +25,7 @@ export interface ServerConfig {
   readonly liveQueryMaxQueries: number;
   /** Distinct live queries one client address may hold; past it close 1008. Default `16`. */
   readonly liveQueryMaxQueriesPerAddress: number;
-  /** Live-query sockets one client address may hold open; past it close 1008. Default `256`. */
+  /** Live-query sockets one client address may hold open; past it close 1008. Default `64`. */
   readonly liveQueryMaxSocketsPerAddress: number;
   /**
    * Unsent bytes a live-query socket may hold; one whose next result would pass it is closed (1013)
@@ -228,7 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     liveQueryMaxSocketsPerAddress: boundedIntSetting(
       env,
       'LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS',
-      256,
+      64,
       1,
       1_000_000,
     ),
