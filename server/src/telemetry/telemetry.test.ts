@@ -147,7 +147,7 @@ describe.each(STORE_KINDS)('telemetry on %s', (kind) => {
 /** A telemetry store on a fresh database of the kind, with its own clock. */
 async function openStore(
   kind: (typeof STORE_KINDS)[number],
-  limits: { maxAgeMs?: number; maxRows?: number; maxBytes?: number },
+  limits: { maxAgeMs?: number; maxRows?: number; maxBytes?: number; maxPending?: number },
   now: () => number,
 ): Promise<TelemetryStore> {
   const env = await matrix.envFor(kind);
@@ -156,7 +156,7 @@ async function openStore(
     maxAgeMs: limits.maxAgeMs ?? 86_400_000,
     maxRows: limits.maxRows ?? 1_000_000,
     maxBytes: limits.maxBytes ?? 1 << 30,
-    maxPending: 10_000,
+    maxPending: limits.maxPending ?? 10_000,
     now,
   });
   closers.push(async () => {
@@ -230,6 +230,17 @@ describe.each(STORE_KINDS)('telemetry retention on %s', (kind) => {
     );
     const kept = await store.recentEvents(500);
     expect(kept.map((e) => e.name)).toEqual(['big11_0', 'big10_0', 'big9_0']);
+  });
+});
+
+describe('telemetry waiting for its commit', () => {
+  it('refuses a batch that would pass the most items waiting, and takes it once they are stored', async () => {
+    const store = await openStore('sqlite', { maxPending: 1000 }, Date.now);
+    const first = store.addEvents(eventsNamed('a', 600), Date.now());
+    await expect(store.addEvents(eventsNamed('b', 500), Date.now())).rejects.toThrow(/busy/);
+    await first;
+    await store.addEvents(eventsNamed('c', 500), Date.now());
+    expect(await store.recentEvents(500)).toHaveLength(500);
   });
 });
 
