@@ -214,6 +214,7 @@ async function run(options: HostileOptions): Promise<void> {
         `data folder ${Math.round(toMB(folderBefore))} MB -> ${Math.round(toMB(folderAfter))} MB; telemetry ` +
         `${Math.round(toMB(telemetryBefore.bytes))} MB -> ${Math.round(toMB(telemetryAfter.bytes))} MB, rows ${JSON.stringify(telemetryAfter.rows)}`,
     );
+    if (running && !alive) say('the server was running at the end, but /api/health did not answer in 10 s');
     if (ceilingHit) say(`the benchmark killed the server past ${options.serverCeilingMB} MB resident`);
     if (died !== undefined) {
       say(

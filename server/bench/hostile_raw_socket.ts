@@ -159,8 +159,9 @@ export function openRawWebSocket(options: RawOptions): RawWebSocket {
     opened = true;
     const rest = head.subarray(end + 4);
     head = Buffer.alloc(0);
+    // What came with the answer's head is the start of the frames, read even when stalled from here on.
     if (options.mode === 'stall') socket.pause();
-    else skipper.push(rest);
+    skipper.push(rest);
   };
 
   socket.on('connect', () => {
