@@ -116,6 +116,37 @@ describe.each(STORE_KINDS)('read limits on %s', (kind) => {
     return client;
   }
 
+  it("serves the app's own queries at the default limits, twenty of the largest documents included", async () => {
+    const env = await matrix.envFor(kind);
+    const fixture = await openTestStore(env);
+    // As large as the per-text limit lets a game be: about 60 kB of JSON each.
+    const large = (md5: string) =>
+      gameDocument(md5, {
+        Description: 'd'.repeat(20_000),
+        Instructions: 'i'.repeat(20_000),
+        Title: 't'.repeat(20_000),
+      });
+    await addGames(
+      fixture.store,
+      Array.from({ length: 20 }, (_, i) => large(`large${i}`)),
+    );
+    await fixture.close();
+    const server = await start(env);
+    const categories = await server.send('POST', '/api/documents/game_categories/query', {
+      where: { field: 'active', equals: true },
+      orderBy: { field: 'id', direction: 'asc' },
+    });
+    expect((categories.body as { documents: unknown[] }).documents).toHaveLength(18);
+    const mostPlayed = await server.send('POST', QUERY, {
+      where: { field: 'isActive', equals: true },
+      orderBy: { field: 'play_count', direction: 'desc' },
+      limit: 10,
+    });
+    expect((mostPlayed.body as { documents: unknown[] }).documents).toHaveLength(10);
+    const feed = await listen(server, '?orderBy=timestamp&direction=desc&limit=20');
+    expect(await feed.next()).toHaveLength(20);
+  });
+
   it('gives a query without a limit the default and refuses it whole when more documents match', async () => {
     const server = await startWithGames({ QUERY_DEFAULT_LIMIT: '2' });
     const unbounded = await server.send('POST', QUERY, {});
