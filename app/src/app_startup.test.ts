@@ -6,14 +6,15 @@ import { ServiceRegistry } from './injector.ts';
 import { FakeAdSdk } from './platform/ads/ad_sdk.fake.ts';
 import { MemoryDocumentStore } from './platform/documents/document_store.fake.ts';
 import type { ErrorHooks } from './platform/telemetry/error_hooks.ts';
-import { FakeMethodChannel } from './platform/device/method_channel.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/package_info.ts';
-import { MemoryPreferences } from './platform/storage/preferences.ts';
-import { MemoryTelemetry } from './platform/telemetry/telemetry.ts';
+import { FakeMethodChannel } from './platform/device/method_channel.fake.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/package_info.fake.ts';
+import { MemoryPreferences } from './platform/storage/preferences.fake.ts';
+import { MemoryTelemetry } from './platform/telemetry/telemetry.fake.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';
 import { SettingsError, buildSettings } from './settings.ts';
-import { getSavedThemeMode, themePreferenceKey, type ThemeMode } from './utils/my_theme.ts';
+import { preferenceKeys } from './state/preferences_schema.ts';
+import { getSavedThemeMode, type ThemeMode } from './utils/my_theme.ts';
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -200,7 +201,7 @@ describe('main', () => {
     { saved: { theme_mode: 7, default_theme_mode: 2 }, mode: null },
     { saved: 'dark', mode: null },
   ] as const)('starts the root with the saved mode $mode', async ({ saved, mode }) => {
-    const run = platform({ preferences: new MemoryPreferences({ [themePreferenceKey]: saved }) });
+    const run = platform({ preferences: new MemoryPreferences({ [preferenceKeys.theme]: saved }) });
     await main(run.value);
     expect(run.started()).toEqual({ mode });
   });

@@ -3,13 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { main, type CloudServices, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
 import { sl } from './injector.ts';
-import { createAddToHomescreenChannel } from './platform/device/add_to_homescreen_channel.web.ts';
-import { createHouseAdSdk } from './platform/ads/ad_sdk.web.ts';
-import { openBoxStoreOnOpfs } from './platform/storage/box_store.web.ts';
-import { createDocumentStore } from './platform/documents/document_store.web.ts';
+import { createWebAddToHomescreenChannel } from './platform/device/add_to_homescreen_channel.web.ts';
+import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
+import { openWebBoxStore } from './platform/storage/box_store.web.ts';
+import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
-import { createDeviceInfo, createPackageInfoSource } from './platform/device/package_info.web.ts';
+import { createWebDeviceInfo, createWebPackageInfoSource } from './platform/device/package_info.web.ts';
 import { createWebPreferences } from './platform/storage/preferences.web.ts';
 import { createWebSystemUi } from './platform/device/system_ui.web.ts';
 import { createWebTelemetry } from './platform/telemetry/telemetry.web.ts';
@@ -88,7 +88,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const settings = appSettings();
   const preferences = createWebPreferences();
   const notifications = createWebLocalNotifications();
-  const adSdk = createHouseAdSdk({ baseUrl: settings.serverOrigin });
+  const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin });
 
   return {
     cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
@@ -103,7 +103,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
         notificationImage: (asset) => AppHelper.getNotificationImage(asset),
       });
       return {
-        documentStore: createDocumentStore({ baseUrl: origin }),
+        documentStore: createWebDocumentStore({ baseUrl: origin }),
         analytics: telemetry,
         crashReporter: telemetry,
       };
@@ -115,7 +115,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
     setupDependencies: (cloud) => ({
       openBoxStore: (registerAdapters, boxNames) =>
-        openBoxStoreOnOpfs({
+        openWebBoxStore({
           boxNames,
           registerAdapters,
           onState: (state) => {
@@ -126,9 +126,9 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
         }),
       documentStore: cloud.documentStore,
       preferences,
-      packageInfo: createPackageInfoSource(),
-      deviceInfo: createDeviceInfo(settings.apiLevel),
-      shortcutChannel: createAddToHomescreenChannel(),
+      packageInfo: createWebPackageInfoSource(),
+      deviceInfo: createWebDeviceInfo(settings.apiLevel),
+      shortcutChannel: createWebAddToHomescreenChannel(),
       createAdsProvider: () =>
         new AdsProvider({
           sdk: adSdk,

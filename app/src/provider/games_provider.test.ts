@@ -3,7 +3,11 @@ import { CategoryModel } from '../models/category_model.ts';
 import { Collection } from '../models/collection.ts';
 import { GamesModel } from '../models/games_model.ts';
 import { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { FakeDeviceInfo, FakePackageInfoSource, fakePackageInfo } from '../platform/device/package_info.ts';
+import {
+  FakeDeviceInfo,
+  FakePackageInfoSource,
+  fakePackageInfo,
+} from '../platform/device/package_info.fake.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';
 import { PagingController } from '../state/paging_controller.ts';

@@ -1,15 +1,13 @@
 import type { GamesModel } from '../models/games_model.ts';
 import { RecentGameModel } from '../models/recent_game_model.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-import { readPreference } from '../state/preferences_schema.ts';
+import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import type { HolderScope } from '../state/hooks.ts';
 import { sameGame, type LocalGameLists } from './local_game_lists.ts';
 
 /** How many games the recent list keeps. */
 export const recentPlayedLimit = 10;
-/** Preference entry of the running count of plays that added a game to the recent list. */
-export const totalPlayedKey = 'totalPlayed';
 
 /** The recently played games, most recent first, and the running count of plays. */
 export class RecentPlayedProvider extends ChangeNotifier {
@@ -30,7 +28,7 @@ export class RecentPlayedProvider extends ChangeNotifier {
   }
 
   getRecentPlayed(): void {
-    const total = readPreference(this.preferences, totalPlayedKey);
+    const total = readPreference(this.preferences, preferenceKeys.totalPlayed);
     this.recentPlayed = this.lists.getRecentPlayed();
     this.totalPlayed = total;
     this.notifyListeners();
@@ -54,7 +52,7 @@ export class RecentPlayedProvider extends ChangeNotifier {
     if (index > 0) return;
 
     // A refused preference write is not worth failing the play over; the count in memory still moves on.
-    void this.preferences.setInt(totalPlayedKey, this.totalPlayed + 1);
+    void this.preferences.setInt(preferenceKeys.totalPlayed, this.totalPlayed + 1);
     this.totalPlayed += 1;
     this.notifyListeners();
   }

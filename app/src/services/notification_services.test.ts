@@ -3,8 +3,8 @@ import { AppConstants } from '../constants/app_constants.ts';
 import { GamesModel } from '../models/games_model.ts';
 import { calendarTime } from '../platform/notifications/local_notifications.ts';
 import { MemoryLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
-import { MemoryPreferences } from '../platform/storage/preferences.ts';
-import { MemoryTelemetry } from '../platform/telemetry/telemetry.ts';
+import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
+import { MemoryTelemetry } from '../platform/telemetry/telemetry.fake.ts';
 import { consentDialog, NotificationService, type NotificationContext } from './notification_services.ts';
 import { formatScheduleTime, parseScheduleTime, ScheduleTimeFormatError } from './schedule_time.ts';
 

@@ -7,7 +7,7 @@ import {
   type ReceivedAction,
 } from '../platform/notifications/local_notifications.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-import { readPreference } from '../state/preferences_schema.ts';
+import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
 import type { Analytics } from '../platform/telemetry/telemetry.ts';
 import { formatScheduleTime, parseScheduleTime } from './schedule_time.ts';
 
@@ -129,7 +129,7 @@ export class NotificationService {
   /** Notifications are on: the stored flag is set and the browser allows them. */
   async checkSetting(): Promise<boolean> {
     const allowed = await this.#notifications.isNotificationAllowed();
-    return readPreference(this.#preferences, 'allow_notification') && allowed;
+    return readPreference(this.#preferences, preferenceKeys.allowNotification) && allowed;
   }
 
   /** The start-up consent flow. */
@@ -137,7 +137,7 @@ export class NotificationService {
     let allowed = await this.#notifications.isNotificationAllowed();
     if (!context.mounted) return;
     if (!allowed) allowed = await this.displayNotificationRequest(context);
-    await this.#preferences.setBool('allow_notification', allowed);
+    await this.#preferences.setBool(preferenceKeys.allowNotification, allowed);
     if (allowed) void this.createNewGameNotification();
   }
 
@@ -159,7 +159,7 @@ export class NotificationService {
       // Reads the flag as stored before this call, so switching on from off schedules nothing yet.
       await this.createNewGameNotification();
     }
-    await this.#preferences.setBool('allow_notification', on);
+    await this.#preferences.setBool(preferenceKeys.allowNotification, on);
     return on;
   }
 
@@ -187,12 +187,12 @@ export class NotificationService {
   /** Schedules a new-game notice for 7 days from now, unless one is still pending. */
   async createNewGameNotification(): Promise<void> {
     if (!(await this.checkSetting())) return;
-    const stored = readPreference(this.#preferences, 'new_game_schedule');
+    const stored = readPreference(this.#preferences, preferenceKeys.newGameSchedule);
     const now = this.#now();
     const entry = pick(AppConstants.newGamesContent, this.#random);
     const fireAt = new Date(now + newGameDelayMs);
     if (stored !== '-' && parseScheduleTime(stored).getTime() >= now) return;
-    await this.#preferences.setString('new_game_schedule', formatScheduleTime(fireAt));
+    await this.#preferences.setString(preferenceKeys.newGameSchedule, formatScheduleTime(fireAt));
     const content: NotificationContent = {
       ...common,
       id: newGameNotificationId,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/storage/preferences.ts';
-import { ReviewMonitor, type ReviewPrompt } from './review_monitor.ts';
+import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
+import { ReviewMonitor } from './review_monitor.ts';
+import { type ReviewPrompt } from '../platform/device/review_prompt.ts';
 
 const day = 86_400_000;
 const settings = { minLaunches: 2, minDays: 2, remindDays: 7, delayMs: 3000 };

@@ -1,15 +1,6 @@
+import { noReviewPrompt, type ReviewPrompt } from '../platform/device/review_prompt.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-
-/** The platform's in-app review dialog; the web has none, so its prompt only records. */
-export interface ReviewPrompt {
-  isAvailable(): Promise<boolean>;
-  requestReview(): Promise<void>;
-}
-
-export const noReviewPrompt: ReviewPrompt = {
-  isAvailable: async () => false,
-  requestReview: async () => {},
-};
+import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
 
 export interface ReviewMonitorSettings {
   readonly minLaunches: number;
@@ -29,9 +20,11 @@ export interface ReviewMonitorOptions {
   readonly setTimer?: (run: () => void, ms: number) => unknown;
 }
 
-const firstLaunchKey = 'review_first_launch';
-const launchesKey = 'review_launches';
-const promptedKey = 'review_prompted_at';
+const {
+  reviewFirstLaunch: firstLaunchKey,
+  reviewLaunches: launchesKey,
+  reviewPromptedAt: promptedKey,
+} = preferenceKeys;
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** Counts launches and returns to the foreground, and prompts for a review when the thresholds hold. */
@@ -51,7 +44,7 @@ export class ReviewMonitor {
     if (this.#settings !== undefined) return;
     this.#settings = settings;
     const prefs = this.#options.preferences;
-    if (prefs.getInt(firstLaunchKey) === undefined) void prefs.setInt(firstLaunchKey, this.#now());
+    if (readPreference(prefs, firstLaunchKey) === undefined) void prefs.setInt(firstLaunchKey, this.#now());
     this.#options.visibility?.addEventListener('visibilitychange', this.#onVisibility);
     this.#countLaunch();
   }
@@ -62,7 +55,7 @@ export class ReviewMonitor {
   }
 
   get launches(): number {
-    return this.#options.preferences.getInt(launchesKey) ?? 0;
+    return readPreference(this.#options.preferences, launchesKey) ?? 0;
   }
 
   #now(): number {
@@ -76,9 +69,9 @@ export class ReviewMonitor {
     const launches = this.launches + 1;
     void prefs.setInt(launchesKey, launches);
     const now = this.#now();
-    const first = prefs.getInt(firstLaunchKey) ?? now;
+    const first = readPreference(prefs, firstLaunchKey) ?? now;
     // A prompt time that was never recorded counts as long ago.
-    const prompted = prefs.getInt(promptedKey) ?? Number.NEGATIVE_INFINITY;
+    const prompted = readPreference(prefs, promptedKey) ?? Number.NEGATIVE_INFINITY;
     const due =
       launches >= settings.minLaunches &&
       now - first >= settings.minDays * dayMs &&

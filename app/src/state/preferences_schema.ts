@@ -1,12 +1,58 @@
-import { z } from '../platform/zod.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
+import { z } from '../platform/zod.ts';
+
+/**
+ * The one list of what the app keeps in the preferences store. Code names an entry through `preferenceKeys`
+ * and reads it through `readPreference`, never through a literal key.
+ */
+
+/** What every entry's name starts with in the page's `localStorage`; the two stores below share it. */
+export const preferencesStoragePrefix = 'pixdeck.';
+
+export const preferenceKeys = Object.freeze({
+  /** The theme store: {"theme_mode": index, "default_theme_mode": index}, light 0, dark 1, system 2. */
+  theme: 'theme_mode',
+  /** The user's answer to the notification consent. */
+  allowNotification: 'allow_notification',
+  /** Local fire time of the pending new-game notice; "-" when none is pending. */
+  newGameSchedule: 'new_game_schedule',
+  /** Plays that added a game to the recent list. */
+  totalPlayed: 'totalPlayed',
+  /** Review monitor: time of the first launch, launches counted, time of the last prompt (ms since epoch). */
+  reviewFirstLaunch: 'review_first_launch',
+  reviewLaunches: 'review_launches',
+  reviewPromptedAt: 'review_prompted_at',
+  /** Store-version check: when the update dialog was last shown (ms since epoch), and for which version. */
+  upgradeLastAlerted: 'upgrade_last_alerted',
+  upgradeLastVersion: 'upgrade_last_version',
+  /**
+   * Stores of their own under the same prefix, read and written whole by the browser versions that own them:
+   * the pinned home-screen shortcuts, and the scheduled notifications.
+   */
+  pinnedShortcuts: 'pinned_shortcuts',
+  notificationSchedules: 'notification_schedules',
+} as const);
+
+/** A whole number, absent when unset or unreadable. */
+const whole = z.number().int().optional().catch(undefined);
 
 /** Every preference entry of the app, with the value an absent or unreadable entry reads as. */
 export const preferencesSchema = z.object({
-  allow_notification: z.boolean().catch(false).default(false),
-  /** Local fire time of the pending new-game notice; "-" when none is pending. */
-  new_game_schedule: z.string().catch('-').default('-'),
-  totalPlayed: z.number().int().nonnegative().catch(0).default(0),
+  [preferenceKeys.theme]: z
+    .object({ theme_mode: z.number(), default_theme_mode: z.number() })
+    .optional()
+    .catch(undefined),
+  [preferenceKeys.allowNotification]: z.boolean().catch(false).default(false),
+  [preferenceKeys.newGameSchedule]: z.string().catch('-').default('-'),
+  [preferenceKeys.totalPlayed]: z.number().int().nonnegative().catch(0).default(0),
+  [preferenceKeys.reviewFirstLaunch]: whole,
+  [preferenceKeys.reviewLaunches]: whole,
+  [preferenceKeys.reviewPromptedAt]: whole,
+  [preferenceKeys.upgradeLastAlerted]: whole,
+  [preferenceKeys.upgradeLastVersion]: z.string().optional().catch(undefined),
+  // Each record of these two is checked by the store that owns it, so one bad record does not lose the rest.
+  [preferenceKeys.pinnedShortcuts]: z.array(z.unknown()).optional().catch(undefined),
+  [preferenceKeys.notificationSchedules]: z.array(z.unknown()).optional().catch(undefined),
 });
 
 export type AppPreferences = z.infer<typeof preferencesSchema>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryTelemetry } from '../platform/telemetry/telemetry.ts';
+import { MemoryTelemetry } from '../platform/telemetry/telemetry.fake.ts';
 import { FirebaseLog, firstCategory, logAnalyticsEvent, setDefaultAnalytics } from './analytics_helper.ts';
 
 describe('FirebaseLog and events', () => {

@@ -1,12 +1,10 @@
 import type { JsonValue, Preferences } from '../platform/storage/preferences.ts';
+import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
 
 /** Theme modes, by index: light 0, dark 1, system 2. */
 export type ThemeMode = 'light' | 'dark' | 'system';
 
 export const themeModes: readonly ThemeMode[] = Object.freeze(['light', 'dark', 'system']);
-
-/** The preferences entry of the theme store. */
-export const themePreferenceKey = 'theme_mode';
 
 /** What the theme store persists: the current mode and the mode of the very first start. */
 export interface SavedThemeState {
@@ -28,8 +26,8 @@ export function encodeThemeState(state: SavedThemeState): JsonValue {
 
 /** The saved state, or null when nothing was saved or the entry cannot be decoded. */
 export function readSavedThemeState(preferences: Preferences): SavedThemeState | null {
-  const entry = preferences.get(themePreferenceKey);
-  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const entry = readPreference(preferences, preferenceKeys.theme);
+  if (entry === undefined) return null;
   const mode = modeAt(entry.theme_mode);
   const defaultMode = modeAt(entry.default_theme_mode);
   return mode === null || defaultMode === null ? null : { mode, defaultMode };

@@ -1,5 +1,5 @@
 import { fetchHouseAd, LoadAdError, type AdFillOptions, type HouseAd } from './ad_fill.ts';
-import { showAdOverlay, type AdOverlay } from './ad_overlay.ts';
+import { showAdOverlay, type AdOverlay } from './ad_overlay.web.ts';
 import type {
   AdLoadCallback,
   AdRequest,
@@ -243,6 +243,6 @@ export class HouseAdSdk implements AdSdk {
   }
 }
 
-export function createHouseAdSdk(options: HouseAdSdkOptions): AdSdk {
+export function createWebAdSdk(options: HouseAdSdkOptions): AdSdk {
   return new HouseAdSdk(options) satisfies AdSdk;
 }

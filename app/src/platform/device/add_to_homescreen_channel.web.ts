@@ -1,3 +1,4 @@
+import { preferenceKeys, preferencesStoragePrefix } from '../../state/preferences_schema.ts';
 import { browserLocalStorage } from '../storage/local_storage.web.ts';
 import { addToHomescreenChannelName, type PinnedShortcut } from './add_to_homescreen_channel.ts';
 import { PlatformException, type MethodChannel } from './method_channel.ts';
@@ -11,7 +12,7 @@ export interface WebAddToHomescreenOptions {
   readonly log?: (...parts: unknown[]) => void;
 }
 
-const storageKey = 'pixdeck.pinned_shortcuts';
+const storageKey = preferencesStoragePrefix + preferenceKeys.pinnedShortcuts;
 const maxShortcuts = 200;
 /** Keys of the "create" arguments that describe the native shortcut, not extras of its launch intent. */
 const fixedKeys = new Set(['asset', 'name', 'id', 'packageName', 'activityName', 'file']);
@@ -130,6 +131,6 @@ export class WebAddToHomescreenChannel implements MethodChannel {
   }
 }
 
-export function createAddToHomescreenChannel(options?: WebAddToHomescreenOptions): MethodChannel {
+export function createWebAddToHomescreenChannel(options?: WebAddToHomescreenOptions): MethodChannel {
   return new WebAddToHomescreenChannel(options) satisfies MethodChannel;
 }

@@ -9,11 +9,3 @@ export interface LaunchIntentReader {
   /** The launch intent, or undefined when the app was not launched with one. */
   getIntent(): Promise<LaunchIntent | undefined>;
 }
-
-export class FakeLaunchIntentReader implements LaunchIntentReader {
-  constructor(public intent: LaunchIntent | undefined = undefined) {}
-
-  async getIntent(): Promise<LaunchIntent | undefined> {
-    return this.intent;
-  }
-}

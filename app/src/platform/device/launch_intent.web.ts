@@ -24,6 +24,6 @@ export class WebLaunchIntentReader implements LaunchIntentReader {
   }
 }
 
-export function createLaunchIntentReader(search?: string): LaunchIntentReader {
+export function createWebLaunchIntentReader(search?: string): LaunchIntentReader {
   return new WebLaunchIntentReader(search) satisfies LaunchIntentReader;
 }

@@ -25,10 +25,10 @@ export class WebDeviceInfo implements DeviceInfo {
   }
 }
 
-export function createPackageInfoSource(): PackageInfoSource {
+export function createWebPackageInfoSource(): PackageInfoSource {
   return new WebPackageInfoSource() satisfies PackageInfoSource;
 }
 
-export function createDeviceInfo(apiLevel: number): DeviceInfo {
+export function createWebDeviceInfo(apiLevel: number): DeviceInfo {
   return new WebDeviceInfo(apiLevel) satisfies DeviceInfo;
 }

@@ -12,13 +12,3 @@ export interface ShareSheet {
   /** Opens the share sheet with the files and text; resolves when it has closed. Never throws. */
   shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome>;
 }
-
-export class FakeShareSheet implements ShareSheet {
-  readonly shared: { files: readonly ShareFile[]; text: string }[] = [];
-  outcome: ShareOutcome = 'shared';
-
-  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
-    this.shared.push({ files, text });
-    return this.outcome;
-  }
-}

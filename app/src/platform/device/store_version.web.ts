@@ -37,6 +37,6 @@ export class WebStoreVersionSource implements StoreVersionSource {
   }
 }
 
-export function createStoreVersionSource(options: WebStoreVersionSourceOptions): StoreVersionSource {
+export function createWebStoreVersionSource(options: WebStoreVersionSourceOptions): StoreVersionSource {
   return new WebStoreVersionSource(options) satisfies StoreVersionSource;
 }

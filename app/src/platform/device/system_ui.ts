@@ -12,24 +12,3 @@ export interface SystemUi {
   /** Shows all bars, only the bottom (navigation) bar, or none; false when the browser refused. */
   setSystemBars(bars: SystemBars): Promise<boolean>;
 }
-
-export class FakeSystemUi implements SystemUi {
-  wakeLock = false;
-  orientation: OrientationMode = 'portraitUp';
-  bars: SystemBars = 'all';
-
-  async setWakeLock(on: boolean): Promise<boolean> {
-    this.wakeLock = on;
-    return true;
-  }
-
-  async setOrientation(mode: OrientationMode): Promise<boolean> {
-    this.orientation = mode;
-    return true;
-  }
-
-  async setSystemBars(bars: SystemBars): Promise<boolean> {
-    this.bars = bars;
-    return true;
-  }
-}

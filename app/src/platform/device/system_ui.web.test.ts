@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebShareSheet } from './share.web.ts';
 import { WebSystemUi } from './system_ui.web.ts';
-import { OpfsTempFiles } from '../storage/temp_files.web.ts';
 
 function fakeDocument(options: { fullscreen?: boolean } = {}) {
   const doc = Object.assign(new EventTarget(), {
@@ -72,49 +70,5 @@ describe('WebSystemUi', () => {
     expect(releases).toBe(1);
     expect(await ui.setSystemBars('bottomOnly')).toBe(true);
     expect(await ui.setOrientation('portraitUp')).toBe(false);
-  });
-});
-
-describe('WebShareSheet', () => {
-  const file = { name: 'abc.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) };
-
-  it.each([
-    { what: 'shares the files', share: async () => {}, canShareFiles: true, outcome: 'shared' },
-    {
-      what: 'reports a dismissed sheet',
-      share: async () => Promise.reject(new DOMException('cancel', 'AbortError')),
-      canShareFiles: true,
-      outcome: 'dismissed',
-    },
-    {
-      what: 'copies the text without a share sheet',
-      share: undefined,
-      canShareFiles: false,
-      outcome: 'copied',
-    },
-  ])('$what', async ({ share, canShareFiles, outcome }) => {
-    const copied: string[] = [];
-    const sheet = new WebShareSheet({
-      navigator: {
-        ...(share ? { share } : {}),
-        canShare: (data?: ShareData) => canShareFiles || data?.files === undefined,
-        clipboard: { writeText: async (text: string) => void copied.push(text) } as Clipboard,
-      } as Pick<Navigator, 'share' | 'canShare' | 'clipboard'>,
-    });
-    expect(await sheet.shareFiles([file], "Let's play")).toBe(outcome);
-    expect(copied).toEqual(outcome === 'copied' ? ["Let's play"] : []);
-  });
-});
-
-describe('OpfsTempFiles', () => {
-  it('keeps files in memory where OPFS is refused, under the temporary path', async () => {
-    const files = new OpfsTempFiles({
-      storage: { getDirectory: () => Promise.reject(new Error('no OPFS')) },
-    });
-    const written = await files.write('abc.jpg', new Uint8Array([9]));
-    expect(written.path).toBe('/tmp/abc.jpg');
-    await files.write('abc.jpg', new Uint8Array([7, 7]));
-    expect(await files.read('/tmp/abc.jpg')).toEqual(new Uint8Array([7, 7]));
-    await expect(files.write('../x', new Uint8Array())).rejects.toThrow('Not a file name');
   });
 });

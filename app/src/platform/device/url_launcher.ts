@@ -6,18 +6,3 @@ export interface UrlLauncher {
   /** Replaces the running app by the address (the "UPDATE NOW" reload). */
   reloadTo(url: string): void;
 }
-
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly launched: string[] = [];
-  readonly reloads: string[] = [];
-  answer = true;
-
-  async launchUrl(url: string): Promise<boolean> {
-    this.launched.push(url);
-    return this.answer;
-  }
-
-  reloadTo(url: string): void {
-    this.reloads.push(url);
-  }
-}

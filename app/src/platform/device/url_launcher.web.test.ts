@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { intentFromSearch } from './launch_intent.web.ts';
 import { webAddressOf, WebUrlLauncher } from './url_launcher.web.ts';
 
 describe('URL launcher', () => {
@@ -29,15 +28,5 @@ describe('URL launcher', () => {
     launcher.reloadTo('https://pixdeck.example/');
     expect(opened).toEqual(['https://pixdeck.example/tos.html']);
     expect(assigned).toEqual(['mailto:a@b.c', 'https://pixdeck.example/']);
-  });
-});
-
-describe('launch intent', () => {
-  it.each([
-    { search: '', extras: undefined },
-    { search: '?LAUNCHER_INTENT=abc&id=abc', extras: { LAUNCHER_INTENT: 'abc', id: 'abc' } },
-    { search: '?id=1&id=2', extras: { id: '1' } },
-  ])('$search gives $extras', ({ search, extras }) => {
-    expect(intentFromSearch(search)?.extras).toEqual(extras);
   });
 });

@@ -225,6 +225,6 @@ export class HttpDocumentStore implements DocumentStore {
   }
 }
 
-export function createDocumentStore(options: HttpDocumentStoreOptions): DocumentStore {
+export function createWebDocumentStore(options: HttpDocumentStoreOptions): DocumentStore {
   return new HttpDocumentStore(options) satisfies DocumentStore;
 }

@@ -1,3 +1,4 @@
+import { preferenceKeys, preferencesStoragePrefix } from '../../state/preferences_schema.ts';
 import { browserLocalStorage } from '../storage/local_storage.web.ts';
 import {
   calendarTime,
@@ -37,7 +38,7 @@ export interface WebLocalNotificationsOptions {
   readonly log?: (...parts: unknown[]) => void;
 }
 
-const storageKey = 'pixdeck.notification_schedules';
+const storageKey = preferencesStoragePrefix + preferenceKeys.notificationSchedules;
 /** setTimeout holds at most this long; longer waits are re-armed. */
 const maxTimer = 2 ** 31 - 1;
 

@@ -7,11 +7,7 @@ import type { BoxFile, BoxLock } from '@pixdeck/box_store';
 import { NodeFileSystem } from '@pixdeck/box_store/node';
 import { BoxLockHeldError } from '@pixdeck/box_store/browser';
 import type { BoxStoreState } from './box_store.ts';
-import {
-  BoxStorageUnavailableError,
-  openBoxStoreOnOpfs,
-  type BrowserBoxFileSystem,
-} from './box_store.web.ts';
+import { BoxStorageUnavailableError, openWebBoxStore, type BrowserBoxFileSystem } from './box_store.web.ts';
 
 /** Real box files in a temporary folder, with the locks of "another tab" played by the test. */
 class TabFileSystem implements BrowserBoxFileSystem {
@@ -70,12 +66,12 @@ async function tabFileSystem(failReady?: Error) {
 
 const boxNames = ['likedGames', 'recentPlayedGame', 'downloadedGames'];
 
-describe('openBoxStoreOnOpfs', () => {
+describe('openWebBoxStore', () => {
   it('registers the adapters first, then opens every box', async () => {
     const fileSystem = await tabFileSystem();
     const states: BoxStoreState['kind'][] = [];
     let registered = 0;
-    const store = await openBoxStoreOnOpfs({
+    const store = await openWebBoxStore({
       boxNames,
       fileSystem,
       registerAdapters: (s) => {
@@ -95,7 +91,7 @@ describe('openBoxStoreOnOpfs', () => {
     const fileSystem = await tabFileSystem();
     for (const name of boxNames) fileSystem.otherTab.add(`${name.toLowerCase()}.lock`);
     const states: BoxStoreState['kind'][] = [];
-    const opening = openBoxStoreOnOpfs({
+    const opening = openWebBoxStore({
       boxNames,
       fileSystem,
       registerAdapters: () => {},
@@ -115,7 +111,7 @@ describe('openBoxStoreOnOpfs', () => {
     const fileSystem = await tabFileSystem(new Error('SecurityError: storage is blocked'));
     const states: BoxStoreState[] = [];
     await expect(
-      openBoxStoreOnOpfs({
+      openWebBoxStore({
         boxNames,
         fileSystem,
         registerAdapters: () => {},

@@ -38,7 +38,7 @@ function isLockHeldElsewhere(error: unknown): boolean {
  * Creates the box store on OPFS and opens the boxes. While another tab of the app holds them, the state is
  * "heldByOtherTab" and this waits; when that tab closes, the boxes are taken over and opened here.
  */
-export async function openBoxStoreOnOpfs(options: OpenBoxStoreOptions): Promise<BoxStore> {
+export async function openWebBoxStore(options: OpenBoxStoreOptions): Promise<BoxStore> {
   const report = (state: BoxStoreState) => options.onState?.(state);
   report({ kind: 'opening' });
   let fileSystem: BrowserBoxFileSystem;

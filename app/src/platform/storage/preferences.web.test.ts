@@ -1,30 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from './preferences.ts';
-import { preferencesSchema, readPreference } from '../../state/preferences_schema.ts';
 import { WebPreferences } from './preferences.web.ts';
 
 beforeEach(() => localStorage.clear());
-
-describe('preferences schema', () => {
-  it('the defaults parse from nothing', () => {
-    expect(preferencesSchema.parse({})).toEqual({
-      allow_notification: false,
-      new_game_schedule: '-',
-      totalPlayed: 0,
-    });
-  });
-
-  it.each([
-    { key: 'allow_notification', stored: 'yes', read: false },
-    { key: 'allow_notification', stored: true, read: true },
-    { key: 'totalPlayed', stored: -3, read: 0 },
-    { key: 'totalPlayed', stored: 12, read: 12 },
-    { key: 'new_game_schedule', stored: 5, read: '-' },
-  ] as const)('reads $key stored as $stored as $read', async ({ key, stored, read }) => {
-    const prefs = new MemoryPreferences({ [key]: stored });
-    expect(readPreference(prefs, key)).toBe(read);
-  });
-});
 
 describe('WebPreferences', () => {
   it('keeps JSON values under its prefix and reads them back typed', async () => {

@@ -1,5 +1,7 @@
 import { browserLocalStorage } from './local_storage.web.ts';
-import { PreferencesBase, type JsonValue, type Preferences } from './preferences.ts';
+import type { JsonValue, Preferences } from './preferences.ts';
+import { preferencesStoragePrefix } from '../../state/preferences_schema.ts';
+import { PreferencesBase } from './preferences_base.ts';
 
 export interface WebPreferencesOptions {
   /** Default `localStorage`; missing or refused storage reads as empty. */
@@ -17,7 +19,7 @@ export class WebPreferences extends PreferencesBase {
   constructor(options: WebPreferencesOptions = {}) {
     super();
     this.#options = options;
-    this.#prefix = options.prefix ?? 'pixdeck.';
+    this.#prefix = options.prefix ?? preferencesStoragePrefix;
   }
 
   get #storage(): Storage | undefined {

@@ -1,4 +1,5 @@
-import { MemoryTempFiles, type TempFile, type TempFiles } from './temp_files.ts';
+import { MemoryTempFiles } from './memory_temp_files.ts';
+import type { TempFile, TempFiles } from './temp_files.ts';
 
 export interface OpfsTempFilesOptions {
   /** Default `navigator.storage`. */
@@ -73,6 +74,6 @@ export class OpfsTempFiles implements TempFiles {
   }
 }
 
-export function createTempFiles(options?: OpfsTempFilesOptions): TempFiles {
+export function createWebTempFiles(options?: OpfsTempFilesOptions): TempFiles {
   return new OpfsTempFiles(options) satisfies TempFiles;
 }

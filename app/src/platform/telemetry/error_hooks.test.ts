@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installErrorHooks, isIgnoredFrameworkError, type ErrorHooks } from './error_hooks.ts';
-import { MemoryTelemetry } from './telemetry.ts';
+import { MemoryTelemetry } from './telemetry.fake.ts';
 
 const image = 'image resource service';
 

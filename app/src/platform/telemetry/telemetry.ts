@@ -1,6 +1,6 @@
 /**
  * Analytics and crash reporting. The web implementation batches to the server's telemetry endpoints
- * (`telemetry.web.ts`); `MemoryTelemetry` below records everything for tests.
+ * (`telemetry.web.ts`); `MemoryTelemetry` in `telemetry.fake.ts` records everything for tests.
  */
 
 /** Parameter values; `null` is sent as null, an `undefined` value is left out of the sent event. */
@@ -28,51 +28,3 @@ export interface CrashReporter {
 
 /** The screen class sent with every screen view. */
 export const defaultScreenClass = 'MainActivity';
-
-export interface RecordedEvent {
-  readonly name: string;
-  readonly params: EventParams;
-}
-
-export interface RecordedCrash extends CrashRecord {
-  readonly error: unknown;
-  readonly stack: string | undefined;
-}
-
-/** In-memory analytics and crash reporter for tests. */
-export class MemoryTelemetry implements Analytics, CrashReporter {
-  readonly events: RecordedEvent[] = [];
-  readonly crashes: RecordedCrash[] = [];
-  analyticsEnabled = false;
-  crashlyticsEnabled = false;
-  /** When set, every call rejects with this error. */
-  failWith: Error | undefined;
-
-  async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    this.#check();
-    this.analyticsEnabled = enabled;
-  }
-
-  async logEvent(name: string, params: EventParams = {}): Promise<void> {
-    this.#check();
-    this.events.push({ name, params });
-  }
-
-  async logScreenView(screenName: string, screenClass = defaultScreenClass): Promise<void> {
-    await this.logEvent('screen_view', { screen_name: screenName, screen_class: screenClass });
-  }
-
-  async setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    this.#check();
-    this.crashlyticsEnabled = enabled;
-  }
-
-  async recordError(error: unknown, stack: string | undefined, record: CrashRecord): Promise<void> {
-    this.#check();
-    this.crashes.push({ error, stack, ...record });
-  }
-
-  #check(): void {
-    if (this.failWith) throw this.failWith;
-  }
-}

@@ -10,7 +10,7 @@ import { GamesModel } from '../../models/games_model.ts';
 import type { DocumentSnapshot, DocumentStore } from '../../platform/documents/document_store.ts';
 import { HttpDocumentStore, type WebSocketFactory } from '../../platform/documents/document_store.web.ts';
 import { Collection } from '../../models/collection.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/package_info.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/package_info.fake.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
 import { replaceSettings } from '../../settings.ts';
 import { AppHelper } from '../../utils/app_helper.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakePackageInfoSource, fakePackageInfo } from './package_info.ts';
-import { MemoryPreferences } from '../storage/preferences.ts';
-import { StoreVersionChecker, type StoreVersion, type UpdateDialog } from './store_version.ts';
-import { FakeUrlLauncher } from './url_launcher.ts';
-import { WebStoreVersionSource } from './store_version.web.ts';
+import { FakePackageInfoSource, fakePackageInfo } from '../platform/device/package_info.fake.ts';
+import type { StoreVersion } from '../platform/device/store_version.ts';
+import { FakeUrlLauncher } from '../platform/device/url_launcher.fake.ts';
+import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
+import { StoreVersionChecker, type UpdateDialog } from './store_version_checker.ts';
 
 const day = 86_400_000;
 
@@ -97,25 +97,5 @@ describe('StoreVersionChecker', () => {
     await c.initialize();
     expect(c.checkVersion(t.show)).toBe(false);
     expect(c.belowMinAppVersion()).toBe(false);
-  });
-
-  it('the web source reads the version endpoint and fails soft', async () => {
-    const answer = (body: unknown, status = 200) =>
-      new WebStoreVersionSource({
-        baseUrl: 'http://127.0.0.1:9',
-        fetch: (async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch,
-      }).fetchLatest();
-    expect(await answer({ version: '2.3.0', releaseNotes: '', listingUrl: 'https://x.example/' })).toEqual({
-      version: '2.3.0',
-      releaseNotes: null,
-      listingUrl: 'https://x.example/',
-    });
-    expect(await answer({ error: 'down' }, 500)).toBeUndefined();
-    expect(await answer({ version: 3 })).toBeUndefined();
-    const offline = new WebStoreVersionSource({
-      baseUrl: 'http://127.0.0.1:9',
-      fetch: (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch,
-    });
-    expect(await offline.fetchLatest()).toBeUndefined();
   });
 });

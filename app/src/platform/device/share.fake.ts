@@ -1,0 +1,12 @@
+import type { ShareFile, ShareOutcome, ShareSheet } from './share.ts';
+
+/** Records each share and answers with `outcome`. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { files: readonly ShareFile[]; text: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
+    this.shared.push({ files, text });
+    return this.outcome;
+  }
+}

@@ -1,0 +1,133 @@
+import semver from 'semver';
+import type { PackageInfoSource } from '../platform/device/package_info.ts';
+import type { StoreVersionSource } from '../platform/device/store_version.ts';
+import type { UrlLauncher } from '../platform/device/url_launcher.ts';
+import type { Preferences } from '../platform/storage/preferences.ts';
+import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
+
+/** The update dialog's content and buttons, handed to the UI to draw. */
+export interface UpdateDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly prompt: string;
+  readonly releaseNotesTitle: string;
+  readonly releaseNotes: string | null;
+  /** Absent when the dialog must not offer "LATER". */
+  readonly later: { readonly label: string; readonly onPressed: () => void } | undefined;
+  readonly updateNow: { readonly label: string; readonly onPressed: () => void };
+}
+
+/** Shows the dialog (not dismissible by a tap outside or back) and returns the call that closes it. */
+export type ShowUpdateDialog = (dialog: UpdateDialog) => () => void;
+
+export interface StoreVersionCheckerOptions {
+  readonly source: StoreVersionSource;
+  readonly packageInfo: PackageInfoSource;
+  readonly preferences: Preferences;
+  readonly urlLauncher: UrlLauncher;
+  /** Default "2.0.0". */
+  readonly minAppVersion?: string;
+  /** Called by "LATER"; true when it handled the dialog. */
+  readonly onLater?: () => boolean;
+  /** Default 2 days. */
+  readonly alertAgainAfterMs?: number;
+  /** Default `Date.now`. */
+  readonly now?: () => number;
+}
+
+const { upgradeLastAlerted: lastAlertKey, upgradeLastVersion: lastVersionKey } = preferenceKeys;
+const dayMs = 24 * 60 * 60 * 1000;
+
+function parse(version: string | undefined): semver.SemVer | null {
+  return version === undefined ? null : semver.coerce(version, { includePrerelease: true });
+}
+
+/** The store-version check: knows the installed and the published version and when it last asked. */
+export class StoreVersionChecker {
+  readonly #options: StoreVersionCheckerOptions;
+  readonly minAppVersion: string;
+  appName = '';
+  installedVersion: string | undefined;
+  storeVersion: string | undefined;
+  releaseNotes: string | null = null;
+  listingUrl: string | undefined;
+  /** Whether the dialog offers "LATER"; the splash screen switches it off below the minimum version. */
+  showLater = true;
+  #shownThisRun = false;
+
+  constructor(options: StoreVersionCheckerOptions) {
+    this.#options = options;
+    this.minAppVersion = options.minAppVersion ?? '2.0.0';
+  }
+
+  async initialize(): Promise<void> {
+    const info = await this.#options.packageInfo.fromPlatform();
+    this.appName = info.appName;
+    this.installedVersion = info.version;
+    const latest = await this.#options.source.fetchLatest();
+    this.storeVersion = latest?.version;
+    this.releaseNotes = latest?.releaseNotes ?? null;
+    this.listingUrl = latest?.listingUrl;
+  }
+
+  /** The installed version is below the minimum (false when it cannot be parsed). */
+  belowMinAppVersion(): boolean {
+    const installed = parse(this.installedVersion);
+    return installed !== null && semver.lt(installed, this.minAppVersion);
+  }
+
+  #isUpdateAvailable(): boolean {
+    const installed = parse(this.installedVersion);
+    const store = parse(this.storeVersion);
+    return installed !== null && store !== null && semver.gt(store, installed);
+  }
+
+  #tooSoon(): boolean {
+    const last = readPreference(this.#options.preferences, lastAlertKey);
+    if (last === undefined) return false;
+    const now = (this.#options.now ?? Date.now)();
+    return now - last < (this.#options.alertAgainAfterMs ?? 2 * dayMs);
+  }
+
+  /** Shows the update dialog when a newer version is published and the dialog is due. */
+  checkVersion(show: ShowUpdateDialog): boolean {
+    if (!this.#isUpdateAvailable()) return false;
+    const forced = this.belowMinAppVersion();
+    if (!forced && (this.#shownThisRun || this.#tooSoon())) return false;
+    this.#shownThisRun = true;
+    const now = (this.#options.now ?? Date.now)();
+    void this.#options.preferences.setInt(lastAlertKey, now);
+    void this.#options.preferences.setString(lastVersionKey, this.storeVersion ?? '');
+    const close: () => void = show(this.#dialog(forced, () => close()));
+    return true;
+  }
+
+  #dialog(forced: boolean, close: () => void): UpdateDialog {
+    return {
+      title: 'Update App?',
+      message:
+        `A new version of ${this.appName} is available! Version ${this.storeVersion ?? ''} is now ` +
+        `available-you have ${this.installedVersion ?? ''}.`,
+      prompt: 'Would you like to update it now?',
+      releaseNotesTitle: 'Release Notes',
+      releaseNotes: this.releaseNotes,
+      later:
+        forced || !this.showLater
+          ? undefined
+          : {
+              label: 'LATER',
+              onPressed: () => {
+                this.#options.onLater?.();
+                close();
+              },
+            },
+      updateNow: {
+        label: 'UPDATE NOW',
+        onPressed: () => {
+          if (this.listingUrl !== undefined) this.#options.urlLauncher.reloadTo(this.listingUrl);
+          if (!forced) close();
+        },
+      },
+    };
+  }
+}
