@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { GamesModel } from '../../models/games_model.ts';
 import type { DocumentSnapshot, DocumentStore } from '../../platform/documents/document_store.ts';
+// The repository against a real server goes through the browser document store, as it does in the app.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { HttpDocumentStore, type WebSocketFactory } from '../../platform/documents/document_store.web.ts';
 import { Collection } from '../../models/collection.ts';
 import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/package_info.fake.ts';
