@@ -1,7 +1,7 @@
 import semver from 'semver';
 import type { GamesModel } from '../models/games_model.ts';
 import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
-import { FieldValue, type DocumentStore } from '../platform/documents/document_store.ts';
+import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
 import { appSettings } from '../settings.ts';
 import { randomInt, systemRandom, type RandomSource } from './random.ts';
 
@@ -74,64 +74,29 @@ export const AppHelper = Object.freeze({
   },
 
   /**
-   * Counts one play of `game` in the shared play statistics: the rank document of each of its categories and
-   * its most-played document, each added on the first play and raised by one with the store's atomic increment
-   * afterwards. Categories in `excluded` are not ranked as active; the last category decides whether a new
-   * most-played document is active. Fails before any read when the game has no category list, and leaves
-   * writes already made when a later one fails. A game without `md5` cannot be looked up and is not counted,
-   * nor is a category entry that is not a name.
+   * Counts one play of `game` in the shared play statistics through `statistics`: the rank document of each of
+   * its categories, then its most-played document. Categories in `excluded` are not ranked as active; the last
+   * category decides whether a new most-played document is active. Fails before any read when the game has no
+   * category list, and leaves writes already made when a later one fails. A game without `md5` cannot be looked
+   * up and is not counted, nor is a category entry that is not a name.
    */
   async collectPlayedGame(
     game: GamesModel,
     excluded: readonly string[],
-    documents: DocumentStore,
+    statistics: PlayStatisticsRepository,
   ): Promise<void> {
     const categories = game.category;
     if (categories === null) throw new TypeError('Cannot count a play of a game without a category list.');
-    const md5 = game.md5;
-    if (md5 === null) return;
+    if (game.md5 === null) return;
 
     let activeForGame = false;
     for (const category of categories) {
       if (typeof category !== 'string' || category === '') continue;
       const isExcluded = excluded.includes(category);
       activeForGame = !isExcluded;
-      const [rank] = await documents.query('game_category_rank', {
-        where: { field: 'name', equals: category },
-      });
-      if (rank === undefined) {
-        await documents.add('game_category_rank', { name: category, play_count: 1, isActive: !isExcluded });
-      } else {
-        await documents.update('game_category_rank', rank.id, { play_count: FieldValue.increment(1) });
-      }
+      await statistics.countCategoryPlay(category, !isExcluded);
     }
-
-    const [played] = await documents.query('most_played_games', { where: { field: 'Md5', equals: md5 } });
-    if (played !== undefined) {
-      await documents.update('most_played_games', played.id, {
-        play_count: FieldValue.increment(1),
-        timestamp: FieldValue.serverTimestamp(),
-      });
-      return;
-    }
-    await documents.add('most_played_games', {
-      Title: game.title,
-      Md5: md5,
-      Description: game.description,
-      Instructions: game.instructions,
-      Height: game.height,
-      Width: game.width,
-      Status: game.status,
-      Url: game.url,
-      Asset: game.asset,
-      Category: game.category,
-      Tag: game.tag,
-      Company: game.company,
-      TubiaUrl: game.tubiaUrl,
-      play_count: 1,
-      isActive: activeForGame,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+    await statistics.countGamePlay(game, activeForGame);
   },
 
   /** Whether the store has a higher version than the installed one. Absent or unreadable texts give false. */

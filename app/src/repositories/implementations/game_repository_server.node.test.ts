@@ -19,6 +19,7 @@ import { AppHelper } from '../../utils/app_helper.ts';
 import { GameDistributionHelper } from '../../utils/game_distribution_helper.ts';
 import { PagingController } from '../../state/paging_controller.ts';
 import { GameRepositoryImpl } from './game_repository_impl.ts';
+import { PlayStatisticsRepositoryImpl } from './play_statistics_repository_impl.ts';
 
 type AppServer = Awaited<ReturnType<typeof buildAppServer>>;
 
@@ -26,6 +27,7 @@ let dataDir = '';
 let server: AppServer;
 let origin = '';
 let documents: DocumentStore;
+let statistics: PlayStatisticsRepositoryImpl;
 let repository: GameRepositoryImpl;
 let restoreSettings: () => void = () => undefined;
 
@@ -43,6 +45,7 @@ beforeAll(async () => {
     reconnectMinMs: 50,
   });
   repository = new GameRepositoryImpl(documents);
+  statistics = new PlayStatisticsRepositoryImpl(documents);
   restoreSettings = replaceSettings({ catalogBaseUrl: origin });
 });
 
@@ -158,12 +161,12 @@ describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
   it('counts a first play with new documents and a second with increments, and the Feed sees both', async () => {
     const feed = liveResults((docs) => docs.some((doc) => doc.data.Md5 === sky && doc.data.play_count === 2));
 
-    await AppHelper.collectPlayedGame(played(sky, ['Action', 'Racing']), [], documents);
+    await AppHelper.collectPlayedGame(played(sky, ['Action', 'Racing']), [], statistics);
     const afterFirst = await repository.getMostPlayedGames();
     expect(afterFirst.kind === 'success' && afterFirst.value.map((game) => game.md5)).toEqual([sky]);
 
-    await AppHelper.collectPlayedGame(played(sky, ['Action', 'Racing']), [], documents);
-    await AppHelper.collectPlayedGame(played(moon, ['Racing']), [], documents);
+    await AppHelper.collectPlayedGame(played(sky, ['Action', 'Racing']), [], statistics);
+    await AppHelper.collectPlayedGame(played(moon, ['Racing']), [], statistics);
 
     const top = await feed.done;
     feed.stop();
