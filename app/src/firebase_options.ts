@@ -1,5 +1,7 @@
 import { appSettings, type Settings } from './settings.ts';
 
+// Despite the name, these options point at our own Pixdeck server, not a third-party cloud project.
+
 /**
  * The options of the cloud services: which backend the document store, the analytics and the crash reports
  * talk to. `databaseURL` is the server's origin; the embedded server needs no key, so the key fields may be

@@ -80,7 +80,7 @@ export class ServiceRegistry {
   }
 }
 
-/** The registry of the application. */
+/** `sl`, the service locator: the app's one registry of state-holder factories and the game repository. */
 export const sl = new ServiceRegistry();
 
 /** Registers the stored record types, with the ids 16, 0, 1 and 2 in that order. */

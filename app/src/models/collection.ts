@@ -1,4 +1,4 @@
-/** The catalog collection selector. */
+/** The catalog collection selector. `hot` and `featured` are crossed on the wire (see `generateApi`). */
 export const Collection = {
   all: 'all',
   best: 'best',

@@ -71,6 +71,7 @@ export abstract class GameRecord extends BoxRecord {
   category: unknown[] | null;
   tag: unknown[] | null;
   company: string | null;
+  /** "TubiaUrl": another address of the game from the catalog; carried, stored and counted, never opened. */
   tubiaUrl: string | null;
 
   constructor(fields: StoredGameModelFields) {

@@ -9,7 +9,7 @@ import type { Outcome } from './outcome.ts';
  * service registry can be asked for it by type.
  */
 export abstract class GameRepository {
-  /** One catalog page at `address` (built by `GameDistributionHelper.generateApi`), in the answer's order. */
+  /** One page of the game catalog ("GD") at `address` (`GameDistributionHelper`), in the answer's order. */
   abstract getGDGameList(address: string): Promise<Outcome<GamesModel[]>>;
 
   /** The active categories, in "id" order. */
