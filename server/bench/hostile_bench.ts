@@ -20,7 +20,7 @@ import {
 } from './hostile_measure.ts';
 import { parseOptions, usage, type HostileOptions } from './hostile_options.ts';
 import type { PlayLine } from './hostile_player.ts';
-import { failureReasons, playLatencies, pushLatencies, resultLine, verdictLine } from './hostile_results.ts';
+import { phaseFigures, playLatencies, pushLatencies, resultLine, verdictLine } from './hostile_results.ts';
 import { telemetryRetention } from './hostile_settings.ts';
 
 /** Plays of the first seconds warm the server's and the players' code and connections, and are not counted. */
@@ -191,22 +191,14 @@ async function run(options: HostileOptions): Promise<void> {
     for (const [kind, summary] of Object.entries(summaries)) say(`${kind}: ${JSON.stringify(summary)}`);
     const quiet = playLatencies(plays, quietFrom, attackFrom);
     const attacked = playLatencies(plays, attackFrom, attackTo);
-    const quietPush = pushLatencies(plays, pushes, quietFrom, attackFrom);
     const push = pushLatencies(plays, pushes, attackFrom, attackTo);
-    const reasons = (from: number, to: number) => {
-      const found = Object.entries(failureReasons(plays, from, to));
-      return found.length === 0 ? '' : `: ${found.map(([why, n]) => `${n} ${why}`).join(', ')}`;
-    };
+    say(`quiet ${options.quietSeconds} s: ${phaseFigures(plays, pushes, quietFrom, attackFrom)}`);
     say(
-      `quiet ${options.quietSeconds} s: ${quiet.count} plays (${quiet.failed} failed${reasons(quietFrom, attackFrom)}), play p50 = ${Math.round(quiet.p50)} ms, ` +
-        `p99 = ${Math.round(quiet.p99)} ms; feed push p50 = ${Math.round(quietPush.p50)} ms, p99 = ${Math.round(quietPush.p99)} ms`,
+      `attacked ${((attackTo - attackFrom) / 1000).toFixed(1)} s: ${phaseFigures(plays, pushes, attackFrom, attackTo)}`,
     );
     say(
-      `attacked ${((attackTo - attackFrom) / 1000).toFixed(1)} s: ${attacked.count} plays ` +
-        `(${attacked.failed} failed${reasons(attackFrom, attackTo)}), ` +
-        `play p50 = ${Math.round(attacked.p50)} ms, p99 = ${Math.round(attacked.p99)} ms; feed push p50 = ` +
-        `${Math.round(push.p50)} ms, p99 = ${Math.round(push.p99)} ms (${push.failed} of ${push.count} not shown); ` +
-        `health checks ${healthFigures.checks}, ${healthFigures.failures} failed, slowest ${healthFigures.slowestMs} ms`,
+      `health checks while attacked: ${healthFigures.checks}, ${healthFigures.failures} failed, ` +
+        `slowest ${healthFigures.slowestMs} ms`,
     );
     say(
       `server: peak rss ${Math.round(peak.peakMB)} MB (${Math.round(peak.peakAnonMB)} MB not file-backed), ` +
@@ -218,7 +210,8 @@ async function run(options: HostileOptions): Promise<void> {
     if (ceilingHit) say(`the benchmark killed the server past ${options.serverCeilingMB} MB resident`);
     if (died !== undefined) {
       say(
-        `the server died ${((died - attackFrom) / 1000).toFixed(1)} s into the attacks (exit ${exit.code ?? exit.signal}): ` +
+        `the server ended ${((died - attackFrom) / 1000).toFixed(1)} s after the attacks began` +
+          `${died > attackTo ? ', after the measured window' : ''} (exit ${exit.code ?? exit.signal}): ` +
           JSON.stringify(serverTail().trim().split('\n').slice(-3).join(' | ')),
       );
     }

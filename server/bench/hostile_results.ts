@@ -31,12 +31,20 @@ function latencies(values: number[], failed: number): Latencies {
 
 const within = (play: PlayLine, from: number, to: number) => play.start >= from && play.start < to;
 
-/** Time of each play started in [from, to): from its first request to the answer of its last write. */
-export function playLatencies(plays: readonly PlayLine[], from: number, to: number): Latencies {
+/**
+ * Time of each play started in [from, to): from its first request to the answer of its last write, or with
+ * `lastWrite` that write alone (the game's most-played add or increment).
+ */
+export function playLatencies(
+  plays: readonly PlayLine[],
+  from: number,
+  to: number,
+  lastWrite = false,
+): Latencies {
   const chosen = plays.filter((play) => within(play, from, to));
   const failed = chosen.filter((play) => !play.ok).length;
   return latencies(
-    chosen.map((play) => (play.ok ? play.end - play.start : FAILED_MS)),
+    chosen.map((play) => (play.ok ? play.end - (lastWrite ? play.sent : play.start) : FAILED_MS)),
     failed,
   );
 }
@@ -91,6 +99,27 @@ export function pushLatencies(
   return latencies(values, failed);
 }
 
+const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${Math.round(value)} ms`);
+
+/** One phase's plays, their failures, the two play times and the Feed's, as a line of the report. */
+export function phaseFigures(
+  plays: readonly PlayLine[],
+  pushes: readonly PushLine[],
+  from: number,
+  to: number,
+): string {
+  const whole = playLatencies(plays, from, to);
+  const write = playLatencies(plays, from, to, true);
+  const push = pushLatencies(plays, pushes, from, to);
+  const reasons = Object.entries(failureReasons(plays, from, to));
+  const why = reasons.length === 0 ? '' : `: ${reasons.map(([reason, n]) => `${n} ${reason}`).join(', ')}`;
+  const pair = (figures: Latencies) => `p50 = ${ms(figures.p50)}, p99 = ${ms(figures.p99)}`;
+  return (
+    `${whole.count} plays (${whole.failed} failed${why}), play ${pair(whole)}, its last write ${pair(write)}; ` +
+    `feed push ${pair(push)} (${push.failed} of ${push.count} not shown)`
+  );
+}
+
 export interface Outcome {
   readonly alive: boolean;
   readonly peakRssMB: number;
@@ -126,8 +155,6 @@ function telemetryCheck(storage: TelemetryStorage, retention: TelemetryRetention
 }
 
 export const bars = { peakRssMB: 512, playP99Ms: 250, pushP99Ms: 500 } as const;
-
-const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${Math.round(value)} ms`);
 
 /** The bars, each with its figure and whether it was met. */
 export function verdictLine(o: Outcome): string {
