@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AdapterRegistry } from './adapter/adapter_registry.ts';
+import { AdapterRegistry } from './codec/adapter_registry.ts';
 import { SecondsAndNanosecondsAdapter } from './adapter/microseconds_adapter.ts';
 import { BoxFieldTypeError, BoxFormatError, boxMessages } from './box_errors.ts';
 import type { BoxKey } from './box_record.ts';

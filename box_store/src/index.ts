@@ -7,8 +7,8 @@ export { BoxStore, type BoxStoreOptions } from './box/box_store.ts';
 export { Box } from './box/box.ts';
 export type { BoxEvent, BoxListener } from './box/box_view.ts';
 export { DATA_EXTENSION, boxFileNames, type BoxFileNames } from './box/box_disk.ts';
-export type { BoxAdapter, RecordType } from './adapter/box_adapter.ts';
-export { AdapterRegistry } from './adapter/adapter_registry.ts';
+export type { BoxAdapter, RecordType } from './codec/box_adapter.ts';
+export { AdapterRegistry } from './codec/adapter_registry.ts';
 export {
   FieldIndexedAdapter,
   type FieldIndexedAdapterOptions,

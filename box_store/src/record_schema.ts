@@ -1,28 +1,19 @@
+import { GAME_FIELDS } from '@pixdeck/common';
 import type { RecordField, RecordSchema } from './adapter/field_indexed_adapter.ts';
 
 /**
- * The record layouts Pixdeck's boxes hold, by type id. They describe the file format, so the tools that read
- * boxes without the app (the `box` command) know the field names; the app's adapters use the same tables.
+ * Pixdeck's own record layouts, by type id: the one part of this package that knows the app's records. They
+ * are the layouts of the app's box files, kept here (built from the game field list of `@pixdeck/common`) so
+ * that the `box` tool names their fields without the app; the app's adapters store its records with these
+ * same tables. Everything else in the package works for any layout the caller registers.
  */
 
 /** Type id of the stored timestamp (whole microseconds since the epoch). */
 export const TIMESTAMP_TYPE_ID = 16;
 
-const gameFields: readonly RecordField[] = Object.freeze([
-  { name: 'title', kind: 'text' },
-  { name: 'md5', kind: 'text' },
-  { name: 'description', kind: 'text' },
-  { name: 'instructions', kind: 'text' },
-  { name: 'height', kind: 'integer' },
-  { name: 'width', kind: 'integer' },
-  { name: 'status', kind: 'integer' },
-  { name: 'url', kind: 'text' },
-  { name: 'asset', kind: 'list' },
-  { name: 'category', kind: 'list' },
-  { name: 'tag', kind: 'list' },
-  { name: 'company', kind: 'text' },
-  { name: 'tubiaUrl', kind: 'text' },
-]);
+const gameFields: readonly RecordField[] = Object.freeze(
+  GAME_FIELDS.map(({ field, kind }): RecordField => ({ name: field, kind })),
+);
 
 export const gamesModelSchema: RecordSchema = Object.freeze({
   typeName: 'GamesModel',

@@ -3,7 +3,7 @@ import { BoxFieldTypeError, BoxFormatError, boxMessages } from '../box_errors.ts
 import { BoxReader } from '../codec/box_reader.ts';
 import { BoxWriter } from '../codec/box_writer.ts';
 import { noteAdapter, type Note } from '../testing/note_record.ts';
-import { AdapterRegistry } from './adapter_registry.ts';
+import { AdapterRegistry } from '../codec/adapter_registry.ts';
 import { fromMicroseconds, toMicroseconds } from './microseconds_adapter.ts';
 
 const adapters = new AdapterRegistry();

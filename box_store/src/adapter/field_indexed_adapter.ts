@@ -2,7 +2,7 @@ import { BoxFieldTypeError } from '../box_errors.ts';
 import type { BoxReader } from '../codec/box_reader.ts';
 import type { BoxWriter } from '../codec/box_writer.ts';
 import { describeTag, ValueTag } from '../codec/value_tags.ts';
-import type { BoxAdapter, RecordType } from './box_adapter.ts';
+import type { BoxAdapter, RecordType } from '../codec/box_adapter.ts';
 
 /** What a field may hold besides null: a text, an integer, any list, a record of one type id, or anything. */
 export type FieldKind = 'text' | 'integer' | 'list' | 'any' | { readonly recordTypeId: number };

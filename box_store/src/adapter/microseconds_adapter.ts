@@ -1,7 +1,7 @@
 import { BoxFormatError, boxMessages } from '../box_errors.ts';
 import type { BoxReader } from '../codec/box_reader.ts';
 import type { BoxWriter } from '../codec/box_writer.ts';
-import type { BoxAdapter, RecordType } from './box_adapter.ts';
+import type { BoxAdapter, RecordType } from '../codec/box_adapter.ts';
 
 export interface MicrosecondsAdapterOptions<T> {
   readonly typeId: number;

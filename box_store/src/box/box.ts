@@ -1,4 +1,4 @@
-import type { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import type { AdapterRegistry } from '../codec/adapter_registry.ts';
 import type { BoxFile, BoxFileSystem, BoxLock } from '../backend/file_system.ts';
 import { BoxError, boxMessages } from '../box_errors.ts';
 import type { BoxKey } from '../box_record.ts';

@@ -1,5 +1,5 @@
-import { AdapterRegistry } from '../adapter/adapter_registry.ts';
-import type { BoxAdapter } from '../adapter/box_adapter.ts';
+import { AdapterRegistry } from '../codec/adapter_registry.ts';
+import type { BoxAdapter } from '../codec/box_adapter.ts';
 import type { BoxFileSystem } from '../backend/file_system.ts';
 import { BoxError } from '../box_errors.ts';
 import { Box, type BoxContext } from './box.ts';

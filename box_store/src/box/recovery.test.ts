@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import { AdapterRegistry } from '../codec/adapter_registry.ts';
 import { BoxFormatError, boxMessages } from '../box_errors.ts';
 import { BoxWriter } from '../codec/box_writer.ts';
 import { writeFrame } from '../frame/frame_codec.ts';

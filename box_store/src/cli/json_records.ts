@@ -1,4 +1,4 @@
-import { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import { AdapterRegistry } from '../codec/adapter_registry.ts';
 import { FieldIndexedAdapter, type RecordSchema } from '../adapter/field_indexed_adapter.ts';
 import { SecondsAndNanosecondsAdapter } from '../adapter/microseconds_adapter.ts';
 import { recordSchemas, TIMESTAMP_TYPE_ID } from '../record_schema.ts';

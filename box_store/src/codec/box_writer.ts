@@ -1,4 +1,4 @@
-import type { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import type { AdapterRegistry } from './adapter_registry.ts';
 import { BoxError, boxMessages } from '../box_errors.ts';
 import { BoxRecordList } from './box_record_list.ts';
 import type { BoxKey } from '../box_record.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import { AdapterRegistry } from './adapter_registry.ts';
 import { BoxError, BoxFormatError, boxMessages } from '../box_errors.ts';
 import { Note, noteAdapter } from '../testing/test_boxes.ts';
 import { BoxReader } from './box_reader.ts';

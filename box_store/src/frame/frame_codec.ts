@@ -1,4 +1,4 @@
-import type { AdapterRegistry } from '../adapter/adapter_registry.ts';
+import type { AdapterRegistry } from '../codec/adapter_registry.ts';
 import type { BoxKey } from '../box_record.ts';
 import { BoxReader } from '../codec/box_reader.ts';
 import { writeKey, type BoxWriter } from '../codec/box_writer.ts';

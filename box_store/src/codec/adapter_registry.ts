@@ -1,5 +1,5 @@
 import { BoxError } from '../box_errors.ts';
-import { MAX_TYPE_ID } from '../codec/value_tags.ts';
+import { MAX_TYPE_ID } from './value_tags.ts';
 import type { BoxAdapter } from './box_adapter.ts';
 
 /** The adapters known to a store, by type id and by the type they store. */

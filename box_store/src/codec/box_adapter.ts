@@ -1,5 +1,5 @@
-import type { BoxReader } from '../codec/box_reader.ts';
-import type { BoxWriter } from '../codec/box_writer.ts';
+import type { BoxReader } from './box_reader.ts';
+import type { BoxWriter } from './box_writer.ts';
 
 /** A class whose instances an adapter stores; abstract classes qualify (adapters match subclasses too). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of every signature must fit
