@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app_constants.ts';
 import { GamesModel } from '../models/games_model.ts';
 import { calendarTime } from '../platform/notifications/local_notifications.ts';
-import { MemoryLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
+import { FakeLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { MemoryTelemetry } from '../platform/telemetry/telemetry.fake.ts';
 import { consentDialog, NotificationService, type NotificationContext } from './notification_services.ts';
@@ -44,7 +44,7 @@ function context(answer: boolean, mounted = true): Context {
   };
 }
 
-let notifications: MemoryLocalNotifications;
+let notifications: FakeLocalNotifications;
 let preferences: MemoryPreferences;
 let telemetry: MemoryTelemetry;
 let now: number;
@@ -52,7 +52,7 @@ let service: NotificationService;
 let cloudStarts: number;
 
 beforeEach(() => {
-  notifications = new MemoryLocalNotifications();
+  notifications = new FakeLocalNotifications();
   preferences = new MemoryPreferences();
   telemetry = new MemoryTelemetry();
   now = start;

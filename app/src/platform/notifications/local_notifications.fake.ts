@@ -8,7 +8,7 @@ import type {
 } from './local_notifications.ts';
 
 /** Records every call; `allowed` and `grantOnRequest` play the browser's permission. */
-export class MemoryLocalNotifications implements LocalNotifications {
+export class FakeLocalNotifications implements LocalNotifications {
   allowed = false;
   grantOnRequest = false;
   requests = 0;

@@ -1,7 +1,7 @@
 /**
  * Local notifications: channels, permission, one-time scheduled notifications and the action listener.
  * The web implementation shows them through the service worker and keeps schedules in the browser
- * (`local_notifications.web.ts`); `MemoryLocalNotifications` in `local_notifications.fake.ts` records calls.
+ * (`local_notifications.web.ts`); `FakeLocalNotifications` in `local_notifications.fake.ts` records calls.
  */
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
