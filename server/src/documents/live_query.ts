@@ -13,12 +13,17 @@ import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_re
  */
 const MIN_PUSH_INTERVAL_MS = 50;
 
+/** Longest rest after one run; runs rest as long as they took, so they use at most half of the event loop. */
+const MAX_REST_MS = 20;
+
 interface LiveEntry {
   readonly key: string;
   readonly query: DocumentQuery;
   readonly sockets: Set<WebSocket>;
   /** Subscribers that have not had a first result yet. */
   readonly joining: Set<WebSocket>;
+  /** Sockets of each client address subscribed. */
+  readonly addresses: Map<string, number>;
   /** Digest of the last result sent; the result itself is not kept. */
   last: string | undefined;
   lastPush: number;
@@ -47,9 +52,9 @@ const digest = (frame: Buffer): string => createHash('sha1').update(frame).diges
  * to its collection; the whole new result goes to every subscriber when it differs from the last, as one
  * encoded frame shared by all of them.
  *
- * Runs happen after the write that caused them has been answered, one query at a time with the event loop
- * free in between, so many live queries slow their own pushes, not the writes. Runs of one entry never
- * overlap, so each subscriber sees results in order.
+ * Runs happen after the write that caused them has been answered, one query at a time, each followed by a
+ * rest as long as itself, so many live queries slow their own pushes, not the writes. Runs of one entry
+ * never overlap, so each subscriber sees results in order.
  */
 export class LiveQueryHub {
   private readonly entries = new Map<string, LiveEntry>();
@@ -86,9 +91,13 @@ export class LiveQueryHub {
     }
     const entry = existing ?? this.createEntry(key, query);
     this.admission.join(address, key);
+    entry.addresses.set(address, (entry.addresses.get(address) ?? 0) + 1);
     entry.joining.add(socket);
     socket.once('close', () => {
       this.admission.leave(address, key);
+      const left = (entry.addresses.get(address) ?? 1) - 1;
+      if (left > 0) entry.addresses.set(address, left);
+      else entry.addresses.delete(address);
       entry.joining.delete(socket);
       entry.sockets.delete(socket);
       if (entry.sockets.size === 0 && entry.joining.size === 0) this.removeEntry(entry);
@@ -102,6 +111,7 @@ export class LiveQueryHub {
       query,
       sockets: new Set(),
       joining: new Set(),
+      addresses: new Map(),
       last: undefined,
       lastPush: 0,
       dirty: false,
@@ -148,14 +158,17 @@ export class LiveQueryHub {
     if (this.closed || this.entries.get(entry.key) !== entry) return;
     entry.queued = true;
     this.runQueue.push(entry);
-    if (!this.pumping) void this.pump();
+    if (this.pumping) return;
+    this.pumping = true;
+    // Queries whose timers are due in the same turn all join the queue before the first is picked.
+    setImmediate(() => void this.pump());
   }
 
   private async pump(): Promise<void> {
-    this.pumping = true;
     try {
-      for (let entry = this.runQueue.shift(); entry !== undefined; entry = this.runQueue.shift()) {
+      for (let entry = this.takeNext(); entry !== undefined; entry = this.takeNext()) {
         if (this.closed) return;
+        const started = performance.now();
         if (this.entries.get(entry.key) === entry) {
           try {
             await this.run(entry);
@@ -166,11 +179,24 @@ export class LiveQueryHub {
         entry.queued = false;
         if (entry.dirty && this.entries.get(entry.key) === entry) this.markDirty(entry);
         // Whatever else waits on the event loop (answers to writes first of all) goes before the next run.
-        await new Promise((resolve) => setImmediate(resolve));
+        const rest = Math.min(MAX_REST_MS, Math.floor(performance.now() - started));
+        await new Promise((resolve) => (rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve)));
       }
     } finally {
       this.pumping = false;
     }
+  }
+
+  /**
+   * The waiting query with subscribers at the most client addresses goes first, so the queries many
+   * players share are not held up by ones a single address opened; ties go in order of arrival.
+   */
+  private takeNext(): LiveEntry | undefined {
+    let best = 0;
+    this.runQueue.forEach((entry, i) => {
+      if (entry.addresses.size > (this.runQueue[best]?.addresses.size ?? 0)) best = i;
+    });
+    return this.runQueue.splice(best, 1)[0];
   }
 
   private async run(entry: LiveEntry): Promise<void> {

@@ -106,6 +106,41 @@ describe.each(STORE_KINDS)('live query under pressure on %s', (kind) => {
     });
   });
 
+  it('runs the query shared by the most client addresses first after a write', async () => {
+    const { fixture, hub, pair } = await setUp();
+    const order: string[] = [];
+    const watch = (socket: WebSocket, name: string) => {
+      const send = socket.send.bind(socket) as (data: Buffer, options: object) => void;
+      Object.assign(socket, {
+        send: (data: Buffer, options: object) => {
+          order.push(name);
+          send(data, options);
+        },
+      });
+    };
+    const pairs: SocketPair[] = [];
+    for (let i = 0; i < 10; i++) {
+      const one = await pair();
+      watch(one.server, `single${i}`);
+      hub.subscribe(feedQuery(i + 2), one.server, '10.0.0.1');
+      pairs.push(one);
+    }
+    for (const address of ['10.0.0.2', '10.0.0.3']) {
+      const shared = await pair();
+      watch(shared.server, 'shared');
+      hub.subscribe(feedQuery(1), shared.server, address);
+      pairs.push(shared);
+    }
+    await until(() => pairs.every((p) => p.received.length === 1), 'the first results');
+    // Past the least time between pushes, so that every query may run as soon as the write is in.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    order.length = 0;
+    await addGames(fixture.store, [gameDocument('played')]);
+    await until(() => pairs.every((p) => p.received.length === 2), 'the pushes');
+    expect(order.slice(0, 2)).toEqual(['shared', 'shared']);
+    expect(order).toHaveLength(12);
+  });
+
   it('closes a reader that stops reading before its unsent results pass the buffer limit', async () => {
     const { fixture, hub, pair } = await setUp();
     const slow = await pair();
