@@ -11,6 +11,7 @@ import {
   fixtureGames,
   loadConfig,
 } from '@pixdeck/server';
+import { removeTestData, testEnv } from '@pixdeck/server/testing';
 import { launchChromium } from './chromium.ts';
 
 // The host page plays the app's part: it frames each wrapper page and takes "gameReady" only from the
@@ -119,11 +120,10 @@ describe('game wrapper pages in Chromium', () => {
   let gameOrigin: string;
   let browser: Browser;
   let distDir: string;
-  let dataDir: string;
+  let appEnv: Record<string, string>;
 
   beforeAll(async () => {
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-host-'));
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-'));
     fs.writeFileSync(
       path.join(distDir, 'index.html'),
       // An icon of its own: the server answers 404 for a missing /favicon.ico, which the browser would log.
@@ -134,16 +134,11 @@ describe('game wrapper pages in Chromium', () => {
     // The two servers need each other's port: the game server reads the allowed origins per request,
     // so it can start first with a list filled in once the app server is bound.
     const appOrigins: string[] = [];
-    gameServer = await buildGameServer(
-      { ...loadConfig({ PORT: '0', GAME_PORT: '0' }), appOrigins },
-      embedded,
-    );
+    appEnv = testEnv({ SERVE_APP: 'on', APP_DIST_DIR: distDir });
+    gameServer = await buildGameServer({ ...loadConfig(appEnv), appOrigins }, embedded);
     gameOrigin = await gameServer.listen({ host: '127.0.0.1', port: 0 });
     const gamePort = new URL(gameOrigin).port;
-    appServer = await buildAppServer(
-      loadConfig({ PORT: '0', GAME_PORT: gamePort, DATA_DIR: dataDir, APP_DIST_DIR: distDir }),
-      embedded,
-    );
+    appServer = await buildAppServer(loadConfig({ ...appEnv, GAME_PORT: gamePort }), embedded);
     appOrigin = await appServer.listen({ host: '127.0.0.1', port: 0 });
     appOrigins.push(appOrigin);
     browser = await launchChromium();
@@ -154,7 +149,7 @@ describe('game wrapper pages in Chromium', () => {
     await appServer?.close();
     await gameServer?.close();
     fs.rmSync(distDir, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    removeTestData(appEnv);
   });
 
   it('reports "gameReady" with true from every catalog entry, to the app origin only', async () => {

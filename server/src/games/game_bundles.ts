@@ -2,7 +2,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { demoGameKinds } from './demo_variant.ts';
 
-const sourceDir = path.resolve(import.meta.dirname, '..', '..', 'games', 'src');
+const sourceDir = path.resolve(import.meta.dirname, '..', '..', 'demo_games', 'src');
 
 /** Script names served under /games/: one per demo game, plus the wrapper page's own. */
 export const bundleNames: readonly string[] = [...demoGameKinds, 'wrapper'];

@@ -17,10 +17,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Settings of a test server: a fresh data folder, no write limit, no built app (the API alone). */
+/**
+ * Settings of a test server: a fresh data folder (unless `DATA_DIR` is given), no write limit, no built app
+ * (the API alone). `overrides` are the settings a test cares about.
+ */
 export function testEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-')),
+    DATA_DIR: overrides.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-')),
     PORT: '0',
     GAME_PORT: '0',
     APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
@@ -38,17 +41,24 @@ export function removeTestData(env: Record<string, string>): void {
   }
 }
 
+export interface TestServerOptions {
+  /** Leave the data folder when closing, to start another server on the same data. Default `false`. */
+  readonly keepData?: boolean;
+  /** Port to listen on, for a server that takes over from a closed one. Default `0`, a free port. */
+  readonly port?: number;
+}
+
 /**
- * Starts the app server on a free port (port 0) of 127.0.0.1. Closing it removes its SQLite folder
- * unless `keepData` asks to start another server on the same data.
+ * Starts the app server on 127.0.0.1. Binding port 0 ends up on a random free port, which lets tests run
+ * concurrently. Closing it removes its SQLite folder unless `keepData` is set.
  */
 export async function startTestServer(
   env: Record<string, string>,
-  options: { keepData?: boolean } = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
   const config = loadConfig(env);
   const app = await buildAppServer(config);
-  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {
     app,
     config,

@@ -1,9 +1,6 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppServer, loadConfig } from '@pixdeck/server';
+import { startTestServer, testEnv, type TestServer } from '@pixdeck/server/testing';
 import { AdsProvider } from '../../provider/ads_provider.ts';
 import { fetchHouseAd, LoadAdError } from './ad_fill.ts';
 import type { AdError, BannerAd, InterstitialAd, RewardedAd } from './ad_sdk.ts';
@@ -14,27 +11,16 @@ const noFill = 'ca-app-pub-0000000000000000/0000000001';
 const capped = 'ca-app-pub-0000000000000000/0000000002';
 const delayed = 'ca-app-pub-0000000000000000/0000000003';
 
-let app: Awaited<ReturnType<typeof buildAppServer>>;
+let server: TestServer;
 let baseUrl: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-ads-'));
-  app = await buildAppServer(
-    loadConfig({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      GAME_PORT: '0',
-      APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
-      ADS_DELAYED_FILL_MS: '150',
-    }),
-  );
-  baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  server = await startTestServer(testEnv({ ADS_DELAYED_FILL_MS: '150' }));
+  baseUrl = server.baseUrl;
 });
 
 afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 });
 
 function load<A>(

@@ -2,11 +2,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAppServer, fixtureGames, loadConfig } from '@pixdeck/server';
+import { fixtureGames } from '@pixdeck/server';
+import { removeTestData, startTestServer, testEnv } from '@pixdeck/server/testing';
 import { Timestamp } from '../../models/timestamp.ts';
 import { encodeValue } from './document_codec.ts';
 import {
@@ -18,37 +17,31 @@ import {
 } from './document_store.ts';
 import { HttpDocumentStore, type WebSocketFactory } from './document_store.web.ts';
 
-type App = Awaited<ReturnType<typeof buildAppServer>>;
-
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 async function startServer(options: { dataDir?: string; port?: number } = {}) {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-client-'));
-  const app: App = await buildAppServer(
-    loadConfig({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      GAME_PORT: '0',
-      APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
-      WRITE_RATE_LIMIT: '0',
-    }),
-  );
-  // Binding port 0 ends up on a random free port, which lets tests run concurrently.
-  const baseUrl = await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const env = testEnv(options.dataDir === undefined ? {} : { DATA_DIR: options.dataDir });
+  const server = await startTestServer(env, { keepData: true, port: options.port });
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    await app.close();
+    await server.close();
   };
   cleanups.push(async () => {
     await close();
-    if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (options.dataDir === undefined) removeTestData(env);
   });
-  return { app, baseUrl, dataDir, port: Number(new URL(baseUrl).port), close };
+  return {
+    app: server.app,
+    baseUrl: server.baseUrl,
+    dataDir: server.config.dataDir,
+    port: Number(new URL(server.baseUrl).port),
+    close,
+  };
 }
 
 function countingFetch() {

@@ -1,9 +1,7 @@
 // @vitest-environment node
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
-import { buildAppServer, fixtureGames, loadConfig } from '@pixdeck/server';
+import { fixtureGames } from '@pixdeck/server';
+import { startTestServer, testEnv, type TestServer } from '@pixdeck/server/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { GamesModel } from '../../models/games_model.ts';
@@ -21,10 +19,7 @@ import { PagingController } from '../../state/paging_controller.ts';
 import { GameRepositoryImpl } from './game_repository_impl.ts';
 import { PlayStatisticsRepositoryImpl } from './play_statistics_repository_impl.ts';
 
-type AppServer = Awaited<ReturnType<typeof buildAppServer>>;
-
-let dataDir = '';
-let server: AppServer;
+let server: TestServer;
 let origin = '';
 let documents: DocumentStore;
 let statistics: PlayStatisticsRepositoryImpl;
@@ -32,12 +27,8 @@ let repository: GameRepositoryImpl;
 let restoreSettings: () => void = () => undefined;
 
 beforeAll(async () => {
-  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pixdeck-repository-'));
-  // Port 0: the system picks a free port, so test files can run side by side.
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', APP_DIST_DIR: path.join(dataDir, 'no-dist') });
-  server = await buildAppServer(config);
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  server = await startTestServer(testEnv());
+  origin = server.baseUrl;
   documents = new HttpDocumentStore({
     baseUrl: origin,
     // ws speaks the same interface as the browser's WebSocket for what the live query uses.
@@ -52,7 +43,6 @@ beforeAll(async () => {
 afterAll(async () => {
   restoreSettings();
   await server.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
 });
 
 // Two games of the stand-in catalog: the server records plays of catalog games only.
