@@ -143,15 +143,17 @@ export class LiveQueryHub {
     if (entry.timer !== undefined) {
       if (wait > 0) return;
       clearTimeout(entry.timer);
+      entry.timer = undefined;
     }
-    // Even with no wait, a timer: the write that got here is answered before any run starts.
-    entry.timer = setTimeout(
-      () => {
-        entry.timer = undefined;
-        this.enqueue(entry);
-      },
-      Math.max(0, wait),
-    );
+    if (wait <= 0) {
+      // Queued, not run: the run starts on a later turn of the event loop, after the write is answered.
+      this.enqueue(entry);
+      return;
+    }
+    entry.timer = setTimeout(() => {
+      entry.timer = undefined;
+      this.enqueue(entry);
+    }, wait);
   }
 
   private enqueue(entry: LiveEntry): void {
@@ -160,7 +162,7 @@ export class LiveQueryHub {
     this.runQueue.push(entry);
     if (this.pumping) return;
     this.pumping = true;
-    // Queries whose timers are due in the same turn all join the queue before the first is picked.
+    // Queries marked in the same turn all join the queue before the first is picked.
     setImmediate(() => void this.pump());
   }
 
