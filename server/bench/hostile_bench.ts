@@ -88,6 +88,29 @@ async function fill(options: HostileOptions, env: Record<string, string>): Promi
   }
 }
 
+/** One process for each attack with a non-zero count; each puts its summary in `summaries` when stopped. */
+function startAttackers(
+  options: HostileOptions,
+  baseUrl: string,
+  appOrigin: string,
+  summaries: Record<string, unknown>,
+): Child[] {
+  return (Object.entries(attackCounts(options)) as [AttackKind, number][])
+    .filter(([, count]) => count > 0)
+    .map(([kind, count]) => {
+      const settings: AttackSettings = {
+        kind,
+        baseUrl,
+        localAddress: attackAddresses[kind],
+        count,
+        appOrigin,
+      };
+      return startChild('hostile_attack.ts', settings, (line) => {
+        if (line.t === 'summary') summaries[kind] = line.summary;
+      });
+    });
+}
+
 async function run(options: HostileOptions): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-hostile-'));
   const dataDir = path.join(tmp, 'data');
@@ -152,20 +175,7 @@ async function run(options: HostileOptions): Promise<void> {
     const folderBefore = folderBytes(dataDir);
     const attackFrom = wallClock();
     const summaries: Record<string, unknown> = {};
-    const attackers = (Object.entries(attackCounts(options)) as [AttackKind, number][])
-      .filter(([, count]) => count > 0)
-      .map(([kind, count]) => {
-        const settings: AttackSettings = {
-          kind,
-          baseUrl: server.baseUrl,
-          localAddress: attackAddresses[kind],
-          count,
-          appOrigin,
-        };
-        return startChild('hostile_attack.ts', settings, (line) => {
-          if (line.t === 'summary') summaries[kind] = line.summary;
-        });
-      });
+    const attackers = startAttackers(options, server.baseUrl, appOrigin, summaries);
     children.push(...attackers);
     const health = new HealthWatch(server.baseUrl);
     // A server that has died is given 2 s more of attacks, for the players to see it.
