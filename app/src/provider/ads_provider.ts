@@ -45,13 +45,13 @@ interface Slot {
  * rewarded ad that gates the start of a game.
  */
 export class AdsProvider extends ChangeNotifier {
-  readonly #sdk: AdSdk;
-  readonly #units: AdsUnits;
-  readonly #log: (line: string) => void;
-  readonly #random: () => number;
-  readonly #now: () => number;
-  readonly #detail: Slot = { ad: undefined, loaded: false, loading: false, failures: 0 };
-  readonly #playExit: Slot = { ad: undefined, loaded: false, loading: false, failures: 0 };
+  private readonly sdk: AdSdk;
+  private readonly units: AdsUnits;
+  private readonly log: (line: string) => void;
+  private readonly random: () => number;
+  private readonly now: () => number;
+  private readonly detail: Slot = { ad: undefined, loaded: false, loading: false, failures: 0 };
+  private readonly playExit: Slot = { ad: undefined, loaded: false, loading: false, failures: 0 };
 
   rewardedAd: RewardedAd | undefined;
   rewardReady = false;
@@ -62,12 +62,12 @@ export class AdsProvider extends ChangeNotifier {
 
   constructor(options: AdsProviderOptions) {
     super();
-    this.#sdk = options.sdk;
-    this.#units = options.units;
-    this.#log = options.log ?? ((line) => console.debug(line));
-    this.#random = options.random ?? Math.random;
-    this.#now = options.now ?? Date.now;
-    this.rewardCappedAt = new Date(this.#now());
+    this.sdk = options.sdk;
+    this.units = options.units;
+    this.log = options.log ?? ((line) => console.debug(line));
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
+    this.rewardCappedAt = new Date(this.now());
   }
 
   /** The provided instance, looked up without listening. */
@@ -76,33 +76,33 @@ export class AdsProvider extends ChangeNotifier {
   }
 
   get detailAd(): InterstitialAd | undefined {
-    return this.#detail.ad;
+    return this.detail.ad;
   }
   get detailAdLoaded(): boolean {
-    return this.#detail.loaded;
+    return this.detail.loaded;
   }
   get detailAdLoading(): boolean {
-    return this.#detail.loading;
+    return this.detail.loading;
   }
   get detailLoadFailures(): number {
-    return this.#detail.failures;
+    return this.detail.failures;
   }
   get playExitAd(): InterstitialAd | undefined {
-    return this.#playExit.ad;
+    return this.playExit.ad;
   }
   get playExitAdLoaded(): boolean {
-    return this.#playExit.loaded;
+    return this.playExit.loaded;
   }
   get playExitAdLoading(): boolean {
-    return this.#playExit.loading;
+    return this.playExit.loading;
   }
   get playExitLoadFailures(): number {
-    return this.#playExit.failures;
+    return this.playExit.failures;
   }
 
   /** Called once by the splash screen: loads the interstitial of a random first turn, then a rewarded ad. */
   async initAds(): Promise<void> {
-    if (this.#random() < 0.5) {
+    if (this.random() < 0.5) {
       await this.createInterstitialDetail();
       this.nextAdPlacement = 'detail';
     } else {
@@ -114,46 +114,46 @@ export class AdsProvider extends ChangeNotifier {
   }
 
   createInterstitialDetail(): Promise<void> {
-    return this.#createInterstitial(this.#detail, this.#units.detailInterstitialUnit, 'playExit', () =>
+    return this.createInterstitial(this.detail, this.units.detailInterstitialUnit, 'playExit', () =>
       this.createInterstitialDetail(),
     );
   }
 
   createInterstitialPlay(): Promise<void> {
-    return this.#createInterstitial(this.#playExit, this.#units.playExitInterstitialUnit, 'detail', () =>
+    return this.createInterstitial(this.playExit, this.units.playExitInterstitialUnit, 'detail', () =>
       this.createInterstitialPlay(),
     );
   }
 
   showDetailInterstitial(): Promise<void> {
-    return this.#showInterstitial(this.#detail, 'playExit');
+    return this.showInterstitial(this.detail, 'playExit');
   }
 
   showPlayExitInterstitial(): Promise<void> {
-    return this.#showInterstitial(this.#playExit, 'detail');
+    return this.showInterstitial(this.playExit, 'detail');
   }
 
   /** Loads a rewarded ad; repeats an ordinary failure up to three tries in a row, never a "cap" one. */
   async rewardAdCreate(): Promise<void> {
     try {
-      await this.#sdk.loadRewarded(this.#units.playRewardedUnit, rewardedRequest, {
-        onAdLoaded: (ad) => this.#onRewardedLoaded(ad),
-        onAdFailedToLoad: (error) => this.#onRewardedFailed(error),
+      await this.sdk.loadRewarded(this.units.playRewardedUnit, rewardedRequest, {
+        onAdLoaded: (ad) => this.onRewardedLoaded(ad),
+        onAdFailedToLoad: (error) => this.onRewardedFailed(error),
       });
     } catch {
       // A request that cannot even be made leaves the state as it is; the next game tries again.
     }
   }
 
-  async #createInterstitial(slot: Slot, unit: string, other: AdPlacement, again: () => Promise<void>) {
+  private async createInterstitial(slot: Slot, unit: string, other: AdPlacement, again: () => Promise<void>) {
     if (slot.loaded || slot.loading) {
       this.notifyListeners();
       return;
     }
     slot.loading = true;
-    const request = this.#sdk.loadInterstitial(unit, interstitialRequest, {
+    const request = this.sdk.loadInterstitial(unit, interstitialRequest, {
       onAdLoaded: (ad) => {
-        this.#log(`${ad.toString()} loaded.`);
+        this.log(`${ad.toString()} loaded.`);
         slot.ad = ad;
         slot.failures = 0;
         slot.loading = false;
@@ -161,7 +161,7 @@ export class AdsProvider extends ChangeNotifier {
         this.notifyListeners();
       },
       onAdFailedToLoad: (error) => {
-        this.#log(`Interstitital failed to load: ${error.toString()}`);
+        this.log(`Interstitital failed to load: ${error.toString()}`);
         slot.loading = false;
         slot.ad = undefined;
         slot.failures += 1;
@@ -180,26 +180,26 @@ export class AdsProvider extends ChangeNotifier {
     } catch (error) {
       // The SDK refused the request itself: no callback will come, so the placement must not stay "loading"
       // for good. It is tried again when its turn next finds no ad held.
-      this.#log(`Interstitial could not be requested: ${String(error)}`);
+      this.log(`Interstitial could not be requested: ${String(error)}`);
       slot.loading = false;
       this.notifyListeners();
     }
   }
 
-  async #showInterstitial(slot: Slot, next: AdPlacement): Promise<void> {
+  private async showInterstitial(slot: Slot, next: AdPlacement): Promise<void> {
     slot.loading = false;
     const ad = slot.ad;
     if (ad === undefined) {
-      this.#log('Warning: attempt to show interstitial before loaded.');
+      this.log('Warning: attempt to show interstitial before loaded.');
       return;
     }
     ad.fullScreenContentCallback = {
       onAdDismissedFullScreenContent: (shown) => {
-        this.#log(`${shown.toString()} onAdDismissedFullScreenContent.`);
+        this.log(`${shown.toString()} onAdDismissedFullScreenContent.`);
         void shown.dispose();
       },
       onAdFailedToShowFullScreenContent: (shown) => {
-        this.#log(`${shown.toString()} onAdFailedToShowFullScreenContent.`);
+        this.log(`${shown.toString()} onAdFailedToShowFullScreenContent.`);
         void shown.dispose();
       },
     };
@@ -210,7 +210,7 @@ export class AdsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  #onRewardedLoaded(ad: RewardedAd): void {
+  private onRewardedLoaded(ad: RewardedAd): void {
     const close = (shown: RewardedAd) => {
       void shown.dispose();
       this.rewardReady = false;
@@ -220,7 +220,7 @@ export class AdsProvider extends ChangeNotifier {
       onAdDismissedFullScreenContent: close,
       onAdFailedToShowFullScreenContent: close,
     };
-    this.#log(`${ad.toString()} loaded.`);
+    this.log(`${ad.toString()} loaded.`);
     this.rewardedAd = ad;
     this.rewardCapped = false;
     this.rewardReady = true;
@@ -228,14 +228,14 @@ export class AdsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  #onRewardedFailed(error: AdError): void {
-    this.#log(`RewardedAd failed to load: ${error.toString()}`);
+  private onRewardedFailed(error: AdError): void {
+    this.log(`RewardedAd failed to load: ${error.toString()}`);
     this.rewardedAd = undefined;
     this.rewardLoadFailures += 1;
     this.nextAdPlacement = 'detail';
     if (error.message.includes('cap')) {
       this.rewardCapped = true;
-      this.rewardCappedAt = new Date(this.#now());
+      this.rewardCappedAt = new Date(this.now());
     } else {
       if (this.rewardLoadFailures < maxRewardedFailures) void this.rewardAdCreate();
       this.rewardCapped = false;

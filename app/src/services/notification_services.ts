@@ -73,16 +73,16 @@ const common = {
  * pending new-game notice. The static operations run on the instance given to `configure`.
  */
 export class NotificationService {
-  static #shared: NotificationService | undefined;
+  private static instance: NotificationService | undefined;
 
   static configure(options: NotificationServiceOptions): NotificationService {
-    NotificationService.#shared = new NotificationService(options);
-    return NotificationService.#shared;
+    NotificationService.instance = new NotificationService(options);
+    return NotificationService.instance;
   }
 
   static get shared(): NotificationService {
-    if (!NotificationService.#shared) throw new Error('NotificationService.configure was not called');
-    return NotificationService.#shared;
+    if (!NotificationService.instance) throw new Error('NotificationService.configure was not called');
+    return NotificationService.instance;
   }
 
   static checkSetting(): Promise<boolean> {
@@ -108,36 +108,36 @@ export class NotificationService {
     return NotificationService.shared.onActionReceivedMethod(action);
   }
 
-  readonly #notifications: LocalNotifications;
-  readonly #preferences: Preferences;
-  readonly #analytics: Analytics;
-  readonly #notificationImage: (asset: readonly unknown[] | null) => string;
-  readonly #initializeCloud: () => Promise<void>;
-  readonly #random: () => number;
-  readonly #now: () => number;
+  private readonly notifications: LocalNotifications;
+  private readonly preferences: Preferences;
+  private readonly analytics: Analytics;
+  private readonly notificationImage: (asset: readonly unknown[] | null) => string;
+  private readonly initializeCloud: () => Promise<void>;
+  private readonly random: () => number;
+  private readonly now: () => number;
 
   constructor(options: NotificationServiceOptions) {
-    this.#notifications = options.notifications;
-    this.#preferences = options.preferences;
-    this.#analytics = options.analytics;
-    this.#notificationImage = options.notificationImage;
-    this.#initializeCloud = options.initializeCloud ?? (async () => {});
-    this.#random = options.random ?? Math.random;
-    this.#now = options.now ?? Date.now;
+    this.notifications = options.notifications;
+    this.preferences = options.preferences;
+    this.analytics = options.analytics;
+    this.notificationImage = options.notificationImage;
+    this.initializeCloud = options.initializeCloud ?? (async () => {});
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
   }
 
   /** Notifications are on: the stored flag is set and the browser allows them. */
   async checkSetting(): Promise<boolean> {
-    const allowed = await this.#notifications.isNotificationAllowed();
-    return readPreference(this.#preferences, preferenceKeys.allowNotification) && allowed;
+    const allowed = await this.notifications.isNotificationAllowed();
+    return readPreference(this.preferences, preferenceKeys.allowNotification) && allowed;
   }
 
   /** The start-up consent flow. */
   async checkPermissionAccess(context: NotificationContext): Promise<void> {
-    let allowed = await this.#notifications.isNotificationAllowed();
+    let allowed = await this.notifications.isNotificationAllowed();
     if (!context.mounted) return;
     if (!allowed) allowed = await this.displayNotificationRequest(context);
-    await this.#preferences.setBool(preferenceKeys.allowNotification, allowed);
+    await this.preferences.setBool(preferenceKeys.allowNotification, allowed);
     if (allowed) void this.createNewGameNotification();
   }
 
@@ -145,12 +145,12 @@ export class NotificationService {
   async displayNotificationRequest(context: NotificationContext): Promise<boolean> {
     const chosen = await context.askConsent(consentDialog);
     if (!chosen) return false;
-    return this.#notifications.requestPermissionToSendNotifications();
+    return this.notifications.requestPermissionToSendNotifications();
   }
 
   /** The Settings switch; resolves to the switch's new state. */
   async toggleSetting(context: NotificationContext, on: boolean): Promise<boolean> {
-    let allowed = await this.#notifications.isNotificationAllowed();
+    let allowed = await this.notifications.isNotificationAllowed();
     if (on) {
       if (context.mounted && !allowed) {
         allowed = await this.displayNotificationRequest(context);
@@ -159,15 +159,15 @@ export class NotificationService {
       // Reads the flag as stored before this call, so switching on from off schedules nothing yet.
       await this.createNewGameNotification();
     }
-    await this.#preferences.setBool(preferenceKeys.allowNotification, on);
+    await this.preferences.setBool(preferenceKeys.allowNotification, on);
     return on;
   }
 
   /** Schedules the play reminder for 6 hours from now. */
   async createReminderNotification(game: GamesModel): Promise<void> {
     if (!(await this.checkSetting())) return;
-    const body = pick(AppConstants.playReminderContent, this.#random);
-    const picture = this.#notificationImage(game.asset);
+    const body = pick(AppConstants.playReminderContent, this.random);
+    const picture = this.notificationImage(game.asset);
     const content: NotificationContent = {
       ...common,
       id: reminderNotificationId,
@@ -177,8 +177,8 @@ export class NotificationService {
       bigPicture: picture,
       largeIcon: picture,
     };
-    const fireAt = new Date(this.#now() + reminderDelayMs);
-    await this.#notifications.createNotification(
+    const fireAt = new Date(this.now() + reminderDelayMs);
+    await this.notifications.createNotification(
       content,
       calendarAt(fireAt, { tolerance: deliveryTolerance }),
     );
@@ -187,12 +187,12 @@ export class NotificationService {
   /** Schedules a new-game notice for 7 days from now, unless one is still pending. */
   async createNewGameNotification(): Promise<void> {
     if (!(await this.checkSetting())) return;
-    const stored = readPreference(this.#preferences, preferenceKeys.newGameSchedule);
-    const now = this.#now();
-    const entry = pick(AppConstants.newGamesContent, this.#random);
+    const stored = readPreference(this.preferences, preferenceKeys.newGameSchedule);
+    const now = this.now();
+    const entry = pick(AppConstants.newGamesContent, this.random);
     const fireAt = new Date(now + newGameDelayMs);
     if (stored !== '-' && parseScheduleTime(stored).getTime() >= now) return;
-    await this.#preferences.setString(preferenceKeys.newGameSchedule, formatScheduleTime(fireAt));
+    await this.preferences.setString(preferenceKeys.newGameSchedule, formatScheduleTime(fireAt));
     const content: NotificationContent = {
       ...common,
       id: newGameNotificationId,
@@ -200,7 +200,7 @@ export class NotificationService {
       body: entry.body,
       layout: 'default',
     };
-    await this.#notifications.createNotification(
+    await this.notifications.createNotification(
       content,
       calendarAt(fireAt, { tolerance: deliveryTolerance }),
     );
@@ -208,8 +208,8 @@ export class NotificationService {
 
   /** Reports the user's action on a notification; opens no screen. */
   async onActionReceivedMethod(action: ReceivedAction): Promise<void> {
-    await this.#initializeCloud();
-    await this.#analytics.logEvent('notification_clicked', {
+    await this.initializeCloud();
+    await this.analytics.logEvent('notification_clicked', {
       channel: action.channelKey,
       title: action.title,
       body: action.body,

@@ -44,7 +44,7 @@ function parse(version: string | undefined): semver.SemVer | null {
 
 /** The store-version check: knows the installed and the published version and when it last asked. */
 export class StoreVersionChecker {
-  readonly #options: StoreVersionCheckerOptions;
+  private readonly options: StoreVersionCheckerOptions;
   readonly minAppVersion: string;
   appName = '';
   installedVersion: string | undefined;
@@ -53,18 +53,18 @@ export class StoreVersionChecker {
   listingUrl: string | undefined;
   /** Whether the dialog offers "LATER"; the splash screen switches it off below the minimum version. */
   showLater = true;
-  #shownThisRun = false;
+  private shownThisRun = false;
 
   constructor(options: StoreVersionCheckerOptions) {
-    this.#options = options;
+    this.options = options;
     this.minAppVersion = options.minAppVersion ?? '2.0.0';
   }
 
   async initialize(): Promise<void> {
-    const info = await this.#options.packageInfo.fromPlatform();
+    const info = await this.options.packageInfo.fromPlatform();
     this.appName = info.appName;
     this.installedVersion = info.version;
-    const latest = await this.#options.source.fetchLatest();
+    const latest = await this.options.source.fetchLatest();
     this.storeVersion = latest?.version;
     this.releaseNotes = latest?.releaseNotes ?? null;
     this.listingUrl = latest?.listingUrl;
@@ -76,33 +76,33 @@ export class StoreVersionChecker {
     return installed !== null && semver.lt(installed, this.minAppVersion);
   }
 
-  #isUpdateAvailable(): boolean {
+  private isUpdateAvailable(): boolean {
     const installed = parse(this.installedVersion);
     const store = parse(this.storeVersion);
     return installed !== null && store !== null && semver.gt(store, installed);
   }
 
-  #tooSoon(): boolean {
-    const last = readPreference(this.#options.preferences, lastAlertKey);
+  private tooSoon(): boolean {
+    const last = readPreference(this.options.preferences, lastAlertKey);
     if (last === undefined) return false;
-    const now = (this.#options.now ?? Date.now)();
-    return now - last < (this.#options.alertAgainAfterMs ?? 2 * dayMs);
+    const now = (this.options.now ?? Date.now)();
+    return now - last < (this.options.alertAgainAfterMs ?? 2 * dayMs);
   }
 
   /** Shows the update dialog when a newer version is published and the dialog is due. */
   checkVersion(show: ShowUpdateDialog): boolean {
-    if (!this.#isUpdateAvailable()) return false;
+    if (!this.isUpdateAvailable()) return false;
     const forced = this.belowMinAppVersion();
-    if (!forced && (this.#shownThisRun || this.#tooSoon())) return false;
-    this.#shownThisRun = true;
-    const now = (this.#options.now ?? Date.now)();
-    void this.#options.preferences.setInt(lastAlertKey, now);
-    void this.#options.preferences.setString(lastVersionKey, this.storeVersion ?? '');
-    const close: () => void = show(this.#dialog(forced, () => close()));
+    if (!forced && (this.shownThisRun || this.tooSoon())) return false;
+    this.shownThisRun = true;
+    const now = (this.options.now ?? Date.now)();
+    void this.options.preferences.setInt(lastAlertKey, now);
+    void this.options.preferences.setString(lastVersionKey, this.storeVersion ?? '');
+    const close: () => void = show(this.dialog(forced, () => close()));
     return true;
   }
 
-  #dialog(forced: boolean, close: () => void): UpdateDialog {
+  private dialog(forced: boolean, close: () => void): UpdateDialog {
     return {
       title: 'Update App?',
       message:
@@ -117,14 +117,14 @@ export class StoreVersionChecker {
           : {
               label: 'LATER',
               onPressed: () => {
-                this.#options.onLater?.();
+                this.options.onLater?.();
                 close();
               },
             },
       updateNow: {
         label: 'UPDATE NOW',
         onPressed: () => {
-          if (this.listingUrl !== undefined) this.#options.urlLauncher.reloadTo(this.listingUrl);
+          if (this.listingUrl !== undefined) this.options.urlLauncher.reloadTo(this.listingUrl);
           if (!forced) close();
         },
       },

@@ -5,24 +5,24 @@ export type Listener = () => void;
  * `version` grows with every announcement so React can tell a changed holder from an unchanged one.
  */
 export class ChangeNotifier {
-  #listeners = new Set<Listener>();
-  #version = 0;
+  private listeners = new Set<Listener>();
+  private currentVersion = 0;
 
   /** Bumped once per announcement; a snapshot value for `useSyncExternalStore`. */
   get version(): number {
-    return this.#version;
+    return this.currentVersion;
   }
 
   get hasListeners(): boolean {
-    return this.#listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   addListener(listener: Listener): void {
-    this.#listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this.#listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** Adds a listener and returns the call that removes it again. */
@@ -33,10 +33,10 @@ export class ChangeNotifier {
 
   /** Announces one change: every listener registered at this moment is called once. */
   notifyListeners(): void {
-    this.#version += 1;
+    this.currentVersion += 1;
     // A listener may add or remove listeners while we iterate, so walk a copy.
-    for (const listener of [...this.#listeners]) {
-      if (this.#listeners.has(listener)) listener();
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.has(listener)) listener();
     }
   }
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { z } from '../zod.ts';
 import type { ServerConfig } from '../config.ts';
 import { fixtureGames, findFixtureGame, type FixtureGame } from '../catalog/fixture.ts';
 import { publicOrigins } from '../catalog/request_origins.ts';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../zod.ts';
 import { fixtureGames, type FixtureGame } from './fixture.ts';
 
 /** Collections the catalog knows; the app sends "featured" for its trending row. */

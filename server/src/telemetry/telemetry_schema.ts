@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../zod.ts';
 
 /** Limits against hostile or runaway clients; a batch over any of them is refused whole. */
 export const telemetryLimits = {

@@ -147,11 +147,11 @@ export class FakeAdSdk implements AdSdk {
   }
 
   async loadInterstitial(adUnitId: string, request: AdRequest, callback: AdLoadCallback<InterstitialAd>) {
-    this.#add('interstitial', adUnitId, request, callback, () => new FakeInterstitialAd(adUnitId));
+    this.add('interstitial', adUnitId, request, callback, () => new FakeInterstitialAd(adUnitId));
   }
 
   async loadRewarded(adUnitId: string, request: AdRequest, callback: AdLoadCallback<RewardedAd>) {
-    this.#add('rewarded', adUnitId, request, callback, () => new FakeRewardedAd(adUnitId));
+    this.add('rewarded', adUnitId, request, callback, () => new FakeRewardedAd(adUnitId));
   }
 
   createBanner(options: BannerAdOptions): BannerAd {
@@ -180,7 +180,7 @@ export class FakeAdSdk implements AdSdk {
       .length;
   }
 
-  #add<A>(
+  private add<A>(
     kind: PendingLoad['kind'],
     adUnitId: string,
     request: AdRequest,

@@ -33,9 +33,9 @@ function openInNewTab(url: string): void {
 /** Shared show logic of the two full-screen kinds. */
 abstract class HouseFullScreenAd<A> {
   fullScreenContentCallback: FullScreenContentCallback<A> | undefined;
-  #used = false;
-  #disposed = false;
-  #overlay: AdOverlay | undefined;
+  private used = false;
+  private disposed = false;
+  private overlay: AdOverlay | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -48,14 +48,14 @@ abstract class HouseFullScreenAd<A> {
 
   protected present(countdown: number | undefined, onReward?: () => void): void {
     const callback = this.fullScreenContentCallback;
-    if (this.#used || this.#disposed) {
-      const reason = this.#disposed ? 'The ad has been released.' : 'The ad has already been shown.';
+    if (this.used || this.disposed) {
+      const reason = this.disposed ? 'The ad has been released.' : 'The ad has already been shown.';
       queueMicrotask(() =>
         callback?.onAdFailedToShowFullScreenContent?.(this.self, new LoadAdError(3, reason)),
       );
       return;
     }
-    this.#used = true;
+    this.used = true;
     const doc = this.sdk.document ?? (typeof document === 'undefined' ? undefined : document);
     if (doc === undefined) {
       queueMicrotask(() =>
@@ -66,7 +66,7 @@ abstract class HouseFullScreenAd<A> {
       );
       return;
     }
-    this.#overlay = showAdOverlay(
+    this.overlay = showAdOverlay(
       doc,
       this.creative,
       {
@@ -75,8 +75,8 @@ abstract class HouseFullScreenAd<A> {
           (this.sdk.openUrl ?? openInNewTab)(this.creative.clickUrl);
         },
         onClose: () => {
-          this.#overlay?.remove();
-          this.#overlay = undefined;
+          this.overlay?.remove();
+          this.overlay = undefined;
           this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
         },
         ...(onReward ? { onReward } : {}),
@@ -88,9 +88,9 @@ abstract class HouseFullScreenAd<A> {
   }
 
   async dispose(): Promise<void> {
-    this.#disposed = true;
-    this.#overlay?.remove();
-    this.#overlay = undefined;
+    this.disposed = true;
+    this.overlay?.remove();
+    this.overlay = undefined;
   }
 
   toString(): string {
@@ -129,12 +129,12 @@ class HouseRewardedAd extends HouseFullScreenAd<RewardedAd> implements RewardedA
 
 class HouseBannerAd implements BannerAd {
   creative: BannerCreative | undefined;
-  #clickUrl: string | undefined;
-  #disposed = false;
-  #impression = false;
+  private clickUrl: string | undefined;
+  private disposed = false;
+  private impression = false;
   readonly adUnitId: string;
   readonly size: AdSize;
-  readonly #listener: BannerAdListener;
+  private readonly listener: BannerAdListener;
 
   constructor(
     options: BannerAdOptions,
@@ -142,14 +142,14 @@ class HouseBannerAd implements BannerAd {
   ) {
     this.adUnitId = options.adUnitId;
     this.size = options.size;
-    this.#listener = options.listener;
+    this.listener = options.listener;
   }
 
   async load(): Promise<void> {
     const result = await fetchHouseAd(this.sdk, this.adUnitId, 'banner', this.size);
-    if (this.#disposed) return;
+    if (this.disposed) return;
     if (result instanceof LoadAdError) {
-      this.#listener.onAdFailedToLoad?.(this, result);
+      this.listener.onAdFailedToLoad?.(this, result);
       return;
     }
     this.creative = {
@@ -158,26 +158,26 @@ class HouseBannerAd implements BannerAd {
       body: result.body,
       imageUrl: result.imageUrl,
     };
-    this.#clickUrl = result.clickUrl;
-    this.#listener.onAdLoaded?.(this);
+    this.clickUrl = result.clickUrl;
+    this.listener.onAdLoaded?.(this);
   }
 
   recordImpression(): void {
-    if (this.#impression || this.creative === undefined) return;
-    this.#impression = true;
-    this.#listener.onAdImpression?.(this);
+    if (this.impression || this.creative === undefined) return;
+    this.impression = true;
+    this.listener.onAdImpression?.(this);
   }
 
   click(): void {
-    if (this.#clickUrl === undefined || this.#disposed) return;
-    this.#listener.onAdOpened?.(this);
-    (this.sdk.openUrl ?? openInNewTab)(this.#clickUrl);
+    if (this.clickUrl === undefined || this.disposed) return;
+    this.listener.onAdOpened?.(this);
+    (this.sdk.openUrl ?? openInNewTab)(this.clickUrl);
     // A new tab leaves the app's page; the ad counts as closed as soon as it has been opened.
-    this.#listener.onAdClosed?.(this);
+    this.listener.onAdClosed?.(this);
   }
 
   async dispose(): Promise<void> {
-    this.#disposed = true;
+    this.disposed = true;
     this.creative = undefined;
   }
 }
@@ -204,7 +204,7 @@ export class HouseAdSdk implements AdSdk {
     _request: AdRequest,
     callback: AdLoadCallback<InterstitialAd>,
   ): Promise<void> {
-    return this.#load(
+    return this.load(
       adUnitId,
       'interstitial',
       callback,
@@ -213,12 +213,7 @@ export class HouseAdSdk implements AdSdk {
   }
 
   loadRewarded(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<RewardedAd>): Promise<void> {
-    return this.#load(
-      adUnitId,
-      'rewarded',
-      callback,
-      (ad) => new HouseRewardedAd(adUnitId, ad, this.options),
-    );
+    return this.load(adUnitId, 'rewarded', callback, (ad) => new HouseRewardedAd(adUnitId, ad, this.options));
   }
 
   createBanner(options: BannerAdOptions): BannerAd {
@@ -229,7 +224,7 @@ export class HouseAdSdk implements AdSdk {
     return anchoredAdaptiveSize(width);
   }
 
-  async #load<A>(
+  private async load<A>(
     unit: string,
     format: 'interstitial' | 'rewarded',
     callback: AdLoadCallback<A>,

@@ -31,25 +31,25 @@ function textArg(args: Readonly<Record<string, unknown>>, key: string, method: s
  */
 export class WebAddToHomescreenChannel implements MethodChannel {
   readonly name = addToHomescreenChannelName;
-  readonly #options: WebAddToHomescreenOptions;
+  private readonly options: WebAddToHomescreenOptions;
 
   constructor(options: WebAddToHomescreenOptions = {}) {
-    this.#options = options;
+    this.options = options;
   }
 
-  get #storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
-    return this.#options.storage ?? browserLocalStorage();
+  private get storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
+    return this.options.storage ?? browserLocalStorage();
   }
 
-  #startUrl(): string {
-    if (this.#options.startUrl) return this.#options.startUrl;
+  private startUrl(): string {
+    if (this.options.startUrl) return this.options.startUrl;
     return typeof location === 'undefined' ? 'http://127.0.0.1:8080/' : `${location.origin}/`;
   }
 
   /** Every pinned shortcut, most recent first. */
   list(): PinnedShortcut[] {
     try {
-      const raw = this.#storage?.getItem(storageKey);
+      const raw = this.storage?.getItem(storageKey);
       const parsed: unknown = raw ? JSON.parse(raw) : [];
       if (!Array.isArray(parsed)) return [];
       return parsed.filter(
@@ -64,24 +64,21 @@ export class WebAddToHomescreenChannel implements MethodChannel {
     }
   }
 
-  #save(shortcuts: PinnedShortcut[]): boolean {
+  private save(shortcuts: PinnedShortcut[]): boolean {
     try {
-      const storage = this.#storage;
+      const storage = this.storage;
       if (storage === undefined) return false;
       storage.setItem(storageKey, JSON.stringify(shortcuts.slice(0, maxShortcuts)));
       return true;
     } catch (error) {
-      (this.#options.log ?? ((...p: unknown[]) => console.warn(...p)))(
-        'Shortcut could not be stored:',
-        error,
-      );
+      (this.options.log ?? ((...p: unknown[]) => console.warn(...p)))('Shortcut could not be stored:', error);
       return false;
     }
   }
 
   /** The launch address of a shortcut: the start address with its extras and "id" in the query. */
   launchUrlOf(id: string, extras: Readonly<Record<string, string>>): string {
-    const url = new URL(this.#startUrl());
+    const url = new URL(this.startUrl());
     for (const [key, value] of Object.entries(extras)) url.searchParams.set(key, value);
     url.searchParams.set('id', id);
     return url.href;
@@ -90,7 +87,7 @@ export class WebAddToHomescreenChannel implements MethodChannel {
   async invokeMethod(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
     switch (method) {
       case 'create':
-        return this.#create(args);
+        return this.create(args);
       case 'isExist': {
         const id = textArg(args, 'id', method);
         return this.list().some((shortcut) => shortcut.id === id);
@@ -98,7 +95,7 @@ export class WebAddToHomescreenChannel implements MethodChannel {
       case 'remove': {
         const id = textArg(args, 'id', method);
         const kept = this.list().filter((shortcut) => shortcut.id !== id);
-        return this.#save(kept);
+        return this.save(kept);
       }
       case 'checkShortcut': {
         // True when the shortcut is gone, i.e. a removal took effect.
@@ -110,7 +107,7 @@ export class WebAddToHomescreenChannel implements MethodChannel {
     }
   }
 
-  #create(args: Readonly<Record<string, unknown>>): boolean {
+  private create(args: Readonly<Record<string, unknown>>): boolean {
     const id = textArg(args, 'id', 'create');
     const name = typeof args.name === 'string' && args.name !== '' ? args.name : id;
     const extras: Record<string, string> = {};
@@ -125,9 +122,9 @@ export class WebAddToHomescreenChannel implements MethodChannel {
       launchUrl: this.launchUrlOf(id, extras),
       file: typeof args.file === 'string' && args.file !== '' ? args.file : null,
       extras,
-      createdAt: (this.#options.now ?? Date.now)(),
+      createdAt: (this.options.now ?? Date.now)(),
     };
-    return this.#save([shortcut, ...this.list().filter((existing) => existing.id !== id)]);
+    return this.save([shortcut, ...this.list().filter((existing) => existing.id !== id)]);
   }
 }
 

@@ -12,15 +12,15 @@ export function intentFromSearch(search: string): LaunchIntent | undefined {
 }
 
 export class WebLaunchIntentReader implements LaunchIntentReader {
-  readonly #search: string;
+  private readonly search: string;
 
   /** Takes the address once, at creation, so later in-app navigation does not change the launch intent. */
   constructor(search: string = typeof location === 'undefined' ? '' : location.search) {
-    this.#search = search;
+    this.search = search;
   }
 
   async getIntent(): Promise<LaunchIntent | undefined> {
-    return intentFromSearch(this.#search);
+    return intentFromSearch(this.search);
   }
 }
 

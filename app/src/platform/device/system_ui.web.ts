@@ -19,43 +19,43 @@ export interface WebSystemUiOptions {
  * permission, no user gesture, not installed); every call then answers false and changes nothing.
  */
 export class WebSystemUi implements SystemUi {
-  readonly #options: WebSystemUiOptions;
-  #sentinel: WakeLockSentinel | undefined;
-  #wantWakeLock = false;
+  private readonly options: WebSystemUiOptions;
+  private sentinel: WakeLockSentinel | undefined;
+  private wantWakeLock = false;
 
   constructor(options: WebSystemUiOptions = {}) {
-    this.#options = options;
+    this.options = options;
     // The browser drops the wake lock when the page is hidden; take it again on return.
-    this.#document?.addEventListener('visibilitychange', () => {
-      if (this.#wantWakeLock && this.#document?.visibilityState === 'visible') void this.#acquire();
+    this.document?.addEventListener('visibilitychange', () => {
+      if (this.wantWakeLock && this.document?.visibilityState === 'visible') void this.acquire();
     });
   }
 
-  get #document() {
-    return this.#options.document ?? (typeof document === 'undefined' ? undefined : document);
+  private get document() {
+    return this.options.document ?? (typeof document === 'undefined' ? undefined : document);
   }
 
-  get #navigator() {
-    return this.#options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
+  private get navigator() {
+    return this.options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
   }
 
-  get #orientation(): OrientationLock | undefined {
-    if (this.#options.orientation) return this.#options.orientation;
+  private get orientation(): OrientationLock | undefined {
+    if (this.options.orientation) return this.options.orientation;
     return typeof screen === 'undefined'
       ? undefined
       : (screen.orientation as unknown as OrientationLock | undefined);
   }
 
-  async #acquire(): Promise<boolean> {
-    const wakeLock = this.#navigator?.wakeLock;
+  private async acquire(): Promise<boolean> {
+    const wakeLock = this.navigator?.wakeLock;
     if (!wakeLock) return false;
     try {
-      if (this.#sentinel && !this.#sentinel.released) return true;
-      this.#sentinel = await wakeLock.request('screen');
-      if (!this.#wantWakeLock) {
+      if (this.sentinel && !this.sentinel.released) return true;
+      this.sentinel = await wakeLock.request('screen');
+      if (!this.wantWakeLock) {
         // Switched off while the request was running.
-        await this.#sentinel.release();
-        this.#sentinel = undefined;
+        await this.sentinel.release();
+        this.sentinel = undefined;
         return false;
       }
       return true;
@@ -65,10 +65,10 @@ export class WebSystemUi implements SystemUi {
   }
 
   async setWakeLock(on: boolean): Promise<boolean> {
-    this.#wantWakeLock = on;
-    if (on) return this.#acquire();
-    const sentinel = this.#sentinel;
-    this.#sentinel = undefined;
+    this.wantWakeLock = on;
+    if (on) return this.acquire();
+    const sentinel = this.sentinel;
+    this.sentinel = undefined;
     try {
       await sentinel?.release();
     } catch {
@@ -78,7 +78,7 @@ export class WebSystemUi implements SystemUi {
   }
 
   async setOrientation(mode: OrientationMode): Promise<boolean> {
-    const orientation = this.#orientation;
+    const orientation = this.orientation;
     try {
       if (mode === 'all') {
         if (typeof orientation?.unlock !== 'function') return false;
@@ -94,7 +94,7 @@ export class WebSystemUi implements SystemUi {
   }
 
   async setSystemBars(bars: SystemBars): Promise<boolean> {
-    const doc = this.#document;
+    const doc = this.document;
     if (doc === undefined) return false;
     try {
       if (bars === 'all') {

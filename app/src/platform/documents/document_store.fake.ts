@@ -42,8 +42,8 @@ function compare(a: unknown, b: unknown): number {
 export class MemoryDocumentStore implements DocumentStore {
   readonly collections = new Map<string, Map<string, DocumentData>>();
   readonly writes: { kind: 'add' | 'update'; collection: string; id: string; data: DocumentData }[] = [];
-  #nextId = 1;
-  #listeners = new Set<Listener>();
+  private nextId = 1;
+  private listeners = new Set<Listener>();
   /** When set, every call fails with this error. */
   failWith: Error | undefined;
 
@@ -51,37 +51,37 @@ export class MemoryDocumentStore implements DocumentStore {
 
   /** Puts documents in place without the write rules (seed data). */
   seed(collection: string, documents: Readonly<Record<string, DocumentData>>): void {
-    const stored = this.#collection(collection);
+    const stored = this.collection(collection);
     for (const [id, data] of Object.entries(documents)) stored.set(id, clone(data));
-    this.#notify(collection);
+    this.notify(collection);
   }
 
   async query(collection: string, query: DocumentQuery = {}): Promise<DocumentSnapshot[]> {
-    this.#check();
+    this.check();
     checkQuery(collection, query);
-    return this.#run(collection, query);
+    return this.run(collection, query);
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {
-    this.#check();
+    this.check();
     checkAdd(collection, data);
-    const id = `doc${String(this.#nextId++).padStart(6, '0')}`;
+    const id = `doc${String(this.nextId++).padStart(6, '0')}`;
     const stored: DocumentData = {};
-    for (const [key, value] of Object.entries(data)) stored[key] = this.#resolve(value, undefined);
-    this.#collection(collection).set(id, stored);
+    for (const [key, value] of Object.entries(data)) stored[key] = this.resolve(value, undefined);
+    this.collection(collection).set(id, stored);
     this.writes.push({ kind: 'add', collection, id, data });
-    this.#notify(collection);
+    this.notify(collection);
     return id;
   }
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
-    this.#check();
+    this.check();
     checkUpdate(collection, id, data);
-    const stored = this.#collection(collection).get(id);
+    const stored = this.collection(collection).get(id);
     if (stored === undefined) throw new DocumentStoreError(`No document "${id}" in ${collection}`, 404);
-    for (const [key, value] of Object.entries(data)) stored[key] = this.#resolve(value, stored[key]);
+    for (const [key, value] of Object.entries(data)) stored[key] = this.resolve(value, stored[key]);
     this.writes.push({ kind: 'update', collection, id, data });
-    this.#notify(collection);
+    this.notify(collection);
   }
 
   listen(
@@ -96,24 +96,24 @@ export class MemoryDocumentStore implements DocumentStore {
       onResult,
     };
     try {
-      this.#check();
+      this.check();
       checkQuery(collection, listener.query);
     } catch (error) {
       queueMicrotask(() => onError?.(error as Error));
       return () => {};
     }
-    this.#listeners.add(listener);
+    this.listeners.add(listener);
     queueMicrotask(() => {
-      if (this.#listeners.has(listener)) onResult(this.#run(collection, listener.query));
+      if (this.listeners.has(listener)) onResult(this.run(collection, listener.query));
     });
-    return () => this.#listeners.delete(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  #check(): void {
+  private check(): void {
     if (this.failWith) throw this.failWith;
   }
 
-  #collection(name: string): Map<string, DocumentData> {
+  private collection(name: string): Map<string, DocumentData> {
     let stored = this.collections.get(name);
     if (stored === undefined) {
       stored = new Map();
@@ -122,14 +122,14 @@ export class MemoryDocumentStore implements DocumentStore {
     return stored;
   }
 
-  #resolve(value: unknown, previous: unknown): unknown {
+  private resolve(value: unknown, previous: unknown): unknown {
     if (value instanceof IncrementValue) return (typeof previous === 'number' ? previous : 0) + value.by;
     if (value instanceof ServerTimestampValue) return Timestamp.fromMillis(this.now());
     return clone(value);
   }
 
-  #run(collection: string, query: DocumentQuery): DocumentSnapshot[] {
-    let documents = [...this.#collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
+  private run(collection: string, query: DocumentQuery): DocumentSnapshot[] {
+    let documents = [...this.collection(collection)].map(([id, data]) => ({ id, data: clone(data) }));
     const where = query.where;
     if (where) documents = documents.filter((doc) => (doc.data[where.field] ?? null) === where.equals);
     const order = query.orderBy;
@@ -142,9 +142,9 @@ export class MemoryDocumentStore implements DocumentStore {
     return query.limit === undefined ? documents : documents.slice(0, query.limit);
   }
 
-  #notify(collection: string): void {
-    for (const listener of this.#listeners) {
-      if (listener.collection === collection) listener.onResult(this.#run(collection, listener.query));
+  private notify(collection: string): void {
+    for (const listener of this.listeners) {
+      if (listener.collection === collection) listener.onResult(this.run(collection, listener.query));
     }
   }
 }

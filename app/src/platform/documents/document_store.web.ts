@@ -46,31 +46,31 @@ function readDocuments(body: unknown): DocumentSnapshot[] {
 
 /** The document store over the server's document API. */
 export class HttpDocumentStore implements DocumentStore {
-  readonly #base: string;
-  readonly #timeoutMs: number;
-  readonly #reconnectMinMs: number;
-  readonly #reconnectMaxMs: number;
-  readonly #fetch: typeof fetch;
-  readonly #WebSocket: WebSocketFactory | undefined;
+  private readonly base: string;
+  private readonly timeoutMs: number;
+  private readonly reconnectMinMs: number;
+  private readonly reconnectMaxMs: number;
+  private readonly fetch: typeof fetch;
+  private readonly WebSocket: WebSocketFactory | undefined;
 
   constructor(options: HttpDocumentStoreOptions) {
-    this.#base = options.baseUrl.replace(/\/+$/, '');
-    this.#timeoutMs = options.timeoutMs ?? 10_000;
-    this.#reconnectMinMs = options.reconnectMinMs ?? 500;
-    this.#reconnectMaxMs = options.reconnectMaxMs ?? 30_000;
-    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.#WebSocket = options.WebSocket ?? (globalThis.WebSocket as WebSocketFactory | undefined);
+    this.base = options.baseUrl.replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? 10_000;
+    this.reconnectMinMs = options.reconnectMinMs ?? 500;
+    this.reconnectMaxMs = options.reconnectMaxMs ?? 30_000;
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.WebSocket = options.WebSocket ?? (globalThis.WebSocket as WebSocketFactory | undefined);
   }
 
   async query(collection: string, query: DocumentQuery = {}): Promise<DocumentSnapshot[]> {
     checkQuery(collection, query);
-    const body = await this.#call('POST', `/${encodeURIComponent(collection)}/query`, encodeValue(query));
+    const body = await this.call('POST', `/${encodeURIComponent(collection)}/query`, encodeValue(query));
     return readDocuments(body);
   }
 
   async add(collection: string, data: DocumentData): Promise<string> {
     checkAdd(collection, data);
-    const body = await this.#call('POST', `/${encodeURIComponent(collection)}`, { data: encodeValue(data) });
+    const body = await this.call('POST', `/${encodeURIComponent(collection)}`, { data: encodeValue(data) });
     if (!isObject(body) || typeof body.id !== 'string') {
       throw new DocumentStoreError('The server answered an add without an id');
     }
@@ -80,7 +80,7 @@ export class HttpDocumentStore implements DocumentStore {
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
     checkUpdate(collection, id, data);
     const path = `/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-    await this.#call('PATCH', path, { data: encodeValue(data) });
+    await this.call('PATCH', path, { data: encodeValue(data) });
   }
 
   listen(
@@ -100,7 +100,7 @@ export class HttpDocumentStore implements DocumentStore {
       queueMicrotask(() => report(error as Error));
       return () => {};
     }
-    const Socket = this.#WebSocket;
+    const Socket = this.WebSocket;
     if (Socket === undefined) {
       queueMicrotask(() => report(new DocumentStoreError('This browser cannot open a live query')));
       return () => {};
@@ -110,7 +110,7 @@ export class HttpDocumentStore implements DocumentStore {
       direction: query.direction,
       limit: String(query.limit),
     });
-    const url = `${this.#base.replace(/^http/, 'ws')}/api/documents/${encodeURIComponent(collection)}/listen?${params}`;
+    const url = `${this.base.replace(/^http/, 'ws')}/api/documents/${encodeURIComponent(collection)}/listen?${params}`;
     let stopped = false;
     let socket: WebSocket | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -118,7 +118,7 @@ export class HttpDocumentStore implements DocumentStore {
 
     const scheduleReconnect = () => {
       if (stopped || timer !== undefined) return;
-      const wait = Math.min(this.#reconnectMaxMs, this.#reconnectMinMs * 2 ** failures);
+      const wait = Math.min(this.reconnectMaxMs, this.reconnectMinMs * 2 ** failures);
       failures += 1;
       timer = setTimeout(() => {
         timer = undefined;
@@ -176,12 +176,12 @@ export class HttpDocumentStore implements DocumentStore {
     };
   }
 
-  async #call(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<unknown> {
+  private async call(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<unknown> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.#timeoutMs);
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     let response: Response;
     try {
-      response = await this.#fetch(`${this.#base}/api/documents${path}`, {
+      response = await this.fetch(`${this.base}/api/documents${path}`, {
         method,
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -190,7 +190,7 @@ export class HttpDocumentStore implements DocumentStore {
     } catch (error) {
       clearTimeout(timer);
       if (controller.signal.aborted) {
-        throw new DocumentStoreError(`The server did not answer within ${this.#timeoutMs} ms`);
+        throw new DocumentStoreError(`The server did not answer within ${this.timeoutMs} ms`);
       }
       throw new DocumentStoreError(`The server cannot be reached: ${(error as Error).message}`);
     }
@@ -216,7 +216,7 @@ export class HttpDocumentStore implements DocumentStore {
     } catch (error) {
       if (error instanceof DocumentStoreError) throw error;
       if (controller.signal.aborted) {
-        throw new DocumentStoreError(`The server did not answer within ${this.#timeoutMs} ms`);
+        throw new DocumentStoreError(`The server did not answer within ${this.timeoutMs} ms`);
       }
       throw new DocumentStoreError(`Reading the server's answer failed: ${(error as Error).message}`);
     } finally {

@@ -67,37 +67,37 @@ function readSchedules(storage: Pick<Storage, 'getItem'> | undefined): StoredSch
  * or at the next start when they came due while it was closed.
  */
 export class WebLocalNotifications implements LocalNotifications {
-  readonly #options: WebLocalNotificationsOptions;
-  readonly #timers = new Map<number, ReturnType<typeof setTimeout>>();
-  #defaultIcon = '';
-  #listeners: NotificationListeners | undefined;
-  #initialized = false;
+  private readonly options: WebLocalNotificationsOptions;
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private defaultIcon = '';
+  private listeners: NotificationListeners | undefined;
+  private initialized = false;
 
   constructor(options: WebLocalNotificationsOptions = {}) {
-    this.#options = options;
+    this.options = options;
   }
 
-  get #Notification(): typeof Notification | undefined {
-    return this.#options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification);
+  private get Notification(): typeof Notification | undefined {
+    return this.options.Notification ?? (typeof Notification === 'undefined' ? undefined : Notification);
   }
 
-  get #serviceWorker(): ServiceWorkerContainer | undefined {
-    if (this.#options.serviceWorker) return this.#options.serviceWorker;
+  private get serviceWorker(): ServiceWorkerContainer | undefined {
+    if (this.options.serviceWorker) return this.options.serviceWorker;
     return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
       ? navigator.serviceWorker
       : undefined;
   }
 
-  get #storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
-    return this.#options.storage ?? browserLocalStorage();
+  private get storage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
+    return this.options.storage ?? browserLocalStorage();
   }
 
-  #now(): number {
-    return (this.#options.now ?? Date.now)();
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
-  #log(...parts: unknown[]): void {
-    (this.#options.log ?? ((...p: unknown[]) => console.warn(...p)))(...parts);
+  private log(...parts: unknown[]): void {
+    (this.options.log ?? ((...p: unknown[]) => console.warn(...p)))(...parts);
   }
 
   /** Channels and groups only matter to Android; here initialising arms the stored schedules. */
@@ -107,49 +107,49 @@ export class WebLocalNotifications implements LocalNotifications {
     _groups: readonly NotificationChannelGroup[],
     _debug: boolean,
   ): Promise<boolean> {
-    this.#defaultIcon = defaultIcon;
-    if (!this.#initialized) {
-      this.#initialized = true;
-      for (const schedule of readSchedules(this.#storage)) this.#arm(schedule);
+    this.defaultIcon = defaultIcon;
+    if (!this.initialized) {
+      this.initialized = true;
+      for (const schedule of readSchedules(this.storage)) this.arm(schedule);
     }
     return true;
   }
 
   async isNotificationAllowed(): Promise<boolean> {
     try {
-      return this.#Notification?.permission === 'granted';
+      return this.Notification?.permission === 'granted';
     } catch {
       return false;
     }
   }
 
   async requestPermissionToSendNotifications(): Promise<boolean> {
-    const Api = this.#Notification;
+    const Api = this.Notification;
     if (Api === undefined) return false;
     try {
       return (await Api.requestPermission()) === 'granted';
     } catch (error) {
-      this.#log('Notification permission request failed:', error);
+      this.log('Notification permission request failed:', error);
       return false;
     }
   }
 
   async createNotification(content: NotificationContent, schedule?: NotificationCalendar): Promise<boolean> {
-    if (schedule === undefined) return this.#show(content);
+    if (schedule === undefined) return this.show(content);
     const entry: StoredSchedule = { content, fireAt: calendarTime(schedule).getTime() };
     // The same id replaces a pending notification.
-    this.#write([...readSchedules(this.#storage).filter((s) => s.content.id !== content.id), entry]);
-    this.#arm(entry);
+    this.write([...readSchedules(this.storage).filter((s) => s.content.id !== content.id), entry]);
+    this.arm(entry);
     return true;
   }
 
   async setListeners(listeners: NotificationListeners): Promise<void> {
-    const first = this.#listeners === undefined;
-    this.#listeners = listeners;
-    const worker = this.#serviceWorker;
+    const first = this.listeners === undefined;
+    this.listeners = listeners;
+    const worker = this.serviceWorker;
     if (!first || worker === undefined) return;
     worker.addEventListener('message', (event: MessageEvent) => {
-      if (isActionMessage(event.data)) void this.#listeners?.onActionReceivedMethod(event.data.action);
+      if (isActionMessage(event.data)) void this.listeners?.onActionReceivedMethod(event.data.action);
     });
     try {
       const registration = await worker.ready;
@@ -162,51 +162,51 @@ export class WebLocalNotifications implements LocalNotifications {
 
   /** Stored schedules not yet delivered (for the UI and tests). */
   pending(): readonly StoredSchedule[] {
-    return readSchedules(this.#storage);
+    return readSchedules(this.storage);
   }
 
-  #write(schedules: StoredSchedule[]): void {
+  private write(schedules: StoredSchedule[]): void {
     try {
-      this.#storage?.setItem(storageKey, JSON.stringify(schedules));
+      this.storage?.setItem(storageKey, JSON.stringify(schedules));
     } catch (error) {
       // A full storage keeps the timer of this run; the schedule is lost only if the app closes first.
-      this.#log('Notification schedule could not be stored:', error);
+      this.log('Notification schedule could not be stored:', error);
     }
   }
 
-  #arm(entry: StoredSchedule): void {
+  private arm(entry: StoredSchedule): void {
     const id = entry.content.id;
-    const old = this.#timers.get(id);
+    const old = this.timers.get(id);
     if (old !== undefined) clearTimeout(old);
-    const wait = Math.max(0, entry.fireAt - this.#now());
+    const wait = Math.max(0, entry.fireAt - this.now());
     const timer = setTimeout(
       () => {
-        this.#timers.delete(id);
-        if (entry.fireAt > this.#now()) {
-          this.#arm(entry);
+        this.timers.delete(id);
+        if (entry.fireAt > this.now()) {
+          this.arm(entry);
           return;
         }
-        void this.#deliver(entry);
+        void this.deliver(entry);
       },
       Math.min(wait, maxTimer),
     );
-    this.#timers.set(id, timer);
+    this.timers.set(id, timer);
   }
 
-  async #deliver(entry: StoredSchedule): Promise<void> {
-    const current = readSchedules(this.#storage);
+  private async deliver(entry: StoredSchedule): Promise<void> {
+    const current = readSchedules(this.storage);
     const stillPending = current.some((s) => s.content.id === entry.content.id && s.fireAt === entry.fireAt);
     if (!stillPending) return;
-    this.#write(current.filter((s) => !(s.content.id === entry.content.id && s.fireAt === entry.fireAt)));
-    await this.#show(entry.content);
+    this.write(current.filter((s) => !(s.content.id === entry.content.id && s.fireAt === entry.fireAt)));
+    await this.show(entry.content);
   }
 
-  #icon(name: string | undefined): string {
-    const key = name ?? this.#defaultIcon;
-    return this.#options.icons?.[key] ?? this.#options.fallbackIcon ?? '/assets/images/app_icon.svg';
+  private icon(name: string | undefined): string {
+    const key = name ?? this.defaultIcon;
+    return this.options.icons?.[key] ?? this.options.fallbackIcon ?? '/assets/images/app_icon.svg';
   }
 
-  async #show(content: NotificationContent): Promise<boolean> {
+  private async show(content: NotificationContent): Promise<boolean> {
     if (!(await this.isNotificationAllowed())) return false;
     const data: NotificationData = {
       pixdeck: true,
@@ -217,29 +217,29 @@ export class WebLocalNotifications implements LocalNotifications {
     };
     const options: NotificationOptions & { image?: string } = {
       body: content.body,
-      icon: content.largeIcon ?? this.#icon(content.icon),
-      badge: this.#icon(content.icon),
+      icon: content.largeIcon ?? this.icon(content.icon),
+      badge: this.icon(content.icon),
       tag: `pixdeck-${content.id}`,
       data,
       ...(content.layout === 'bigPicture' && content.bigPicture ? { image: content.bigPicture } : {}),
     };
     try {
-      const worker = this.#serviceWorker;
+      const worker = this.serviceWorker;
       const registration = worker ? await worker.getRegistration() : undefined;
       if (registration) {
         await registration.showNotification(content.title, options);
         return true;
       }
-      const Api = this.#Notification;
+      const Api = this.Notification;
       if (Api === undefined) return false;
       const shown = new Api(content.title, options);
       shown.onclick = () => {
         shown.close();
-        void this.#listeners?.onActionReceivedMethod(actionFromData(data, ''));
+        void this.listeners?.onActionReceivedMethod(actionFromData(data, ''));
       };
       return true;
     } catch (error) {
-      this.#log('Notification could not be shown:', error);
+      this.log('Notification could not be shown:', error);
       return false;
     }
   }

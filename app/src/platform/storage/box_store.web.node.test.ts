@@ -12,7 +12,7 @@ import { BoxStorageUnavailableError, openWebBoxStore, type BrowserBoxFileSystem 
 /** Real box files in a temporary folder, with the locks of "another tab" played by the test. */
 class TabFileSystem implements BrowserBoxFileSystem {
   readonly otherTab = new Set<string>();
-  readonly #released = new Map<string, () => void>();
+  private readonly released = new Map<string, () => void>();
 
   constructor(
     readonly files: NodeFileSystem,
@@ -43,13 +43,13 @@ class TabFileSystem implements BrowserBoxFileSystem {
   }
   waitForLock(name: string): Promise<void> {
     if (!this.otherTab.has(name)) return Promise.resolve();
-    return new Promise((resolve) => this.#released.set(name, resolve));
+    return new Promise((resolve) => this.released.set(name, resolve));
   }
   /** The other tab closes. */
   closeOtherTab(): void {
     this.otherTab.clear();
-    for (const resolve of this.#released.values()) resolve();
-    this.#released.clear();
+    for (const resolve of this.released.values()) resolve();
+    this.released.clear();
   }
 }
 

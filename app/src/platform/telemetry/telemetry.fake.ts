@@ -26,12 +26,12 @@ export class MemoryTelemetry implements Analytics, CrashReporter {
   failWith: Error | undefined;
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    this.#check();
+    this.check();
     this.analyticsEnabled = enabled;
   }
 
   async logEvent(name: string, params: EventParams = {}): Promise<void> {
-    this.#check();
+    this.check();
     this.events.push({ name, params });
   }
 
@@ -40,16 +40,16 @@ export class MemoryTelemetry implements Analytics, CrashReporter {
   }
 
   async setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    this.#check();
+    this.check();
     this.crashlyticsEnabled = enabled;
   }
 
   async recordError(error: unknown, stack: string | undefined, record: CrashRecord): Promise<void> {
-    this.#check();
+    this.check();
     this.crashes.push({ error, stack, ...record });
   }
 
-  #check(): void {
+  private check(): void {
     if (this.failWith) throw this.failWith;
   }
 }

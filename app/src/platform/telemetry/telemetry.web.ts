@@ -122,52 +122,52 @@ class Batch<T> {
  * a batch the server cannot take is put back and sent with the next one.
  */
 export class WebTelemetry implements Analytics, CrashReporter {
-  readonly #options: WebTelemetryOptions;
-  readonly #events = new Batch<WireEvent>('/api/telemetry/events', 'events');
-  readonly #crashes = new Batch<WireCrash>('/api/telemetry/crashes', 'reports');
-  #analyticsEnabled = true;
-  #crashesEnabled = true;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  readonly #onHide = () => this.flushOnExit();
-  readonly #onVisibility = () => {
-    if (this.#document?.visibilityState === 'hidden') this.flushOnExit();
+  private readonly options: WebTelemetryOptions;
+  private readonly events = new Batch<WireEvent>('/api/telemetry/events', 'events');
+  private readonly crashes = new Batch<WireCrash>('/api/telemetry/crashes', 'reports');
+  private analyticsEnabled = true;
+  private crashesEnabled = true;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onHide = () => this.flushOnExit();
+  private readonly onVisibility = () => {
+    if (this.document?.visibilityState === 'hidden') this.flushOnExit();
   };
 
   constructor(options: WebTelemetryOptions) {
-    this.#options = options;
-    this.#page?.addEventListener('pagehide', this.#onHide);
-    this.#document?.addEventListener('visibilitychange', this.#onVisibility);
+    this.options = options;
+    this.page?.addEventListener('pagehide', this.onHide);
+    this.document?.addEventListener('visibilitychange', this.onVisibility);
   }
 
-  get #page() {
-    return this.#options.page ?? (typeof window === 'undefined' ? undefined : window);
+  private get page() {
+    return this.options.page ?? (typeof window === 'undefined' ? undefined : window);
   }
 
-  get #document() {
-    return this.#options.document ?? (typeof document === 'undefined' ? undefined : document);
+  private get document() {
+    return this.options.document ?? (typeof document === 'undefined' ? undefined : document);
   }
 
-  #now(): number {
-    return (this.#options.now ?? Date.now)();
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   get queued(): number {
-    return this.#events.items.length + this.#crashes.items.length;
+    return this.events.items.length + this.crashes.items.length;
   }
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    this.#analyticsEnabled = enabled;
-    if (!enabled) this.#events.items = [];
+    this.analyticsEnabled = enabled;
+    if (!enabled) this.events.items = [];
   }
 
   async setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    this.#crashesEnabled = enabled;
-    if (!enabled) this.#crashes.items = [];
+    this.crashesEnabled = enabled;
+    if (!enabled) this.crashes.items = [];
   }
 
   async logEvent(name: string, params: EventParams = {}): Promise<void> {
-    if (!this.#analyticsEnabled) return;
-    this.#push(this.#events, { name, params: wireParams(params), time: this.#now() });
+    if (!this.analyticsEnabled) return;
+    this.push(this.events, { name, params: wireParams(params), time: this.now() });
   }
 
   async logScreenView(screenName: string, screenClass = defaultScreenClass): Promise<void> {
@@ -175,14 +175,14 @@ export class WebTelemetry implements Analytics, CrashReporter {
   }
 
   async recordError(error: unknown, stack: string | undefined, record: CrashRecord): Promise<void> {
-    if (!this.#crashesEnabled) return;
-    this.#push(this.#crashes, {
+    if (!this.crashesEnabled) return;
+    this.push(this.crashes, {
       error: clip(errorText(error)),
       stack: clip(stack ?? ''),
       fatal: record.fatal,
       reason: clip(record.reason ?? ''),
       information: (record.information ?? []).map(clip),
-      time: this.#now(),
+      time: this.now(),
     });
     // A fatal error may be the last thing this page does.
     if (record.fatal) void this.flush();
@@ -190,27 +190,27 @@ export class WebTelemetry implements Analytics, CrashReporter {
 
   /** Posts every queued item now. */
   async flush(): Promise<void> {
-    this.#clearTimer();
-    await Promise.all([this.#post(this.#events), this.#post(this.#crashes)]);
+    this.clearTimer();
+    await Promise.all([this.post(this.events), this.post(this.crashes)]);
   }
 
   /** Hands the queues to `sendBeacon` (or a keepalive fetch) as the page goes away, piece by piece. */
   flushOnExit(): void {
-    this.#clearTimer();
-    for (const batch of [this.#events, this.#crashes] as Batch<unknown>[]) {
+    this.clearTimer();
+    for (const batch of [this.events, this.crashes] as Batch<unknown>[]) {
       if (batch.items.length === 0) continue;
       const items = batch.items;
       batch.items = [];
-      const url = this.#options.baseUrl + batch.path;
-      for (const { body } of piecesOf(batch.key, items)) this.#sendOnExit(url, body);
+      const url = this.options.baseUrl + batch.path;
+      for (const { body } of piecesOf(batch.key, items)) this.sendOnExit(url, body);
     }
   }
 
-  #sendOnExit(url: string, body: string): void {
+  private sendOnExit(url: string, body: string): void {
     let sent = false;
     try {
       const beacon =
-        this.#options.sendBeacon ??
+        this.options.sendBeacon ??
         (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function'
           ? (u: string, b: string) => navigator.sendBeacon(u, b)
           : undefined);
@@ -219,7 +219,7 @@ export class WebTelemetry implements Analytics, CrashReporter {
       sent = false;
     }
     if (!sent) {
-      const fetcher = this.#options.fetch ?? globalThis.fetch;
+      const fetcher = this.options.fetch ?? globalThis.fetch;
       fetcher(url, {
         method: 'POST',
         body,
@@ -230,61 +230,61 @@ export class WebTelemetry implements Analytics, CrashReporter {
   }
 
   dispose(): void {
-    this.#clearTimer();
-    this.#page?.removeEventListener('pagehide', this.#onHide);
-    this.#document?.removeEventListener('visibilitychange', this.#onVisibility);
+    this.clearTimer();
+    this.page?.removeEventListener('pagehide', this.onHide);
+    this.document?.removeEventListener('visibilitychange', this.onVisibility);
   }
 
-  #push<T>(batch: Batch<T>, item: T): void {
+  private push<T>(batch: Batch<T>, item: T): void {
     batch.items.push(item);
-    const maxQueued = this.#maxQueued;
+    const maxQueued = this.maxQueued;
     if (batch.items.length > maxQueued) batch.items.splice(0, batch.items.length - maxQueued);
-    if (batch.items.length >= (this.#options.maxBatch ?? 20)) {
+    if (batch.items.length >= (this.options.maxBatch ?? 20)) {
       void this.flush();
     } else {
-      this.#schedule();
+      this.schedule();
     }
   }
 
-  get #maxQueued(): number {
-    return this.#options.maxQueued ?? 500;
+  private get maxQueued(): number {
+    return this.options.maxQueued ?? 500;
   }
 
   /** Starts the flush timer unless it is already running. */
-  #schedule(): void {
-    if (this.#timer !== undefined) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
+  private schedule(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
       void this.flush();
-    }, this.#options.flushIntervalMs ?? 5_000);
+    }, this.options.flushIntervalMs ?? 5_000);
   }
 
-  #clearTimer(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   /** Posts the queue piece by piece, in order; what a lost connection leaves unsent waits for the next flush. */
-  async #post<T>(batch: Batch<T>): Promise<void> {
+  private async post<T>(batch: Batch<T>): Promise<void> {
     if (batch.items.length === 0) return;
     const items = batch.items;
     batch.items = [];
     const pieces = piecesOf(batch.key, items);
     for (const [index, piece] of pieces.entries()) {
-      if (await this.#postPiece(batch.path, piece.body)) continue;
+      if (await this.postPiece(batch.path, piece.body)) continue;
       // Put the unsent pieces back in front of what came meanwhile, to be sent next time.
       const unsent = pieces.slice(index).flatMap((p) => p.items);
-      batch.items = [...unsent, ...batch.items].slice(-this.#maxQueued);
-      this.#schedule();
+      batch.items = [...unsent, ...batch.items].slice(-this.maxQueued);
+      this.schedule();
       return;
     }
   }
 
   /** False when the piece should be sent again later; a piece the server refuses as malformed is dropped. */
-  async #postPiece(path: string, body: string): Promise<boolean> {
-    const fetcher = this.#options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  private async postPiece(path: string, body: string): Promise<boolean> {
+    const fetcher = this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     try {
-      const response = await fetcher(this.#options.baseUrl + path, {
+      const response = await fetcher(this.options.baseUrl + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body,
