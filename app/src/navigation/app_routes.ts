@@ -1,0 +1,45 @@
+import { Collection, collectionValues } from '../models/collection.ts';
+
+/** The five tabs of the main screen, in bar order, each with its own address. */
+export const tabPaths = ['/home', '/feed', '/favorite', '/discover', '/setting'] as const;
+
+export type TabPath = (typeof tabPaths)[number];
+
+/** The splash screen's address: the first screen of every start. */
+export const splashPath = '/';
+
+/** One category (or "All") of one catalog collection, as a list screen shows it. */
+export interface GameListTarget {
+  readonly category: string;
+  readonly collection: Collection;
+}
+
+/** The list screen's address names its collection and category, so a reload lands on the same list. */
+export function gameListPath(target: GameListTarget): string {
+  return `/games/${target.collection}/${encodeURIComponent(target.category)}`;
+}
+
+/** Reads a list screen's address back; null when `pathname` is not one. */
+export function parseGameListPath(pathname: string): GameListTarget | null {
+  const match = /^\/games\/([a-z]+)\/([^/]+)$/.exec(pathname);
+  if (match === null) return null;
+  const collection = collectionValues.find((value) => value === match[1]);
+  if (collection === undefined) return null;
+  try {
+    return { collection, category: decodeURIComponent(match[2] ?? '') };
+  } catch {
+    return null;
+  }
+}
+
+/** The detail screen of one game, by its md5. */
+export function detailPath(md5: string): string {
+  return `/game/${encodeURIComponent(md5)}`;
+}
+
+/** The play screen of one game, by its md5. */
+export function playPath(md5: string): string {
+  return `/play/${encodeURIComponent(md5)}`;
+}
+
+export { Collection };
