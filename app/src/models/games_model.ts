@@ -1,7 +1,9 @@
+import { GAME_FIELDS, type GameFieldName } from '@pixdeck/common';
 import type { DocumentSnapshot } from '../platform/documents/document_store.ts';
 import { readInteger, readList, readText, readTimestamp, type DataMap } from './field_reader.ts';
 import {
   GameRecord,
+  storedFieldsOf,
   storedGameModelFieldNames,
   type StoredGameModel,
   type StoredGameModelFields,
@@ -14,7 +16,10 @@ export interface GamesModelFields extends StoredGameModelFields {
 }
 
 /** Field names in field-index order, the order of the stored encoding. */
-export const gamesModelFieldNames = Object.freeze([...storedGameModelFieldNames, 'timestamp'] as const);
+export const gamesModelFieldNames: readonly (GameFieldName | 'timestamp')[] = Object.freeze([
+  ...storedGameModelFieldNames,
+  'timestamp',
+]);
 
 /**
  * A game of the catalog. Records are mutable and shared; there is no equality of their own, so code that asks
@@ -35,18 +40,7 @@ export class GamesModel extends GameRecord {
    */
   static fromMap(map: DataMap): GamesModel {
     return new GamesModel({
-      title: readText(map, 'Title'),
-      md5: readText(map, 'Md5'),
-      description: readText(map, 'Description'),
-      instructions: readText(map, 'Instructions'),
-      height: readInteger(map, 'Height'),
-      width: readInteger(map, 'Width'),
-      status: readInteger(map, 'Status'),
-      url: readText(map, 'Url'),
-      asset: readList(map, 'Asset', 'iterable'),
-      category: readList(map, 'Category', 'iterable'),
-      tag: readList(map, 'Tag', 'iterable'),
-      company: readText(map, 'Company'),
+      ...readGameFields(map, 'iterable', false),
       timestamp: readTimestamp(map, 'timestamp'),
     });
   }
@@ -55,19 +49,7 @@ export class GamesModel extends GameRecord {
   static fromSnapshot(document: DocumentSnapshot): GamesModel {
     const map = document.data;
     return new GamesModel({
-      title: readText(map, 'Title'),
-      md5: readText(map, 'Md5'),
-      description: readText(map, 'Description'),
-      instructions: readText(map, 'Instructions'),
-      height: readInteger(map, 'Height'),
-      width: readInteger(map, 'Width'),
-      status: readInteger(map, 'Status'),
-      url: readText(map, 'Url'),
-      asset: readList(map, 'Asset', 'list'),
-      category: readList(map, 'Category', 'list'),
-      tag: readList(map, 'Tag', 'list'),
-      company: readText(map, 'Company'),
-      tubiaUrl: readText(map, 'TubiaUrl'),
+      ...readGameFields(map, 'list', true),
       timestamp: readTimestamp(map, 'timestamp'),
     });
   }
@@ -77,19 +59,25 @@ export class GamesModel extends GameRecord {
    * `tubiaUrl` and `timestamp` stay absent.
    */
   static fromRecentPlayed(record: StoredGameModel): GamesModel {
-    return new GamesModel({
-      title: record.title,
-      md5: record.md5,
-      description: record.description,
-      instructions: record.instructions,
-      height: record.height,
-      width: record.width,
-      status: record.status,
-      url: record.url,
-      asset: record.asset,
-      category: record.category,
-      tag: record.tag,
-      company: record.company,
-    });
+    return new GamesModel(storedFieldsOf(record));
   }
+}
+
+/** The game fields of a map by their catalog names, in list order (so the first wrong value is the one named). */
+function readGameFields(
+  map: DataMap,
+  lists: 'iterable' | 'list',
+  withTubiaUrl: boolean,
+): StoredGameModelFields {
+  const fields: Partial<Record<GameFieldName, unknown>> = {};
+  for (const { field, key, kind } of GAME_FIELDS) {
+    if (field === 'tubiaUrl' && !withTubiaUrl) continue;
+    fields[field] =
+      kind === 'text'
+        ? readText(map, key)
+        : kind === 'integer'
+          ? readInteger(map, key)
+          : readList(map, key, lists);
+  }
+  return fields as StoredGameModelFields;
 }

@@ -1,28 +1,12 @@
+import { BUILT_IN_CATEGORIES } from '@pixdeck/common';
 import { CategoryModel } from '../models/category_model.ts';
 import { Collection } from '../models/collection.ts';
 import { PopularCategoryModel } from '../models/popular_category_model.ts';
 
-// The categories used when the document store lists none. The numbering has no 18.
-const categoryRows = Object.freeze([
-  { id: 1, name: '.IO', active: true, play_count: 0 },
-  { id: 2, name: '2 Player', active: true, play_count: 0 },
-  { id: 3, name: '3D', active: true, play_count: 0 },
-  { id: 4, name: 'Action', active: true, play_count: 0 },
-  { id: 5, name: 'Adventure', active: true, play_count: 0 },
-  { id: 6, name: 'Arcade', active: true, play_count: 0 },
-  { id: 7, name: 'Baby', active: true, play_count: 0 },
-  { id: 8, name: 'Bejeweled', active: true, play_count: 0 },
-  { id: 9, name: 'Boys', active: true, play_count: 0 },
-  { id: 10, name: 'Clicker', active: true, play_count: 0 },
-  { id: 11, name: 'Cooking', active: true, play_count: 0 },
-  { id: 12, name: 'Farming', active: true, play_count: 0 },
-  { id: 13, name: 'Girls', active: true, play_count: 0 },
-  { id: 14, name: 'Hypercasual', active: true, play_count: 0 },
-  { id: 15, name: 'Multiplayer', active: true, play_count: 0 },
-  { id: 16, name: 'Puzzle', active: true, play_count: 0 },
-  { id: 17, name: 'Racing', active: true, play_count: 0 },
-  { id: 19, name: 'Soccer', active: true, play_count: 0 },
-]);
+// The categories used when the document store lists none: the server's built-in ones, as its seed stores them.
+const categoryRows = Object.freeze(
+  BUILT_IN_CATEGORIES.map(({ id, name }) => ({ id, name, active: true, play_count: 0 })),
+);
 
 // The Home rows used when no category has been ranked yet, in this order.
 const popularCategoryRows = Object.freeze([

@@ -1,3 +1,4 @@
+import { SERVER_TIMESTAMP, WIRE_MARKERS, wireIncrement, wireTimestamp } from '@pixdeck/common';
 import { Timestamp } from '../../models/timestamp.ts';
 import { IncrementValue, ServerTimestampValue } from './document_store.ts';
 
@@ -12,8 +13,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function asTimestamp(value: Record<string, unknown>): Timestamp | undefined {
   const keys = Object.keys(value);
-  if (keys.length !== 1 || keys[0] !== '$timestamp') return undefined;
-  const inner = value.$timestamp;
+  if (keys.length !== 1 || keys[0] !== WIRE_MARKERS.timestamp) return undefined;
+  const inner = value[WIRE_MARKERS.timestamp];
   if (!isPlainObject(inner)) return undefined;
   const { seconds, nanoseconds } = inner;
   if (typeof seconds !== 'number' || typeof nanoseconds !== 'number') return undefined;
@@ -37,12 +38,10 @@ export function decodeValue(value: unknown): unknown {
 
 /** Turns the app's values into the wire form. */
 export function encodeValue(value: unknown): unknown {
-  if (value instanceof Timestamp) {
-    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
-  }
+  if (value instanceof Timestamp) return wireTimestamp(value.seconds, value.nanoseconds);
   if (value instanceof Date) return encodeValue(Timestamp.fromDate(value));
-  if (value instanceof IncrementValue) return { $increment: value.by };
-  if (value instanceof ServerTimestampValue) return { $serverTimestamp: true };
+  if (value instanceof IncrementValue) return wireIncrement(value.by);
+  if (value instanceof ServerTimestampValue) return { ...SERVER_TIMESTAMP };
   if (Array.isArray(value)) return value.map(encodeValue);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};

@@ -1,3 +1,12 @@
+import {
+  COLLECTION_NAMES,
+  DOCUMENT_ID_PATTERN,
+  DOCUMENT_LIMITS,
+  GAME_FIELDS,
+  isCollectionName,
+  type CollectionName,
+  type GameFieldKind,
+} from '@pixdeck/common';
 import { z } from '../zod.ts';
 import {
   DocumentStoreError,
@@ -9,14 +18,11 @@ import {
 
 /**
  * The server's write rules, checked before sending so a write it would refuse is never sent. Clients read the
- * three collections and write play statistics only.
+ * three collections and write play statistics only. The names and limits are the server's own, from
+ * `@pixdeck/common`.
  */
 
-export const collectionNames = ['game_categories', 'game_category_rank', 'most_played_games'] as const;
-export type CollectionName = (typeof collectionNames)[number];
-
-export const maxQueryLimit = 1000;
-const limits = { textLength: 20_000, listLength: 200, listTextLength: 2_000 } as const;
+const limits = DOCUMENT_LIMITS;
 
 const text = z.string().max(limits.textLength).nullable();
 const integer = z.number().int().refine(Number.isSafeInteger, 'must be a safe integer').nullable();
@@ -30,21 +36,12 @@ const serverTime = z.custom<ServerTimestampValue>((v) => v instanceof ServerTime
   message: 'must be the server time',
 });
 
-const gameFields = {
-  Title: text,
-  Md5: text,
-  Description: text,
-  Instructions: text,
-  Height: integer,
-  Width: integer,
-  Status: integer,
-  Url: text,
-  Asset: list,
-  Category: list,
-  Tag: list,
-  Company: text,
-  TubiaUrl: text,
-};
+const schemaOfKind: Record<GameFieldKind, z.ZodType> = { text, integer, list };
+
+/** Each game field's check, by its document name, absent ones allowed (they are stored as null). */
+const gameFields = Object.fromEntries(
+  GAME_FIELDS.map(({ key, kind }) => [key, schemaOfKind[kind].optional()]),
+);
 
 const fieldsOf: Record<
   CollectionName,
@@ -53,8 +50,8 @@ const fieldsOf: Record<
   game_categories: { all: ['id', 'name', 'active', 'play_count'], lists: [] },
   game_category_rank: { all: ['name', 'play_count', 'isActive'], lists: [] },
   most_played_games: {
-    all: [...Object.keys(gameFields), 'play_count', 'isActive', 'timestamp'],
-    lists: ['Asset', 'Category', 'Tag'],
+    all: [...GAME_FIELDS.map((field) => field.key), 'play_count', 'isActive', 'timestamp'],
+    lists: GAME_FIELDS.filter((field) => field.kind === 'list').map((field) => field.key),
   },
 };
 
@@ -65,7 +62,7 @@ const addSchemas: Partial<Record<CollectionName, z.ZodType>> = {
     isActive: z.boolean(),
   }),
   most_played_games: z.strictObject({
-    ...Object.fromEntries(Object.entries(gameFields).map(([key, schema]) => [key, schema.optional()])),
+    ...gameFields,
     play_count: z.literal(1),
     isActive: z.boolean(),
     timestamp: serverTime,
@@ -77,17 +74,15 @@ const updateSchemas: Partial<Record<CollectionName, z.ZodType>> = {
   most_played_games: z.strictObject({ play_count: incrementOne, timestamp: serverTime }),
 };
 
-const documentId = /^[A-Za-z0-9]{1,64}$/;
-
 function refuse(message: string): never {
   throw new RefusedWriteError(message);
 }
 
 export function checkCollection(collection: string): CollectionName {
-  if (!(collectionNames as readonly string[]).includes(collection)) {
-    refuse(`Unknown collection "${collection}"; the collections are ${collectionNames.join(', ')}`);
+  if (!isCollectionName(collection)) {
+    refuse(`Unknown collection "${collection}"; the collections are ${COLLECTION_NAMES.join(', ')}`);
   }
-  return collection as CollectionName;
+  return collection;
 }
 
 function describe(collection: string, error: z.ZodError): string {
@@ -109,7 +104,7 @@ export function checkAdd(collection: string, data: unknown): void {
 
 export function checkUpdate(collection: string, id: string, data: unknown): void {
   const name = checkCollection(collection);
-  if (!documentId.test(id)) refuse(`No document "${id}" in ${collection}`);
+  if (!DOCUMENT_ID_PATTERN.test(id)) refuse(`No document "${id}" in ${collection}`);
   checkWith(name, updateSchemas[name], data);
 }
 
@@ -125,15 +120,14 @@ function checkField(collection: CollectionName, field: string, use: string): voi
 
 /** Checks a query (or a live query) the same way, so a malformed one fails before it is sent. */
 export function checkQuery(collection: string, query: DocumentQuery): void {
-  if (!(collectionNames as readonly string[]).includes(collection))
-    badQuery(`Unknown collection "${collection}"`);
-  const name = collection as CollectionName;
+  if (!isCollectionName(collection)) badQuery(`Unknown collection "${collection}"`);
+  const name = collection;
   if (query.where) checkField(name, query.where.field, 'filter');
   if (query.orderBy) checkField(name, query.orderBy.field, 'order');
   if (
     query.limit !== undefined &&
-    !(Number.isInteger(query.limit) && query.limit >= 1 && query.limit <= maxQueryLimit)
+    !(Number.isInteger(query.limit) && query.limit >= 1 && query.limit <= limits.queryLimit)
   ) {
-    badQuery(`Query limit must be a whole number from 1 to ${maxQueryLimit}, got ${query.limit}`);
+    badQuery(`Query limit must be a whole number from 1 to ${limits.queryLimit}, got ${query.limit}`);
   }
 }

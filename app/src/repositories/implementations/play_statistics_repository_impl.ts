@@ -1,3 +1,4 @@
+import { GAME_FIELDS } from '@pixdeck/common';
 import type { GamesModel } from '../../models/games_model.ts';
 import { FieldValue, type DocumentStore } from '../../platform/documents/document_store.ts';
 import { PlayStatisticsRepository } from '../play_statistics_repository.ts';
@@ -36,19 +37,8 @@ export class PlayStatisticsRepositoryImpl extends PlayStatisticsRepository {
       return;
     }
     await this.documents.add('most_played_games', {
-      Title: game.title,
-      Md5: md5,
-      Description: game.description,
-      Instructions: game.instructions,
-      Height: game.height,
-      Width: game.width,
-      Status: game.status,
-      Url: game.url,
-      Asset: game.asset,
-      Category: game.category,
-      Tag: game.tag,
-      Company: game.company,
-      TubiaUrl: game.tubiaUrl,
+      // Every game field under its document name, absent ones as null.
+      ...Object.fromEntries(GAME_FIELDS.map(({ field, key }) => [key, game[field]])),
       play_count: 1,
       isActive,
       timestamp: FieldValue.serverTimestamp(),
