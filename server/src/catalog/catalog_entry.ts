@@ -1,22 +1,12 @@
+import type { GameFieldKeyValues } from '@pixdeck/common';
 import type { FixtureGame } from './fixture.ts';
 import type { PublicOrigins } from './request_origins.ts';
 
+/** What a game field of each kind holds in a catalog entry: every entry has every field. */
+type EntryValueOfKind = { text: string; integer: number; list: readonly string[] };
+
 /** One element of the catalog's JSON answer, with its keys capitalised as the catalog gives them. */
-export interface CatalogEntry {
-  readonly Title: string;
-  readonly Md5: string;
-  readonly Description: string;
-  readonly Instructions: string;
-  readonly Url: string;
-  readonly Asset: readonly string[];
-  readonly Category: readonly string[];
-  readonly Tag: readonly string[];
-  readonly Company: string;
-  readonly Width: number;
-  readonly Height: number;
-  readonly Status: number;
-  readonly TubiaUrl: string;
-}
+export type CatalogEntry = Readonly<GameFieldKeyValues<EntryValueOfKind>>;
 
 /** Cover sizes served for every entry; each name carries the size marker the app picks pictures by. */
 export const coverSizes = {
@@ -32,6 +22,7 @@ export function coverPath(md5: string, size: CoverSize): string {
 }
 
 export function toCatalogEntry(game: FixtureGame, origins: PublicOrigins): CatalogEntry {
+  // The keys in the order the catalog itself sends them.
   return {
     Title: game.title,
     Md5: game.md5,
