@@ -276,8 +276,11 @@ describe('telemetry from other origins and at the rate limit', () => {
     for (const { name, type, origin, status } of cases) {
       const response = await post(app, 'events', beacon, type, origin);
       expect(response.statusCode, name).toBe(status);
-      if (status === 403) expect(Object.keys(response.json<object>()), name).toEqual(['error']);
-      else expect(response.headers['access-control-allow-origin'], name).toBe(origin ?? undefined);
+      if (status === 403) {
+        expect(Object.keys(response.json<object>()), name).toEqual(['error']);
+        // Refused before the body is read, so the connection is not kept to read it.
+        expect(response.headers.connection, name).toBe('close');
+      } else expect(response.headers['access-control-allow-origin'], name).toBe(origin ?? undefined);
     }
     expect(await recent(app, 'events')).toHaveLength(2);
     const preflight = (origin: string) =>

@@ -57,6 +57,8 @@ function errorAnswer(error: FastifyError): { status: number; message: string } {
 const tooMuch = (reply: FastifyReply, wait: number) =>
   reply
     .code(429)
+    // Refused before its body is read: closing the connection spares reading a body that is thrown away.
+    .header('connection', 'close')
     .header('retry-after', String(wait))
     .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
 
@@ -97,7 +99,10 @@ export async function registerTelemetryRoutes(
         if (allowed(origin)) {
           reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
         } else if (origin !== undefined || String(request.headers['content-type']).startsWith('text/plain')) {
-          void reply.code(403).send({ error: "Telemetry is taken only from the app's own pages" });
+          void reply
+            .code(403)
+            .header('connection', 'close')
+            .send({ error: "Telemetry is taken only from the app's own pages" });
           return;
         }
         const wait = limiter.check(request.ip);
