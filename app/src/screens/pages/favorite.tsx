@@ -1,0 +1,3 @@
+export function Favorite() {
+  return <section aria-label="Favorite" />;
+}
