@@ -70,6 +70,19 @@ describe('PagingController', () => {
     expect(requested).toEqual([1, 2, 1]);
   });
 
+  it('asks for the failed page again on retry, keeping the loaded items', () => {
+    const { controller, requested } = controllerWithRequests();
+    controller.requestNextPage();
+    controller.appendPage(['a'], 2);
+    controller.requestNextPage();
+    controller.setError('down');
+    controller.retryLastFailedRequest();
+    expect(controller.status).toBe('loadingMore');
+    expect(controller.requestNextPage()).toBe(true);
+    expect(requested).toEqual([1, 2, 2]);
+    expect(controller.items).toEqual(['a']);
+  });
+
   it('tells a stale answer apart: refreshed, already answered or disposed', () => {
     const controller = new PagingController<number, string>(1);
     const generation = controller.generation;

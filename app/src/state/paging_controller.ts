@@ -102,6 +102,16 @@ export class PagingController<K, T> extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Clears the error so that the page that failed is asked for again (by whoever requests pages next); the
+   * loaded items stay.
+   */
+  retryLastFailedRequest(): void {
+    if (this.disposed || this.failure === null) return;
+    this.failure = null;
+    this.notify();
+  }
+
   /** Empties the list and starts again from the first page; answers to earlier requests are dropped. */
   refresh(): void {
     if (this.disposed) return;

@@ -1,0 +1,119 @@
+import { Box } from '@mui/material';
+import { useEffect, useState, type Key, type ReactNode } from 'react';
+import { useWatch } from '../state/hooks.ts';
+import type { PagingController, PagingStatus } from '../state/paging_controller.ts';
+
+/** What the grid shows for each status; the first-page views take the grid's place, the others go below it. */
+export interface PagedStatusViews {
+  readonly firstPageProgress: ReactNode;
+  readonly firstPageError: ReactNode;
+  readonly noItemsFound: ReactNode;
+  readonly newPageProgress: ReactNode;
+  readonly newPageError: ReactNode;
+  readonly noMoreItems: ReactNode;
+}
+
+export interface PagedGridViewProps<T> {
+  readonly controller: PagingController<number, T>;
+  readonly itemKey: (item: T, index: number) => Key;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly statusViews: PagedStatusViews;
+  /** The element that scrolls the grid; null: the window. */
+  readonly scrollRoot: Element | null;
+  /** The next page is asked for when the tile this many places before the end comes near. Default 3. */
+  readonly invisibleItemsThreshold?: number;
+  /** How near "near" is, as an IntersectionObserver root margin. Default 250 pixels above and below. */
+  readonly nearMargin?: string;
+}
+
+/**
+ * A two-column grid of square cells over a paging controller. Page 1 is asked for as soon as the grid is drawn
+ * with nothing loaded; a further page when the tile `invisibleItemsThreshold` places before the end of the
+ * loaded items comes near the visible part of `scrollRoot`. Arriving pages are appended; tiles shown stay put.
+ */
+export function PagedGridView<T>({
+  controller,
+  itemKey,
+  renderItem,
+  statusViews,
+  scrollRoot,
+  invisibleItemsThreshold = 3,
+  nearMargin = '250px 0px',
+}: PagedGridViewProps<T>) {
+  useWatch(controller);
+  const { items, status } = controller;
+  const [trigger, setTrigger] = useState<Element | null>(null);
+
+  useEffect(() => {
+    if (status === 'loadingFirstPage') controller.requestNextPage();
+  }, [controller, status]);
+
+  // Watching anew on every status change also re-asks after an error is cleared while the tile is in view.
+  useEffect(() => {
+    if (trigger === null || status !== 'loadingMore') return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) controller.requestNextPage();
+      },
+      { root: scrollRoot, rootMargin: nearMargin },
+    );
+    observer.observe(trigger);
+    return () => observer.disconnect();
+  }, [controller, trigger, status, scrollRoot, nearMargin]);
+
+  const firstPageView = firstPageViewOf(status, statusViews);
+  if (firstPageView !== null) return <>{firstPageView}</>;
+
+  const triggerIndex = Math.max(0, items.length - invisibleItemsThreshold);
+  return (
+    <>
+      <Box
+        role="list"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          rowGap: '10px',
+          columnGap: '5px',
+        }}
+      >
+        {items.map((item, index) => (
+          <Box
+            key={itemKey(item, index)}
+            role="listitem"
+            ref={index === triggerIndex ? setTrigger : undefined}
+            sx={{ aspectRatio: '1', minWidth: 0 }}
+          >
+            {renderItem(item, index)}
+          </Box>
+        ))}
+      </Box>
+      {belowGridViewOf(status, statusViews)}
+    </>
+  );
+}
+
+function firstPageViewOf(status: PagingStatus, views: PagedStatusViews): ReactNode | null {
+  switch (status) {
+    case 'loadingFirstPage':
+      return views.firstPageProgress;
+    case 'firstPageError':
+      return views.firstPageError;
+    case 'noItemsFound':
+      return views.noItemsFound;
+    default:
+      return null;
+  }
+}
+
+function belowGridViewOf(status: PagingStatus, views: PagedStatusViews): ReactNode {
+  switch (status) {
+    case 'loadingMore':
+      return views.newPageProgress;
+    case 'laterPageError':
+      return views.newPageError;
+    case 'completed':
+      return views.noMoreItems;
+    default:
+      return null;
+  }
+}
