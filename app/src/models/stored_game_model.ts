@@ -14,9 +14,7 @@ export const storedGameModelFieldNames: readonly GameFieldName[] = Object.freeze
   GAME_FIELDS.map((field) => field.field),
 );
 
-/**
- * What `fromGameModel` takes from a game: the first twelve fields, lists shared, `tubiaUrl` left out.
- */
+/** What `fromGameModel` takes from a game: the first twelve fields, lists shared, `tubiaUrl` left out. */
 export function storedFieldsOf(game: GameRecord): StoredGameModelFields {
   const fields: Partial<Record<GameFieldName, unknown>> = {};
   for (const { field } of GAME_FIELDS) if (field !== 'tubiaUrl') fields[field] = game[field];
@@ -24,8 +22,8 @@ export function storedFieldsOf(game: GameRecord): StoredGameModelFields {
 }
 
 /**
- * Its thirteen properties come from the game field list; the constructor of `GameRecord` sets every one.
- * `asset` holds the image addresses the picture helpers pick from by size marker; `tubiaUrl` ("TubiaUrl") is
+ * `BoxRecord` typed with the thirteen properties of the game field list, which the constructor of `GameRecord`
+ * sets, one per field. `asset` holds the image addresses the picture helpers pick from by size marker; `tubiaUrl` ("TubiaUrl") is
  * another address of the game from the catalog, carried, stored and counted, never opened.
  */
 const RecordWithGameFields = BoxRecord as abstract new () => BoxRecord & GameFieldValues<RecordValueOfKind>;
