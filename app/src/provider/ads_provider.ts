@@ -75,6 +75,11 @@ export class AdsProvider extends ChangeNotifier {
     return scope.get(AdsProvider);
   }
 
+  /** The ad SDK, started at start-up; the banner views create their banners with it. */
+  get adSdk(): AdSdk {
+    return this.sdk;
+  }
+
   get detailAd(): InterstitialAd | undefined {
     return this.detail.ad;
   }

@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useRef, useState } from 'react';
+import type { AdSize, BannerAd } from '../platform/ads/ad_sdk.ts';
+import { AdsProvider } from '../provider/ads_provider.ts';
+import { useReadHolder } from '../state/hooks.ts';
+import { NetworkImage } from './network_image.tsx';
+
+export interface BannerWidgetProps {
+  /** The placement's ad unit id. */
+  readonly adUnitId: string;
+  /** A fixed banner size; without one the banner takes the anchored adaptive size of the available width. */
+  readonly adSize?: AdSize;
+}
+
+/**
+ * One banner ad of the SDK the provided `AdsProvider` holds, at `adSize` or at the anchored adaptive size. It
+ * takes no room until its ad has loaded, and stays empty for good when the load fails; the size is taken once,
+ * when the view is first shown.
+ */
+export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
+  const sdk = useReadHolder(AdsProvider).adSdk;
+  const place = useRef<HTMLDivElement>(null);
+  const [bannerAd, setBannerAd] = useState<BannerAd>();
+  const [isLoaded, setIsLoaded] = useState(false);
+  // The inputs as first shown: a view requests one banner in its life.
+  const request = useRef({ adUnitId, adSize });
+
+  useEffect(() => {
+    let shown = true;
+    let held: BannerAd | undefined;
+    let loaded = false;
+
+    const loadAds = async (): Promise<void> => {
+      if (!shown) return;
+      const width = Math.trunc(place.current?.getBoundingClientRect().width || window.innerWidth);
+      const anchored = await sdk.getAnchoredAdaptiveBannerAdSize(width);
+      // No anchored size means no banner at all, a fixed size or not.
+      if (anchored === null || !shown) return;
+      const banner = sdk.createBanner({
+        adUnitId: request.current.adUnitId,
+        size: request.current.adSize ?? anchored,
+        request: {},
+        listener: {
+          onAdLoaded: () => {
+            if (!shown) return;
+            loaded = true;
+            setIsLoaded(true);
+          },
+          onAdFailedToLoad: (ad) => void ad.dispose(),
+        },
+      });
+      void banner.load();
+      held = banner;
+      setBannerAd(banner);
+    };
+
+    // Zero delay: the request runs after this frame's work.
+    const timer = setTimeout(() => void loadAds(), 0);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+      // A banner still loading is left to finish on its own.
+      if (loaded && held) void held.dispose();
+    };
+  }, [sdk]);
+
+  const creative = isLoaded ? bannerAd?.creative : undefined;
+
+  useEffect(() => {
+    if (creative) bannerAd?.recordImpression();
+  }, [bannerAd, creative]);
+
+  return (
+    <Box ref={place} sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+      {bannerAd && creative ? (
+        <ButtonBase
+          onClick={() => bannerAd.click()}
+          aria-label={`Advertisement: ${creative.headline}`}
+          focusRipple
+          sx={{
+            width: bannerAd.size.width,
+            height: bannerAd.size.height,
+            flexShrink: 0,
+            '&.Mui-focusVisible': {
+              outline: '2px solid',
+              outlineColor: 'primary.main',
+              outlineOffset: '2px',
+            },
+          }}
+        >
+          <NetworkImage src={creative.imageUrl} alt="" radius={0} brokenRadius={0} />
+        </ButtonBase>
+      ) : (
+        <Box sx={{ width: 0, height: 0 }} />
+      )}
+    </Box>
+  );
+}

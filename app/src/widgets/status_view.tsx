@@ -1,0 +1,63 @@
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface StatusViewProps {
+  /** The text shown, centred. */
+  readonly message: string;
+  /** When given, a "Retry" button (refresh icon) under the text calls it. */
+  readonly onRetry?: () => void;
+  /** Height of the box the view centres in. Default: as tall as its content. */
+  readonly height?: CSSProperties['height'];
+  /**
+   * The row look: a box black at 12 % opacity with corners rounded 5 and the text italic in the theme's
+   * secondary colour. Default off: plain text on the page.
+   */
+  readonly boxed?: boolean;
+  /** A figure above the text (an animation, say). */
+  readonly figure?: ReactNode;
+  /** Further content under the text and the "Retry" button (another button, say). */
+  readonly children?: ReactNode;
+}
+
+/** The "Retry" button of the status views: refresh icon, 3 of space, the text. */
+export function RetryButton({ onClick }: { readonly onClick: () => void }) {
+  return (
+    <Button
+      onClick={onClick}
+      startIcon={<Refresh />}
+      sx={{ '& .MuiButton-startIcon': { mr: '3px' }, textTransform: 'none' }}
+    >
+      Retry
+    </Button>
+  );
+}
+
+/** An empty or error view: a text, centred in its box, over an optional "Retry" button. */
+export function StatusView({ message, onRetry, height, boxed = false, figure, children }: StatusViewProps) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        height,
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 0.5,
+        ...(boxed ? { bgcolor: 'rgba(0, 0, 0, 0.12)', borderRadius: '5px' } : {}),
+      }}
+    >
+      {figure}
+      <Typography component="p" sx={boxed ? { fontStyle: 'italic', color: 'secondary.main' } : undefined}>
+        {message}
+      </Typography>
+      {onRetry && <RetryButton onClick={onRetry} />}
+      {children}
+    </Box>
+  );
+}
