@@ -7,5 +7,7 @@ export default defineConfig({
     name: 'app',
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
+    // Its published modules import some files without the ".js" Node needs; Vite resolves them when inlined.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,135 @@
+import type { Theme } from '@mui/material/styles';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Preferences } from '../platform/storage/preferences.ts';
+import { ChangeNotifier } from '../state/change_notifier.ts';
+import { preferenceKeys } from '../state/preferences_schema.ts';
+import { encodeThemeState, readSavedThemeState, type ThemeMode } from './my_theme.ts';
+
+export interface ThemeStoreOptions {
+  readonly lightTheme: Theme;
+  readonly darkTheme: Theme;
+  /** The saved mode; null (nothing saved) starts in system mode. */
+  readonly savedMode: ThemeMode | null;
+  readonly preferences: Preferences;
+}
+
+/**
+ * The current and the default theme mode, persisted together as one preference entry after every change.
+ * Announces every new mode to its listeners.
+ */
+export class ThemeStore extends ChangeNotifier {
+  readonly lightTheme: Theme;
+  readonly darkTheme: Theme;
+  private readonly initialLight: Theme;
+  private readonly initialDark: Theme;
+  private readonly preferences: Preferences;
+  private currentMode: ThemeMode;
+  private firstMode: ThemeMode;
+
+  constructor(options: ThemeStoreOptions) {
+    super();
+    this.lightTheme = this.initialLight = options.lightTheme;
+    this.darkTheme = this.initialDark = options.darkTheme;
+    this.preferences = options.preferences;
+    this.currentMode = this.firstMode = options.savedMode ?? 'system';
+  }
+
+  get mode(): ThemeMode {
+    return this.currentMode;
+  }
+
+  /** The mode of the very first start. */
+  get defaultMode(): ThemeMode {
+    return this.firstMode;
+  }
+
+  /** Still as created: the same two themes, and the current mode is the default one. */
+  get isDefault(): boolean {
+    return (
+      this.lightTheme === this.initialLight &&
+      this.darkTheme === this.initialDark &&
+      this.currentMode === this.firstMode
+    );
+  }
+
+  /** The theme in effect: the mode's, or in system mode the one of the device's brightness. */
+  theme(deviceDark: boolean): Theme {
+    return isDarkMode(this.currentMode, deviceDark) ? this.darkTheme : this.lightTheme;
+  }
+
+  /**
+   * Loads the persisted entry: it replaces both modes when there is one; when there is none (or it cannot be
+   * decoded) the current state is saved, so the first start records its mode as the default.
+   */
+  async load(): Promise<void> {
+    const saved = readSavedThemeState(this.preferences);
+    if (saved === null) {
+      await this.persist();
+      return;
+    }
+    if (saved.mode === this.currentMode && saved.defaultMode === this.firstMode) return;
+    this.currentMode = saved.mode;
+    this.firstMode = saved.defaultMode;
+    this.notifyListeners();
+  }
+
+  setLight(): Promise<void> {
+    return this.setMode('light');
+  }
+
+  setDark(): Promise<void> {
+    return this.setMode('dark');
+  }
+
+  private async setMode(mode: ThemeMode): Promise<void> {
+    this.currentMode = mode;
+    this.notifyListeners();
+    await this.persist();
+  }
+
+  private async persist(): Promise<void> {
+    await this.preferences.set(
+      preferenceKeys.theme,
+      encodeThemeState({ mode: this.currentMode, defaultMode: this.firstMode }),
+    );
+  }
+}
+
+/** Whether `mode` draws dark on a device whose brightness is dark (`deviceDark`) or light. */
+export function isDarkMode(mode: ThemeMode, deviceDark: boolean): boolean {
+  return mode === 'dark' || (mode === 'system' && deviceDark);
+}
+
+export const ThemeStoreContext = createContext<ThemeStore | null>(null);
+
+/** The application's theme store, redrawing the caller on every mode change. */
+export function useThemeStore(): ThemeStore {
+  const store = useContext(ThemeStoreContext);
+  if (store === null) throw new Error('The theme store is read outside the application root');
+  useSyncExternalStore(
+    (onChange) => store.subscribe(onChange),
+    () => store.version,
+  );
+  return store;
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function mediaQuery(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(darkQuery)
+    : null;
+}
+
+/** The device's brightness, live: true while it prefers a dark scheme. */
+export function useDeviceDark(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const query = mediaQuery();
+      query?.addEventListener('change', onChange);
+      return () => query?.removeEventListener('change', onChange);
+    },
+    () => mediaQuery()?.matches ?? false,
+    () => false,
+  );
+}
