@@ -46,7 +46,7 @@ describe('the theme store', () => {
     expect(store.isDefault).toBe(false);
   });
 
-  it.each([
+  const undecodable: { stored: JsonValue }[] = [
     { stored: 'dark' },
     { stored: { theme_mode: 7, default_theme_mode: 2 } },
     { stored: { theme_mode: 1.5, default_theme_mode: 1 } },
