@@ -51,16 +51,14 @@ describe('the theme store', () => {
     { stored: { theme_mode: 7, default_theme_mode: 2 } },
     { stored: { theme_mode: 1.5, default_theme_mode: 1 } },
     { stored: { theme_mode: 1 } },
-  ] satisfies { stored: JsonValue }[])(
-    'an undecodable entry $stored counts as absent',
-    async ({ stored }) => {
-      const { store, preferences, savedMode, announced } = await startedStore(stored);
-      expect(savedMode).toBeNull();
-      expect(store.mode).toBe('system');
-      expect(announced()).toBe(0);
-      expect(preferences.get(key)).toEqual({ theme_mode: 2, default_theme_mode: 2 });
-    },
-  );
+  ];
+  it.each(undecodable)('an undecodable entry $stored counts as absent', async ({ stored }) => {
+    const { store, preferences, savedMode, announced } = await startedStore(stored);
+    expect(savedMode).toBeNull();
+    expect(store.mode).toBe('system');
+    expect(announced()).toBe(0);
+    expect(preferences.get(key)).toEqual({ theme_mode: 2, default_theme_mode: 2 });
+  });
 
   it('a loaded entry that differs from the starting modes replaces them and redraws once', async () => {
     const preferences = new MemoryPreferences({ [key]: { theme_mode: 1, default_theme_mode: 0 } });
