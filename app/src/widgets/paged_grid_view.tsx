@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import { useEffect, useState, type Key, type ReactNode } from 'react';
 import { useWatch } from '../state/hooks.ts';
 import type { PagingController, PagingStatus } from '../state/paging_controller.ts';

@@ -1,3 +1,90 @@
+import PlayCircle from '@mui/icons-material/PlayCircle';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { GameItemComponent } from '../../components/game_item_component.tsx';
+import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
+import { TabProvider } from '../../provider/tab_provider.ts';
+import { appSettings } from '../../settings.ts';
+import { useReadHolder, useWatchHolder } from '../../state/hooks.ts';
+import { FirebaseLog } from '../../utils/analytics_helper.ts';
+import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { LottieView } from '../../widgets/lottie_view.tsx';
+
+/** The Discover tab's place in the tab bar. */
+const discoverTab = 3;
+
+/** The Favorites tab: the liked games as a two-column grid, or an empty view that leads to Discover. */
 export function Favorite() {
-  return <section aria-label="Favorite" />;
+  const liked = useWatchHolder(LikedGamesProvider);
+  const tabs = useReadHolder(TabProvider);
+
+  useEffect(() => {
+    FirebaseLog.setScreen('Favorite Screen');
+    // After the first frame: the box is read again so that the list is the stored one.
+    const timer = setTimeout(() => liked.getFavoriteGames(), 0);
+    return () => clearTimeout(timer);
+  }, [liked]);
+
+  const games = liked.likedGames;
+  return (
+    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar>
+          <Typography component="h1" noWrap sx={{ fontSize: 24 }}>
+            Favorite Games
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {games.length > 0 ? (
+        <>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+            <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
+              {games.map((game, index) => (
+                <Box
+                  key={`${index}:${game.md5 ?? ''}`}
+                  role="listitem"
+                  sx={{ aspectRatio: '1', minWidth: 0 }}
+                >
+                  <GameItemComponent game={game} />
+                </Box>
+              ))}
+            </Box>
+            <Box sx={{ height: 15 }} />
+          </Box>
+          <BottomBannerWidget adUnitId={appSettings().favoritesBottomBanner} />
+        </>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            px: 2,
+          }}
+        >
+          <LottieView src="assets/lottie/empty.json" width={250} height={250} />
+          <Typography sx={{ textAlign: 'center' }}>Your favorite games is empty.</Typography>
+          <Button
+            variant="contained"
+            startIcon={<PlayCircle />}
+            onClick={() => {
+              tabs.controller.index = discoverTab;
+            }}
+            sx={{ mt: 2, '& .MuiButton-startIcon': { mr: '3px' }, textTransform: 'none' }}
+          >
+            Browse Games
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
 }
