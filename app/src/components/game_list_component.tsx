@@ -1,0 +1,152 @@
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Skeleton from '@mui/material/Skeleton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { sl } from '../injector.ts';
+import { Collection } from '../models/collection.ts';
+import type { GamesModel } from '../models/games_model.ts';
+import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { GameRepository } from '../repositories/game_repository.ts';
+import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
+import { HorizontalListWidget } from '../widgets/horizontal_list_widget.tsx';
+import { StatusView } from '../widgets/status_view.tsx';
+import { SmallGameTileComponent } from './small_game_tile_component.tsx';
+
+export interface GameListComponentProps {
+  /** The category: the catalog's category value when `collection` is `all`, and the row's title. */
+  readonly category: string;
+  /** The catalog collection: `all` for category rows, `hot` or `best` for the fixed Discover rows. */
+  readonly collection: Collection;
+  /** On: a tap on a game takes the current screen's place (related games on a detail screen). */
+  readonly replaceOnTap: boolean;
+  /** Height of the loading placeholder. */
+  readonly placeholderHeight: number;
+}
+
+/** Games a row asks for. */
+export const rowGameCount = 10;
+
+interface RowState {
+  readonly isLoading: boolean;
+  readonly hasError: boolean;
+  readonly games: readonly GamesModel[];
+}
+
+/**
+ * One horizontal row of games of a category or collection under a title row that opens the full list. The
+ * row loads its first 10 games itself when first shown, and keeps them for its life.
+ */
+export function GameListComponent(props: GameListComponentProps) {
+  const navigator = useAppNavigator();
+  // The inputs are fixed for the row's life: a later change of them does not fetch again.
+  const inputs = useRef(props);
+  const shown = useRef(false);
+  const [state, setState] = useState<RowState>({ isLoading: true, hasError: false, games: [] });
+
+  const fetchData = useCallback(async (): Promise<void> => {
+    const { category, collection } = inputs.current;
+    setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
+    const value = collection === Collection.all ? category : 'all';
+    const address = GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
+    const outcome = await sl.get(GameRepository).getGDGameList(address);
+    // An answer for a row that has left the screen is dropped.
+    if (!shown.current) return;
+    setState((previous) =>
+      outcome.kind === 'success'
+        ? { isLoading: false, hasError: false, games: outcome.value }
+        : { ...previous, isLoading: false, hasError: true },
+    );
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    // Zero delay: the first fetch starts after this frame's work.
+    const timer = setTimeout(() => void fetchData(), 0);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, [fetchData]);
+
+  const { category, collection, replaceOnTap, placeholderHeight } = props;
+
+  if (state.isLoading) {
+    return (
+      <Box role="status" aria-label={`Loading ${category}`} sx={{ ml: '15px', mr: '10px', mb: '10px' }}>
+        <Skeleton
+          variant="rectangular"
+          animation="wave"
+          sx={{ height: placeholderHeight, width: '100%', borderRadius: '5px' }}
+        />
+      </Box>
+    );
+  }
+
+  const openList = () => navigator.openGameList({ category, collection });
+
+  if (state.games.length > 0) {
+    const title = category === 'All' ? 'All Games' : category;
+    return (
+      <Box component="section" aria-label={title}>
+        <TitleRow title={title} onOpen={openList} />
+        <HorizontalListWidget label={title}>
+          {state.games.map((game, index) => (
+            <SmallGameTileComponent
+              key={`${game.md5 ?? ''}#${index}`}
+              title={game.title}
+              asset={game.asset}
+              isLast={index === state.games.length - 1}
+              onOpen={() => navigator.openDetail(game, replaceOnTap ? { replace: true } : undefined)}
+            />
+          ))}
+        </HorizontalListWidget>
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="section" aria-label={category}>
+      <TitleRow title={category} onOpen={openList} />
+      <Box sx={{ mx: '10px', mb: '10px' }}>
+        {state.hasError ? (
+          <StatusView
+            boxed
+            height={150}
+            message={`Error get ${category.toLowerCase()} list`}
+            onRetry={() => void fetchData()}
+          />
+        ) : (
+          <StatusView boxed height={150} message="No game in this category" />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The row's title at the left and a forward arrow at the right: one tap target opening the full list. */
+function TitleRow({ title, onOpen }: { readonly title: string; readonly onOpen: () => void }) {
+  return (
+    <Box component="h2" sx={{ m: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
+      <ButtonBase
+        onClick={onOpen}
+        focusRipple
+        sx={{
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          pb: '10px',
+          borderRadius: '4px',
+          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+        }}
+      >
+        <Typography component="span" noWrap sx={{ fontSize: 18, pl: '15px', textAlign: 'left' }}>
+          {title}
+        </Typography>
+        <ArrowForwardIos aria-hidden sx={{ fontSize: 15, mr: '4px', flexShrink: 0 }} />
+      </ButtonBase>
+    </Box>
+  );
+}
