@@ -1,3 +1,73 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, type ReactNode } from 'react';
+import { GameListComponent } from '../../components/game_list_component.tsx';
+import { Collection } from '../../models/collection.ts';
+import { GamesProvider } from '../../provider/games_provider.ts';
+import { appSettings } from '../../settings.ts';
+import { FirebaseLog } from '../../utils/analytics_helper.ts';
+import { useWatchHolder } from '../../state/hooks.ts';
+import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
+
+// Below the title bar.
+const bodyHeight = 'calc(100vh - 56px)';
+
+/** The Discover tab: one row per category, headed by the rows of all games, trending games and best picks. */
 export function Browse() {
-  return <section aria-label="Browse" />;
+  const games = useWatchHolder(GamesProvider);
+  useEffect(() => FirebaseLog.setScreen('Discover Screen'), []);
+  const { categoriesLoading, categories } = games;
+
+  return (
+    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar>
+          <Typography component="h1" noWrap sx={{ fontSize: 24 }}>
+            Discover Games
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: categoriesLoading ? 'hidden' : 'auto' }}
+        aria-busy={categoriesLoading}
+      >
+        {categoriesLoading ? (
+          <Centered>
+            <Box sx={{ width: 100, height: 100 }}>
+              <PacmanIndicator size={100} label="Loading categories" />
+            </Box>
+          </Centered>
+        ) : categories.length > 0 ? (
+          <Box sx={{ px: '5px', py: '20px' }}>
+            {categories.map((category, index) => (
+              <GameListComponent
+                // Rows keep their place (and their loaded games) while the page redraws.
+                key={`${index}:${category.name ?? ''}`}
+                category={category.name ?? 'all'}
+                collection={category.collection ?? Collection.all}
+                replaceOnTap={false}
+                placeholderHeight={150}
+              />
+            ))}
+          </Box>
+        ) : (
+          <Centered>
+            <Typography sx={{ fontSize: 18 }}>Game List Not Available.</Typography>
+          </Centered>
+        )}
+      </Box>
+      <BottomBannerWidget adUnitId={appSettings().discoverBottomBanner} />
+    </Box>
+  );
+}
+
+function Centered({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ height: bodyHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
 }
