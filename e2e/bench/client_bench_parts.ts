@@ -1,0 +1,122 @@
+import type { BuiltFile } from '../src/served_app.ts';
+
+export type Kind = 'js' | 'css' | 'html' | 'json' | 'image' | 'font' | 'other';
+
+/** One response the page received, with the time its last byte came and its size once gzipped. */
+export interface Loaded {
+  readonly url: string;
+  readonly end: number;
+  readonly kind: Kind;
+  readonly gzip: number;
+}
+
+/** The moments the page script records, in milliseconds on the page's clock. */
+export interface Marks {
+  /** The frame after each of `splashMoments` first appeared, by its index. */
+  splash: Record<number, number>;
+  home?: number;
+}
+
+/** What counts as the splash animation showing, best first: later ones serve while the splash sets no marker. */
+export const splashMoments = [
+  ['[data-splash-animation="playing"]', 'the splash animation\'s marker [data-splash-animation="playing"]'],
+  ['[data-splash-animation]', 'no "playing" marker: the splash animation\'s element [data-splash-animation]'],
+  ['#root > *', 'no splash marker: the first element the app drew in #root'],
+] as const;
+
+/** The first moment of `splashMoments` the page saw, with its label. */
+export function splashMoment(marks: Marks): { at: number; label: string } | null {
+  for (const [index, [, label]] of splashMoments.entries()) {
+    const at = marks.splash[index];
+    if (at !== undefined) return { at, label };
+  }
+  return null;
+}
+
+export function kindOf(url: string, contentType: string): Kind {
+  const type = contentType.toLowerCase();
+  const pathname = new URL(url).pathname;
+  if (type.includes('javascript') || /\.m?js$/.test(pathname)) return 'js';
+  if (type.includes('text/css') || pathname.endsWith('.css')) return 'css';
+  if (type.includes('text/html')) return 'html';
+  if (type.includes('json') || pathname.endsWith('.webmanifest')) return 'json';
+  if (type.startsWith('image/')) return 'image';
+  if (type.startsWith('font/') || /\.(woff2?|ttf|otf)$/.test(pathname)) return 'font';
+  return 'other';
+}
+
+export function formatKb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} KB`;
+}
+
+/**
+ * The page script that records the moments: each is the frame after its element first appears (the
+ * splash moments, and a tile named after a game of the catalog).
+ */
+export function marksScript(gameTitles: readonly string[]): string {
+  return `(() => {
+  performance.setResourceTimingBufferSize(2000);
+  const titles = new Set(${JSON.stringify(gameTitles)});
+  const selectors = ${JSON.stringify(splashMoments.map(([selector]) => selector))};
+  const marks = (window.pixdeckMarks = { splash: {} });
+  const seen = new Set();
+  const afterFrame = (name, then) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    requestAnimationFrame(() => then(performance.now()));
+  };
+  const check = () => {
+    selectors.forEach((selector, i) => {
+      if (document.querySelector(selector) !== null) afterFrame(selector, (time) => (marks.splash[i] = time));
+    });
+    if (seen.has('home')) return;
+    for (const element of document.querySelectorAll('[aria-label]')) {
+      if (titles.has(element.getAttribute('aria-label'))) {
+        afterFrame('home', (time) => (marks.home = time));
+        break;
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+}
+
+/** A module's package: its npm name, or the workspace folder of our own code (app/src/widgets, common). */
+export function packageOf(moduleId: string): string {
+  const id = moduleId.replace(/\\/g, '/').replace(/^\0/, '').split('?')[0] ?? moduleId;
+  const modules = id.lastIndexOf('/node_modules/');
+  if (modules >= 0) {
+    const rest = id.slice(modules + '/node_modules/'.length).split('/');
+    return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1] ?? ''}` : (rest[0] ?? id);
+  }
+  const own = /\/(app|common|box_store)\/(src\/[^/]+|[^/]+)/.exec(id);
+  if (own !== null) {
+    const [, workspace, folder] = own;
+    return workspace === 'app'
+      ? `app/${folder?.replace(/\.tsx?$/, '') ?? ''}`
+      : `@pixdeck/${workspace ?? ''}`;
+  }
+  return id;
+}
+
+/**
+ * Shares each file's gzip size out among the packages of its modules, in proportion to the bytes each
+ * takes in the file, and ranks the packages, largest first.
+ */
+export function contributors(
+  files: readonly { file: BuiltFile; gzip: number }[],
+): { name: string; gzip: number }[] {
+  const totals = new Map<string, number>();
+  for (const { file, gzip } of files) {
+    const rendered = [...file.modules.values()].reduce((sum, bytes) => sum + bytes, 0);
+    if (rendered === 0) {
+      totals.set(file.fileName, (totals.get(file.fileName) ?? 0) + gzip);
+      continue;
+    }
+    for (const [id, bytes] of file.modules) {
+      const name = packageOf(id);
+      totals.set(name, (totals.get(name) ?? 0) + (gzip * bytes) / rendered);
+    }
+  }
+  return [...totals].map(([name, gzip]) => ({ name, gzip })).sort((a, b) => b.gzip - a.gzip);
+}

@@ -1,0 +1,92 @@
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+/** The two screens the app is made for: a phone held upright, and a desktop window. */
+export const screenSizes = {
+  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 },
+  desktop: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 },
+} as const satisfies Record<string, BrowserContextOptions>;
+
+export type ScreenSize = keyof typeof screenSizes;
+
+export interface AppContextOptions {
+  readonly colorScheme?: 'light' | 'dark';
+  /** Lets a test inject scripts (axe) past the page's content security policy. */
+  readonly bypassCSP?: boolean;
+}
+
+/** A fresh browser profile at one screen size, with its own storage. */
+export function newAppContext(
+  browser: Browser,
+  size: ScreenSize,
+  options: AppContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...screenSizes[size],
+    colorScheme: options.colorScheme ?? 'light',
+    bypassCSP: options.bypassCSP ?? false,
+    reducedMotion: 'no-preference',
+  });
+}
+
+/** Errors of the page itself, collected so a test can say none happened. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.location().url}: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** The tab bar's items, in bar order, by their labels. */
+export const tabLabels = ['Home', 'Feed', 'Favorites', 'Discover', 'Settings'] as const;
+
+export type TabLabel = (typeof tabLabels)[number];
+
+/** A tab of the main screen's bar, by its label. */
+export function tab(page: Page, label: TabLabel) {
+  return page.getByRole('tab', { name: label, exact: true });
+}
+
+/** Waits until the splash has handed over to the main screen with its tab bar. */
+export async function waitForMainScreen(page: Page): Promise<void> {
+  await tab(page, 'Home').waitFor({ timeout: 20_000 });
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface AxeFinding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly targets: string[];
+}
+
+/**
+ * Runs axe over the page as it stands and answers the violations of impact "serious" or "critical".
+ * The context must bypass the page's policy, which refuses injected scripts.
+ */
+export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: {
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: { target: unknown[] }[];
+      }[];
+    }
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document);
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? null,
+        help: violation.help,
+        targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(' ')),
+      }));
+  });
+}

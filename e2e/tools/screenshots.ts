@@ -1,0 +1,94 @@
+/**
+ * Pictures of the app for the README: Home, Discover, Favorites, Feed and a list screen on a phone
+ * (390 × 844, touch) in the light and the dark theme, and Home in a desktop window (1280 × 800). The app is
+ * built and served as `npm start` serves it, on free ports, with a few plays recorded so that the carousel
+ * and the Feed have games. The dark pictures come from a device in dark mode (the app starts in system mode).
+ *
+ *   npm run screenshots            # writes docs/screenshots/*.png
+ */
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { newAppContext, tab, waitForMainScreen, type ScreenSize } from '../src/app_pages.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { catalogGames, recordPlay } from '../src/played_games.ts';
+import { serveBuiltApp } from '../src/served_app.ts';
+
+const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+
+/** Waits until the pictures on screen have loaded (or failed) and the page has had time to settle. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => Array.from(document.images).every((image) => image.complete), null, {
+      timeout: 10_000,
+    })
+    .catch(() => undefined);
+  await page.waitForTimeout(1200);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  const file = `${outDir}${name}.png`;
+  await page.screenshot({ path: file });
+  console.log(`  ${file.slice(file.indexOf('docs/'))}`);
+}
+
+/** A game tile, so the wait ends when a row has drawn its games. */
+async function waitForTiles(page: Page, titles: readonly string[]): Promise<void> {
+  await page.waitForFunction(
+    (names) =>
+      Array.from(document.querySelectorAll('[aria-label]')).some((e) =>
+        names.includes(e.getAttribute('aria-label') ?? ''),
+      ),
+    titles,
+    { timeout: 20_000 },
+  );
+}
+
+async function phoneSet(browser: Browser, origin: string, mode: 'light' | 'dark', titles: readonly string[]) {
+  const context = await newAppContext(browser, 'phone', { colorScheme: mode });
+  await context.addInitScript('globalThis.__name ??= (target) => target');
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await waitForMainScreen(page);
+  await waitForTiles(page, titles);
+  await shoot(page, `phone-${mode}-home`);
+  await tab(page, 'Discover').click();
+  await shoot(page, `phone-${mode}-discover`);
+  await tab(page, 'Favorites').click();
+  await shoot(page, `phone-${mode}-favorites`);
+  await tab(page, 'Feed').click();
+  await shoot(page, `phone-${mode}-feed`);
+  await page.goto(`${origin}/games/all/All`);
+  await waitForTiles(page, titles);
+  await shoot(page, `phone-${mode}-list`);
+  await context.close();
+}
+
+async function desktopHome(browser: Browser, origin: string, titles: readonly string[], size: ScreenSize) {
+  const context = await newAppContext(browser, size);
+  await context.addInitScript('globalThis.__name ??= (target) => target');
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await waitForMainScreen(page);
+  await waitForTiles(page, titles);
+  await shoot(page, `desktop-light-home`);
+  await context.close();
+}
+
+fs.mkdirSync(outDir, { recursive: true });
+const app = await serveBuiltApp({ prefix: 'pixdeck-screenshots-' });
+const browser = await launchChromium();
+try {
+  const games = await catalogGames(app.origin, 40);
+  // Plays of a few games, newest last, so the carousel and the Feed have something to show.
+  for (const game of games.slice(0, 6)) await recordPlay(app.origin, game);
+  const titles = games.map((game) => game.Title);
+  console.log('Screenshots:');
+  await phoneSet(browser, app.origin, 'light', titles);
+  await phoneSet(browser, app.origin, 'dark', titles);
+  await desktopHome(browser, app.origin, titles, 'desktop');
+} finally {
+  await browser.close();
+  await app.close();
+}
