@@ -72,7 +72,11 @@ export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
   }, [bannerAd, creative]);
 
   return (
-    <Box ref={place} sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      ref={place}
+      data-ad-unit={adUnitId}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+    >
       {bannerAd && creative ? (
         <ButtonBase
           onClick={() => bannerAd.click()}

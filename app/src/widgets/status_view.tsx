@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
+import { LottieView } from './lottie_view.tsx';
 
 export interface StatusViewProps {
   /** The text shown, centred. */
@@ -16,7 +17,11 @@ export interface StatusViewProps {
    * secondary colour. Default off: plain text on the page.
    */
   readonly boxed?: boolean;
-  /** A figure above the text (an animation, say). */
+  /** An animation file under "assets/lottie/" ("assets/lottie/empty.json"), played above the text. */
+  readonly animation?: string;
+  /** Width and height of the animation's box. Default 250. */
+  readonly animationSize?: number;
+  /** Any other figure above the text. */
   readonly figure?: ReactNode;
   /** Further content under the text and the "Retry" button (another button, say). */
   readonly children?: ReactNode;
@@ -36,7 +41,16 @@ export function RetryButton({ onClick }: { readonly onClick: () => void }) {
 }
 
 /** An empty or error view: a text, centred in its box, over an optional "Retry" button. */
-export function StatusView({ message, onRetry, height, boxed = false, figure, children }: StatusViewProps) {
+export function StatusView({
+  message,
+  onRetry,
+  height,
+  boxed = false,
+  animation,
+  animationSize = 250,
+  figure,
+  children,
+}: StatusViewProps) {
   return (
     <Box
       role="status"
@@ -52,6 +66,7 @@ export function StatusView({ message, onRetry, height, boxed = false, figure, ch
         ...(boxed ? { bgcolor: 'rgba(0, 0, 0, 0.12)', borderRadius: '5px' } : {}),
       }}
     >
+      {animation !== undefined && <LottieView src={animation} width={animationSize} height={animationSize} />}
       {figure}
       <Typography component="p" sx={boxed ? { fontStyle: 'italic', color: 'secondary.main' } : undefined}>
         {message}

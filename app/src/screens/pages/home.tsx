@@ -1,3 +1,81 @@
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { HomeListComponent } from '../../components/home_list_component.tsx';
+import { GamesProvider } from '../../provider/games_provider.ts';
+import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
+import { RecentPlayedProvider } from '../../provider/recent_played_provider.ts';
+import { appSettings } from '../../settings.ts';
+import { useReadHolder } from '../../state/hooks.ts';
+import { FirebaseLog } from '../../utils/analytics_helper.ts';
+import { useScreenSize } from '../../utils/screen_size.ts';
+import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+
+/** Toolbar height; the web has no status bar above it. */
+const toolbarHeight = 56;
+
+/**
+ * The Home tab: the featured header scrolling away with the home list below it, and the bottom banner bar
+ * fixed under both. Its start step loads what Home and the other tabs share.
+ */
 export function Home() {
-  return <section aria-label="Home" />;
+  const games = useReadHolder(GamesProvider);
+  const liked = useReadHolder(LikedGamesProvider);
+  const recent = useReadHolder(RecentPlayedProvider);
+  const { height: screenHeight } = useScreenSize();
+  const [started, setStarted] = useState(false);
+  const reported = useRef(false);
+
+  useEffect(() => {
+    if (!reported.current) {
+      reported.current = true;
+      FirebaseLog.setScreen('Home Screen');
+    }
+    if (started) return;
+    // Zero delay: the loads start after this frame's work, not inside it; none is waited for.
+    const timer = setTimeout(() => {
+      void games.getFeaturedGames();
+      void games.getHomeItems();
+      void games.getCategories();
+      liked.getFavoriteGames();
+      recent.getRecentPlayed();
+      setStarted(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [games, liked, recent, started]);
+
+  const expandedHeight = screenHeight / 3;
+  const carouselTop = toolbarHeight * (1 - 150 / screenHeight);
+  const carouselHeight = expandedHeight - toolbarHeight / 2;
+
+  return (
+    <Box
+      component="section"
+      aria-label="Home"
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        {/* FEATURED HEADER SLOT: FeaturedGameWidget carrying a FeaturedCarousel (top, height) goes here. */}
+        <Box
+          data-carousel-top={carouselTop}
+          data-carousel-height={carouselHeight}
+          sx={{ height: expandedHeight, bgcolor: 'primary.dark', color: 'primary.contrastText' }}
+        >
+          <Toolbar>
+            <Typography component="h1" variant="h6">
+              PIXDECK
+            </Typography>
+          </Toolbar>
+        </Box>
+        <HomeListComponent
+          statusHeight={screenHeight / 2}
+          started={started}
+          // RANDOM GAME SLOT: PlayRandomGameWidget with verticalInset 0 and horizontalInset 0 goes here.
+          randomGame={null}
+        />
+      </Box>
+      <BottomBannerWidget adUnitId={appSettings().homeBottomBanner} />
+    </Box>
+  );
 }
