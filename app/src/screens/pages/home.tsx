@@ -11,6 +11,7 @@ import { useReadHolder } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { useScreenSize } from '../../utils/screen_size.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { PlayRandomGameWidget } from '../../widgets/play_random_game_widget.tsx';
 
 /** Toolbar height; the web has no status bar above it. */
 const toolbarHeight = 56;
@@ -71,8 +72,7 @@ export function Home() {
         <HomeListComponent
           statusHeight={screenHeight / 2}
           started={started}
-          // RANDOM GAME SLOT: PlayRandomGameWidget with verticalInset 0 and horizontalInset 0 goes here.
-          randomGame={null}
+          randomGame={<PlayRandomGameWidget verticalInset={0} horizontalInset={0} />}
         />
       </Box>
       <BottomBannerWidget adUnitId={appSettings().homeBottomBanner} />
