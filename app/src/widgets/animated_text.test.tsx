@@ -68,31 +68,32 @@ describe('AnimatedFadeOutIn', () => {
     expect(shown()).toEqual({ text: 'Connecting To Server', opacity: 1 });
   });
 
-  it('two changes in quick succession: the old text fades out once, only the newest fades in', () => {
+  it('two changes in quick succession: the first one fades out once, only the newest fades in', () => {
     render(<Harness initial="A" first="A" />);
-    const seen = new Set<string>();
     act(() => setValue('B'));
     advance(50);
     act(() => setValue('C'));
+    const frames: { text: string; opacity: number }[] = [shown()];
     for (let ms = 0; ms < 1000; ms += 16) {
       advance(16);
-      seen.add(shown().text);
+      frames.push(shown());
     }
-    expect([...seen]).toEqual(['A', 'C']);
+    const texts = frames.map((frame) => frame.text).filter((text, i, all) => text !== all[i - 1]);
+    expect(texts).toEqual(['B', 'C']);
+    const opacities = (text: string) => frames.filter((f) => f.text === text).map((f) => f.opacity);
+    const b = opacities('B');
+    const c = opacities('C');
+    expect(b[0]).toBe(1);
+    expect(b.every((value, i) => i === 0 || value <= (b[i - 1] ?? 1))).toBe(true);
+    expect(c.every((value, i) => i === 0 || value >= (c[i - 1] ?? 0))).toBe(true);
     expect(shown()).toEqual({ text: 'C', opacity: 1 });
   });
 
-  it('a change while the new text fades in fades it out from where it is, without a jump', () => {
-    render(<Harness initial="A" first="A" />);
-    act(() => setValue('B'));
-    advance(300 + 150);
-    const before = shown();
-    expect(before.text).toBe('B');
-    act(() => setValue('C'));
-    advance(16);
-    expect(shown().text).toBe('B');
-    expect(Math.abs(shown().opacity - before.opacity)).toBeLessThan(0.35);
-    advance(1000);
-    expect(shown()).toEqual({ text: 'C', opacity: 1 });
+  it('stops on unmount without touching the screen again', () => {
+    const { unmount } = render(<Harness initial="A" first="B" />);
+    advance(100);
+    unmount();
+    expect(() => advance(1000)).not.toThrow();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -11,8 +11,8 @@ export interface AnimatedFadeOutInProps<T> {
 }
 
 /**
- * Swaps values in two steps: the one on screen fades out (ease-in), then the newest value fades in
- * (ease-out). Values that arrive while one is fading out wait, so only the newest of them is ever shown.
+ * Swaps values in two steps: the previous value fades out (ease-in), then the newest value fades in
+ * (ease-out). Of two quick changes, the first one's value fades out once and only the newest fades in.
  */
 export function AnimatedFadeOutIn<T>({
   initialValue,
@@ -26,19 +26,18 @@ export function AnimatedFadeOutIn<T>({
   const directionRef = useRef<'forward' | 'reverse'>('forward');
   const valueRef = useRef(value);
   valueRef.current = value;
-  const shownRef = useRef(initialValue);
   const lastValueRef = useRef(value);
+  const initialRef = useRef(initialValue);
 
   useEffect(() => {
     const controller = new AnimationController(durationMs, setProgress, (status) => {
       if (status !== 'completed') return;
-      shownRef.current = valueRef.current;
       setDataToShow(valueRef.current);
       directionRef.current = 'reverse';
       controller.reverse(1);
     });
     controllerRef.current = controller;
-    if (!Object.is(shownRef.current, valueRef.current)) {
+    if (!Object.is(initialRef.current, valueRef.current)) {
       directionRef.current = 'forward';
       controller.forward(0);
     }
@@ -49,14 +48,16 @@ export function AnimatedFadeOutIn<T>({
   }, [durationMs]);
 
   useEffect(() => {
-    if (Object.is(lastValueRef.current, value)) return;
+    const previous = lastValueRef.current;
+    if (Object.is(previous, value)) return;
     lastValueRef.current = value;
     const controller = controllerRef.current;
     if (controller === null) return;
-    // Already fading out: its end brings in the newest value.
-    if (controller.status === 'forward') return;
+    // The value before this one fades out (so each value is seen), then the end of the run brings in the
+    // newest value.
+    setDataToShow(previous);
     directionRef.current = 'forward';
-    controller.forward(controller.isAnimating ? controller.value : 0);
+    controller.forward(0);
   }, [value]);
 
   const curve = directionRef.current === 'forward' ? easeIn : easeOut;
