@@ -12,9 +12,6 @@ import { useWatchHolder } from '../../state/hooks.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
 
-// Below the title bar.
-const bodyHeight = 'calc(100vh - 56px)';
-
 /** The Discover tab: one row per category, headed by the rows of all games, trending games and best picks. */
 export function Browse() {
   const games = useWatchHolder(GamesProvider);
@@ -64,9 +61,10 @@ export function Browse() {
   );
 }
 
+/** Centred in the whole scroll view, between the title bar and the bottom banner. */
 function Centered({ children }: { readonly children: ReactNode }) {
   return (
-    <Box sx={{ height: bodyHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}
     </Box>
   );
