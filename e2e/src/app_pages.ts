@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 /** The two screens the app is made for: a phone held upright, and a desktop window. */
 export const screenSizes = {
@@ -44,14 +44,61 @@ export const tabLabels = ['Home', 'Feed', 'Favorites', 'Discover', 'Settings'] a
 
 export type TabLabel = (typeof tabLabels)[number];
 
-/** A tab of the main screen's bar, by its label. */
-export function tab(page: Page, label: TabLabel) {
-  return page.getByRole('tab', { name: label, exact: true });
+/** A tab of the main screen's bar, by its label (a tab, or a button of the navigation bar). */
+export function tab(page: Page, label: TabLabel): Locator {
+  return page
+    .getByRole('tab', { name: label, exact: true })
+    .or(page.getByRole('navigation').getByRole('button', { name: label, exact: true }))
+    .first();
+}
+
+/** Whether assistive technology is told that this tab is the selected one. */
+export async function isSelectedTab(item: Locator): Promise<boolean> {
+  const [selected, current] = await Promise.all([
+    item.getAttribute('aria-selected'),
+    item.getAttribute('aria-current'),
+  ]);
+  return selected === 'true' || (current !== null && current !== 'false');
+}
+
+/** The label of the selected tab, or null when none says it is selected. */
+export async function selectedTab(page: Page): Promise<TabLabel | null> {
+  for (const label of tabLabels) {
+    const item = tab(page, label);
+    if ((await item.count()) > 0 && (await isSelectedTab(item))) return label;
+  }
+  return null;
 }
 
 /** Waits until the splash has handed over to the main screen with its tab bar. */
 export async function waitForMainScreen(page: Page): Promise<void> {
   await tab(page, 'Home').waitFor({ timeout: 20_000 });
+}
+
+/** The colour behind an element: its own background or the first ancestor's that is not transparent. */
+export function backgroundOf(item: Locator): Promise<string> {
+  return item.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== '' && colour !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(colour)) return colour;
+    }
+    return getComputedStyle(document.documentElement).backgroundColor;
+  });
+}
+
+/** The relative luminance (0 black to 1 white) of a CSS rgb()/rgba() colour. */
+export function luminance(colour: string): number {
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** Whether the page is drawn in the dark theme, by the document's background. */
+export async function drawsDark(page: Page): Promise<boolean> {
+  return luminance(await backgroundOf(page.locator('body'))) < 0.2;
 }
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -89,4 +136,20 @@ export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
         targets: violation.nodes.slice(0, 5).map((node) => node.target.map(String).join(' ')),
       }));
   });
+}
+
+/** Waits until a tile (a control named after one of `titles`) is on the page. */
+export async function waitForGameTile(
+  page: Page,
+  titles: readonly string[],
+  timeout = 15_000,
+): Promise<void> {
+  await page.waitForFunction(
+    (names) =>
+      Array.from(document.querySelectorAll('[aria-label]')).some((element) =>
+        names.includes(element.getAttribute('aria-label') ?? ''),
+      ),
+    titles,
+    { timeout },
+  );
 }

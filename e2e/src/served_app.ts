@@ -34,14 +34,18 @@ export interface BuiltFile {
  * Builds the app as `npm run build` does, but into `outDir`, with the game pages' origin of this run.
  * Answers what went into each output file.
  */
-export async function buildApp(outDir: string, gameOrigin: string): Promise<BuiltFile[]> {
+export async function buildApp(
+  outDir: string,
+  gameOrigin: string,
+  logLevel: 'warn' | 'error' = 'warn',
+): Promise<BuiltFile[]> {
   const saved = process.env.VITE_GAME_PAGE_BASE_URL;
   process.env.VITE_GAME_PAGE_BASE_URL = gameOrigin;
   try {
     const result = await build({
       root: appDir,
       configFile: path.join(appDir, 'vite.config.ts'),
-      logLevel: 'warn',
+      logLevel,
       build: { outDir, emptyOutDir: true },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
@@ -79,6 +83,8 @@ export interface ServedApp {
 export interface ServeOptions {
   /** Prefix of the scratch folder under the system's temporary folder. */
   readonly prefix?: string;
+  /** Vite's log level for the build; tests keep its size warnings out of their output. Default "warn". */
+  readonly buildLogLevel?: 'warn' | 'error';
   /** Further server settings (only those the caller cares about). */
   readonly settings?: Record<string, string>;
 }
@@ -104,7 +110,7 @@ export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedA
     fs.rmSync(work, { recursive: true, force: true });
   };
   try {
-    const files = await buildApp(distDir, gameOrigin);
+    const files = await buildApp(distDir, gameOrigin, options.buildLogLevel);
     const config = loadConfig(env);
     const embedded = createEmbeddedServices();
     const app = await buildAppServer(config, embedded);
