@@ -60,7 +60,7 @@ function renderSplash(scenario: Scenario = {}) {
   );
   const downloaded = new DownloadedGamesProvider(
     new MemoryGameLists(),
-    new AddToHomescreen(new FakeMethodChannel()),
+    new AddToHomescreen(new FakeMethodChannel('add_to_homescreen')),
   );
   const ads = new AdsProvider({ sdk: new FakeAdSdk(), units });
   const preferences = new MemoryPreferences();
