@@ -2,7 +2,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface NetworkImageProps {
   /** The picture's address. Only http(s) addresses are loaded (relative ones resolve against the page). */
@@ -21,7 +21,23 @@ export interface NetworkImageProps {
   readonly brokenRadius?: number;
   /** Extra styles for the loaded picture (a shadow, say). */
   readonly imageSx?: SxProps<Theme>;
+  /**
+   * The placeholder's look: "grey", a grey box with a light band sweeping over it (default), or "light", a
+   * white band at 30 % opacity sweeping once every 3 s over whatever lies beneath.
+   */
+  readonly placeholderTone?: 'grey' | 'light';
+  /** The icon of the broken-image box. Default: a broken-image icon. */
+  readonly brokenIcon?: ReactNode;
 }
+
+const lightPlaceholder = {
+  bgcolor: 'transparent',
+  '&::after': {
+    background: 'linear-gradient(110deg, transparent, rgba(255, 255, 255, 0.3), transparent)',
+    animationDuration: '3s',
+    animationDelay: '0s',
+  },
+};
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -50,6 +66,8 @@ export function NetworkImage({
   radius = 5,
   brokenRadius = 3,
   imageSx,
+  placeholderTone = 'grey',
+  brokenIcon,
 }: NetworkImageProps) {
   const allowed = isWebImageAddress(src);
   // Keyed by address, so a new address starts over from the placeholder.
@@ -82,7 +100,7 @@ export function NetworkImage({
           flexShrink: 0,
         }}
       >
-        <BrokenImageOutlined fontSize="large" aria-hidden />
+        {brokenIcon ?? <BrokenImageOutlined fontSize="large" aria-hidden />}
       </Box>
     );
   }
@@ -95,7 +113,10 @@ export function NetworkImage({
           animation="wave"
           aria-hidden
           data-testid="image-placeholder"
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: `${radius}px` }}
+          sx={[
+            { position: 'absolute', inset: 0, width: '100%', height: '100%', borderRadius: `${radius}px` },
+            placeholderTone === 'light' ? lightPlaceholder : {},
+          ]}
         />
       )}
       <Box

@@ -1,0 +1,98 @@
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { GamesModel } from '../models/games_model.ts';
+import { AppHelper } from '../utils/app_helper.ts';
+import { useScreenSize } from '../utils/screen_size.ts';
+import { NetworkImage } from './network_image.tsx';
+
+export interface FeaturedCarouselPageProps {
+  readonly game: GamesModel;
+  /** Runs on a tap, a click, or Enter / Space on the focused page. */
+  readonly onOpen: () => void;
+  /** Off for the extra copies a short list is repeated with: they are drawn, not reachable by keyboard. */
+  readonly focusable: boolean;
+}
+
+/**
+ * One page of the featured carousel: the game's header picture cropped to cover the page, corners rounded
+ * 13, and over its bottom edge the title and the categories as chips on a darkening strip.
+ */
+export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarouselPageProps) {
+  const { width } = useScreenSize();
+  const title = game.title ?? '-';
+  // Category texts only: anything else in the list has no name to show.
+  const categories = (game.category ?? []).filter((entry): entry is string => typeof entry === 'string');
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={onOpen}
+      tabIndex={focusable ? 0 : -1}
+      aria-label={title}
+      sx={{
+        display: 'block',
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: '13px',
+        overflow: 'hidden',
+        textAlign: 'left',
+        // The ring sits inside the rounded corners, which clip anything drawn outside them.
+        '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '-3px' },
+      }}
+    >
+      <NetworkImage
+        src={AppHelper.getGameHeaderImage(game.asset)}
+        alt=""
+        radius={0}
+        brokenRadius={0}
+        imageSx={{ objectFit: 'cover' }}
+        placeholderTone="light"
+        brokenIcon={<ErrorOutlineOutlined fontSize="large" aria-hidden />}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          px: '5px',
+          py: '3px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          background: 'linear-gradient(to top, rgba(0, 0, 0, 0.784), rgba(0, 0, 0, 0))',
+        }}
+      >
+        <Typography
+          component="span"
+          sx={{ color: '#fff', fontSize: `${(14 * width) / 300}px`, textAlign: 'center', lineHeight: 1.3 }}
+        >
+          {title}
+        </Typography>
+        {categories.length > 0 && (
+          <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
+            {categories.map((category, index) => (
+              <Box
+                component="span"
+                key={`${index}-${category}`}
+                sx={{
+                  color: '#fff',
+                  fontSize: 12,
+                  lineHeight: 1.2,
+                  bgcolor: 'rgba(158, 158, 158, 0.5)',
+                  borderRadius: '15px',
+                  p: '5px',
+                  m: '2px',
+                }}
+              >
+                {category}
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}
