@@ -41,7 +41,11 @@ export function useMyDialog(): MyDialog {
 export function MyDialogView({ dialog }: { readonly dialog: MyDialog }) {
   useWatch(dialog);
   return (
-    <Dialog open={dialog.isShown} aria-label="Please wait" slotProps={{ paper: { sx: { m: 2, p: 1 } } }}>
+    <Dialog
+      open={dialog.isShown}
+      aria-label="Please wait"
+      slotProps={{ paper: { 'aria-label': 'Please wait', sx: { m: 2, p: 1 } } }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 'min-content' }}>
         <PacmanIndicator size={100} lineWidth={2} />
         <Box sx={{ width: 5, flex: 'none' }} />
