@@ -42,6 +42,11 @@ describe('house ads', () => {
     { name: 'an adaptive banner for a phone', query: 'format=banner&width=390', size: [390, 59] },
     { name: 'an adaptive banner at least 50 high', query: 'format=banner&width=200', size: [200, 50] },
     { name: 'an adaptive banner at most 90 high', query: 'format=banner&width=1024', size: [1024, 90] },
+    {
+      name: 'an adaptive banner the app sized itself',
+      query: 'format=banner&width=390&height=61',
+      size: [390, 61],
+    },
     { name: 'an interstitial', query: 'format=interstitial', size: [360, 640] },
     {
       name: 'an interstitial at the screen size',
@@ -111,6 +116,10 @@ describe('house ads', () => {
     { name: 'an unknown format', query: `unit=${unit}&format=native` },
     { name: 'a banner without a width', query: `unit=${unit}&format=banner` },
     { name: 'a banner of a size no placement has', query: `unit=${unit}&format=banner&width=333&height=44` },
+    {
+      name: 'a banner taller than any adaptive one',
+      query: `unit=${unit}&format=banner&width=390&height=120`,
+    },
     { name: 'a width that is not a number', query: `unit=${unit}&format=banner&width=wide` },
     { name: 'a width beyond any screen', query: `unit=${unit}&format=banner&width=99999` },
     { name: 'a full-screen ad with a width alone', query: `unit=${unit}&format=interstitial&width=400` },

@@ -22,6 +22,11 @@ export function adaptiveBannerSize(width: number): AdSize {
   return { width, height: Math.min(90, Math.max(50, Math.round(width * 0.15))) };
 }
 
+/** A size an anchored adaptive banner can have: a width in the adaptive range, a height from 50 to 90. */
+function isAnchoredAdaptive(width: number, height: number): boolean {
+  return width >= minAdaptiveWidth && width <= maxAdaptiveWidth && height >= 50 && height <= 90;
+}
+
 export type SizeChoice =
   { readonly ok: true; readonly size: AdSize } | { readonly ok: false; readonly error: string };
 
@@ -51,6 +56,8 @@ export function chooseSize(
     return { ok: true, size: adaptiveBannerSize(width) };
   }
   const fixed = fixedBannerSizes.find((size) => size.width === width && size.height === height);
+  // The app's ad SDK sizes anchored adaptive banners itself and sends both measures; any such size is served.
+  if (fixed === undefined && isAnchoredAdaptive(width, height)) return { ok: true, size: { width, height } };
   if (fixed === undefined) {
     const known = fixedBannerSizes.map((size) => `${size.width}x${size.height}`).join(', ');
     return { ok: false, error: `No banner of ${width}x${height}; sizes are ${known}, or a width alone` };
