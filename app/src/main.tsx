@@ -10,6 +10,9 @@ import { createWebDocumentStore } from './platform/documents/document_store.web.
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
 import { createWebDeviceInfo, createWebPackageInfoSource } from './platform/device/package_info.web.ts';
+import { createWebLaunchIntentReader } from './platform/device/launch_intent.web.ts';
+import { createWebStoreVersionSource } from './platform/device/store_version.web.ts';
+import { createWebUrlLauncher } from './platform/device/url_launcher.web.ts';
 import { createWebPreferences } from './platform/storage/preferences.web.ts';
 import { createWebSystemUi } from './platform/device/system_ui.web.ts';
 import { createWebTelemetry } from './platform/telemetry/telemetry.web.ts';
@@ -19,12 +22,14 @@ import { GamesProvider } from './provider/games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { MyApp } from './my_app.tsx';
 import { NotificationService } from './services/notification_services.ts';
+import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings } from './settings.ts';
-import { HolderScopeContext, holderScope, type HolderScope } from './state/hooks.ts';
+import { holderScope } from './state/hooks.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
-import { getSavedThemeMode, type ThemeMode } from './utils/my_theme.ts';
+import { getSavedThemeMode } from './utils/my_theme.ts';
 
 /** The framework error hook's source: a drawing error anywhere below is reported (fatal unless filtered). */
 class FrameworkErrorBoundary extends Component<
@@ -56,17 +61,6 @@ class FrameworkErrorBoundary extends Component<
   }
 }
 
-/** The root until the screens arrive: it provides the six state holders to everything below it. */
-function MyApp({ savedThemeMode, scope }: { savedThemeMode: ThemeMode | null; scope: HolderScope }) {
-  return (
-    <HolderScopeContext.Provider value={scope}>
-      <main data-theme-mode={savedThemeMode ?? 'system'}>
-        <h1>Pixdeck</h1>
-      </main>
-    </HolderScopeContext.Provider>
-  );
-}
-
 function showStatus(element: HTMLElement, text: string): void {
   const line = document.createElement('p');
   line.setAttribute('role', 'status');
@@ -89,6 +83,11 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const preferences = createWebPreferences();
   const notifications = createWebLocalNotifications();
   const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin });
+  const packageInfo = createWebPackageInfoSource();
+  // Read now: the launch address's query is gone once the splash has moved on.
+  const launchIntent = createWebLaunchIntentReader();
+  const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
+  const urlLauncher = createWebUrlLauncher();
 
   return {
     cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
@@ -126,7 +125,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
         }),
       documentStore: cloud.documentStore,
       preferences,
-      packageInfo: createWebPackageInfoSource(),
+      packageInfo,
       deviceInfo: createWebDeviceInfo(settings.apiLevel),
       shortcutChannel: createWebAddToHomescreenChannel(),
       createAdsProvider: () =>
@@ -153,7 +152,21 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
       createRoot(rootElement).render(
         <StrictMode>
           <FrameworkErrorBoundary hooks={errorHooks}>
-            <MyApp savedThemeMode={savedThemeMode} scope={scope} />
+            <MyApp
+              savedThemeMode={savedThemeMode}
+              scope={scope}
+              services={{ preferences, launchIntent }}
+              splash={{
+                createVersionChecker: (onLater) =>
+                  new StoreVersionChecker({
+                    source: storeVersions,
+                    packageInfo,
+                    preferences,
+                    urlLauncher,
+                    onLater,
+                  }),
+              }}
+            />
           </FrameworkErrorBoundary>
         </StrictMode>,
       );

@@ -1,0 +1,132 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
+import { TabProvider } from '../provider/tab_provider.ts';
+import { Browse } from '../screens/pages/browse.tsx';
+import { Favorite } from '../screens/pages/favorite.tsx';
+import { Feed } from '../screens/pages/feed.tsx';
+import { Home } from '../screens/pages/home.tsx';
+import { Setting } from '../screens/pages/setting.tsx';
+import { NotificationService } from '../services/notification_services.ts';
+import { ReviewMonitor } from '../services/review_monitor.ts';
+import { useShellServices } from '../services/shell_services.ts';
+import { useReadHolder, useWatchHolder } from '../state/hooks.ts';
+import { useThemeStore } from '../utils/theme_store.ts';
+import { useConsentDialog } from '../widgets/consent_dialog.tsx';
+import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
+import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
+import { AppTabBar, tabBarHeight, tabItems } from './app_tab_bar.tsx';
+import { checkIntent } from './launch_routing.ts';
+
+const pages: readonly ComponentType[] = [Home, Feed, Favorite, Browse, Setting];
+
+const reviewSettings = { minLaunches: 2, minDays: 2, remindDays: 7, delayMs: 3000 } as const;
+
+const nextTask = (run: () => void) => setTimeout(run, 0);
+
+/** The main screen: five tab pages kept alive under the bottom tab bar. */
+export function MainScaffold() {
+  return (
+    <MessageBarProvider lift={tabBarHeight}>
+      <ScaffoldBody />
+    </MessageBarProvider>
+  );
+}
+
+function ScaffoldBody() {
+  const { controller } = useWatchHolder(TabProvider);
+  const index = controller.index;
+  const themeStore = useThemeStore();
+  // A page is built the first time its tab is shown and kept from then on.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!built.has(index)) setBuilt(new Set([...built, index]));
+  const { dialog, consentView } = useStartChecks();
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {pages.map((Page, i) =>
+          built.has(i) ? (
+            <Box
+              key={tabItems[i]?.label}
+              inert={i !== index}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overscrollBehavior: 'contain',
+                opacity: i === index ? 1 : 0,
+                visibility: i === index ? 'visible' : 'hidden',
+                transition:
+                  i === index ? 'opacity 200ms ease' : 'opacity 200ms ease, visibility 0s linear 200ms',
+              }}
+            >
+              <Page />
+            </Box>
+          ) : null,
+        )}
+      </Box>
+      <AppTabBar index={index} mode={themeStore.mode} onSelect={(i) => (controller.index = i)} />
+      <MyDialogView dialog={dialog} />
+      {consentView}
+    </Box>
+  );
+}
+
+/** The start of the main screen: the review monitor, the notification consent, then a shortcut launch. */
+function useStartChecks() {
+  const services = useShellServices();
+  const navigator = useAppNavigator();
+  const downloaded = useReadHolder(DownloadedGamesProvider);
+  const dialog = useMyDialog();
+  const showMessage = useMessageBar();
+  const theme = useTheme();
+  const consent = useConsentDialog();
+  const mounted = useRef(false);
+  const latest = useRef({ navigator, showMessage, theme });
+  latest.current = { navigator, showMessage, theme };
+
+  useEffect(() => {
+    mounted.current = true;
+    const monitor = new ReviewMonitor({
+      preferences: services.preferences,
+      ...(services.reviewPrompt ? { prompt: services.reviewPrompt } : {}),
+      visibility: document,
+    });
+    let inner: ReturnType<typeof setTimeout> | undefined;
+    const outer = nextTask(() => {
+      inner = nextTask(() => {
+        monitor.start(reviewSettings);
+        void NotificationService.checkPermissionAccess(consent.context);
+      });
+      void checkIntent({
+        intents: services.launchIntent,
+        mounted: () => mounted.current,
+        showDialog: () => dialog.show(),
+        hideDialog: () => dialog.hide(),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        shortcutGames: () => downloaded.downloadedGames,
+        showMessage: (text) => latest.current.showMessage({ text }),
+        showErrorMessage: (text) => {
+          const { palette } = latest.current.theme;
+          latest.current.showMessage({
+            text,
+            color: palette.error.contrastText,
+            background: palette.error.main,
+          });
+        },
+        openDetail: (game) => latest.current.navigator.openDetail(game),
+      });
+    });
+    return () => {
+      mounted.current = false;
+      clearTimeout(outer);
+      clearTimeout(inner);
+      monitor.stop();
+    };
+  }, [services, dialog, downloaded, consent.context]);
+
+  return { dialog, consentView: consent.view };
+}

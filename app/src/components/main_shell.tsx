@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import { useRef, useState } from 'react';
+import { useLocation, useNavigationType } from 'react-router-dom';
+import { AppNavigatorContext } from '../navigation/app_navigator.ts';
+import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
+import { ScreenGames } from '../navigation/screen_games.ts';
+import { useRouterAppNavigator } from '../navigation/use_router_app_navigator.ts';
+import { useTabAddress } from '../navigation/use_tab_address.ts';
+import { TabProvider } from '../provider/tab_provider.ts';
+import { useReadHolder } from '../state/hooks.ts';
+import { MainScaffold } from './main_scaffold.tsx';
+import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
+
+/**
+ * Everything after the splash: the main scaffold, which stays mounted with its tabs alive, and the page
+ * stack of pushed screens over it, both following the address. Loaded while the splash runs.
+ */
+export default function MainShell({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  const location = useLocation();
+  const action = useNavigationType();
+  const [games] = useState(() => new ScreenGames());
+  const nextId = useRef(0);
+  const [shown, setShown] = useState<{ key: string; stack: readonly StackEntry[] }>(() => ({
+    key: location.key,
+    stack: nextStack([], location.pathname, 'PUSH', () => nextId.current++),
+  }));
+  let stack = shown.stack;
+  if (shown.key !== location.key) {
+    // Derived while drawing, so a pushed screen never shows a frame late.
+    stack = nextStack(shown.stack, location.pathname, action, () => nextId.current++);
+    setShown({ key: location.key, stack });
+  }
+
+  const navigator = useRouterAppNavigator(games, stack.length);
+  useTabAddress(useReadHolder(TabProvider).controller);
+
+  return (
+    <AppNavigatorContext.Provider value={navigator}>
+      <Box
+        inert={stack.length > 0}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <MainScaffold />
+      </Box>
+      <PushedScreenHost stack={stack} games={games} />
+    </AppNavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { useContext, useEffect } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { findScreenGame } from '../navigation/find_screen_game.ts';
+import { pushedRouteOf, type PushedRoute, type StackEntry } from '../navigation/page_stack.ts';
+import { detailPath } from '../navigation/app_routes.ts';
+import type { ScreenGames } from '../navigation/screen_games.ts';
+import { DetailScreen } from '../screens/detail_screen.tsx';
+import { GameListScreen } from '../screens/game_list_screen.tsx';
+import { PlayGameScreen } from '../screens/play_game_screen.tsx';
+import { HolderScopeContext } from '../state/hooks.ts';
+
+/** Pushed screens grow from nothing to full size, fast out and slow in. */
+export const scaleUp = keyframes`
+  from { transform: scale(0); }
+  to { transform: scale(1); }
+`;
+export const scaleUpAnimation = `${scaleUp} 300ms cubic-bezier(0.4, 0, 0.2, 1) both`;
+
+/** The pushed screens over the main screen, each on its own layer; only the top one takes input. */
+export function PushedScreenHost({
+  stack,
+  games,
+}: {
+  readonly stack: readonly StackEntry[];
+  readonly games: ScreenGames;
+}) {
+  return stack.map((entry, i) => {
+    const route = pushedRouteOf(entry.pathname);
+    if (route === null) return null;
+    const top = i === stack.length - 1;
+    return (
+      <Box
+        key={entry.id}
+        inert={!top}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          zIndex: 10 + i,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          bgcolor: 'background.default',
+          animation: scaleUpAnimation,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <PushedScreen route={route} games={games} />
+      </Box>
+    );
+  });
+}
+
+function PushedScreen({ route, games }: { readonly route: PushedRoute; readonly games: ScreenGames }) {
+  if (route.kind === 'list')
+    return <GameListScreen category={route.category} collection={route.collection} />;
+  return <GameScreen route={route} games={games} />;
+}
+
+/** A detail or play screen; after a reload its game is looked up, and a play address reopens at its detail. */
+function GameScreen({
+  route,
+  games,
+}: {
+  readonly route: { readonly kind: 'detail' | 'play'; readonly md5: string };
+  readonly games: ScreenGames;
+}) {
+  const scope = useContext(HolderScopeContext);
+  const navigate = useNavigate();
+  const known = games.game(route.md5);
+  const game = known ?? (scope ? findScreenGame(scope, route.md5) : undefined);
+  const gameUrl = games.gameUrl(route.md5);
+  const missing = game === undefined;
+  const needsDetail = route.kind === 'play' && gameUrl === undefined;
+
+  useEffect(() => {
+    if (missing) leaveUnknownGame(navigate);
+    else if (needsDetail) void navigate(detailPath(route.md5), { replace: true });
+  }, [missing, needsDetail, navigate, route.md5]);
+
+  if (game === undefined || (route.kind === 'play' && gameUrl === undefined)) return null;
+  if (known === undefined) games.remember(game);
+  return route.kind === 'detail' ? (
+    <DetailScreen game={game} />
+  ) : (
+    <PlayGameScreen game={game} gameUrl={gameUrl ?? ''} />
+  );
+}
+
+/** A game nobody knows any more: back to the entry below (Home after a reload), or Home itself. */
+function leaveUnknownGame(navigate: ReturnType<typeof useNavigate>): void {
+  const state: unknown = window.history.state;
+  const idx = typeof state === 'object' && state !== null && 'idx' in state ? state.idx : 0;
+  if (typeof idx === 'number' && idx > 0) void navigate(-1);
+  else void navigate('/home', { replace: true });
+}

@@ -1,0 +1,114 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
+import { AppColumn } from './components/app_column.tsx';
+import { splashPath, tabPaths } from './navigation/app_routes.ts';
+import { putHomeBelow } from './navigation/history_start.ts';
+import { isAppPath } from './navigation/page_stack.ts';
+import { SplashDependenciesContext, type SplashDependencies } from './screens/splash_dependencies.ts';
+import { SplashScreen } from './screens/splash_screen.tsx';
+import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
+import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts';
+import { MyTheme, type ThemeMode } from './utils/my_theme.ts';
+import { ThemeStore, ThemeStoreContext, useDeviceDark } from './utils/theme_store.ts';
+import { useThemeChange, themeChangeStyles } from './utils/theme_change.ts';
+
+const loadMainShell = () => import('./components/main_shell.tsx');
+const MainShell = lazy(loadMainShell);
+
+/** Loads what the screens after the splash need once the splash is up, off its critical path. */
+function prefetchMainScreens(): void {
+  setTimeout(() => void loadMainShell(), 1000);
+}
+
+export interface MyAppProps {
+  /** The mode saved by the theme store; null on the first start (system mode). */
+  readonly savedThemeMode: ThemeMode | null;
+  /** The six state holders, one of each type. */
+  readonly scope: HolderScope;
+  readonly services: ShellServices;
+  readonly splash: Omit<SplashDependencies, 'prefetchMainScreens'>;
+  /** Tests draw the app at these addresses in memory; the browser's address and history otherwise. */
+  readonly initialEntries?: readonly string[];
+}
+
+/** The application root: the state holders, the theme store, the column the app lives in and its routes. */
+export function MyApp({ savedThemeMode, scope, services, splash, initialEntries }: MyAppProps) {
+  const [themeStore] = useState(
+    () =>
+      new ThemeStore({
+        lightTheme: MyTheme.lightTheme,
+        darkTheme: MyTheme.darkTheme,
+        savedMode: savedThemeMode,
+        preferences: services.preferences,
+      }),
+  );
+  useEffect(() => void themeStore.load(), [themeStore]);
+  useWatch(themeStore);
+  const theme = themeStore.theme(useDeviceDark());
+  useThemeChange(theme);
+  const splashDependencies = useMemo(() => ({ ...splash, prefetchMainScreens }), [splash]);
+
+  useEffect(() => {
+    document.documentElement.lang = 'en-US';
+    document.title = 'Pixdeck';
+  }, []);
+
+  const routes = <AppRoutes />;
+  return (
+    <HolderScopeContext.Provider value={scope}>
+      <ShellServicesContext.Provider value={services}>
+        <ThemeStoreContext.Provider value={themeStore}>
+          <SplashDependenciesContext.Provider value={splashDependencies}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              <GlobalStyles styles={themeChangeStyles} />
+              <AppColumn>
+                {initialEntries ? (
+                  <MemoryRouter initialEntries={[...initialEntries]}>{routes}</MemoryRouter>
+                ) : (
+                  <BrowserRouterWithHome>{routes}</BrowserRouterWithHome>
+                )}
+              </AppColumn>
+            </ThemeProvider>
+          </SplashDependenciesContext.Provider>
+        </ThemeStoreContext.Provider>
+      </ShellServicesContext.Provider>
+    </HolderScopeContext.Provider>
+  );
+}
+
+function BrowserRouterWithHome({ children }: { children: React.ReactNode }) {
+  // Before the router reads the address: a start past the splash gets Home below it in the history.
+  useState(() => putHomeBelow());
+  return <BrowserRouter>{children}</BrowserRouter>;
+}
+
+/** The splash at "/", then the main screen for the tabs and the pushed screens; anything else goes Home. */
+function AppRoutes() {
+  const { pathname } = useLocation();
+  const startedAt = useRef(pathname);
+  const splashLeft = useRef(false);
+  if (pathname !== splashPath) splashLeft.current = true;
+  const enteredFromSplash = startedAt.current === splashPath;
+  const home = <Navigate to={tabPaths[0]} replace />;
+  return (
+    <Routes>
+      <Route path={splashPath} element={splashLeft.current ? home : <SplashScreen />} />
+      <Route
+        path="*"
+        element={
+          isAppPath(pathname) ? (
+            <Suspense fallback={null}>
+              <MainShell enteredFromSplash={enteredFromSplash} />
+            </Suspense>
+          ) : (
+            home
+          )
+        }
+      />
+    </Routes>
+  );
+}

@@ -1,0 +1,32 @@
+import { useMemo, useRef } from 'react';
+import { useNavigate } from 'react-router-dom';
+import type { AppNavigator } from './app_navigator.ts';
+import { detailPath, gameListPath, playPath } from './app_routes.ts';
+import { screenKeyOf, type ScreenGames } from './screen_games.ts';
+
+/**
+ * The navigator over the browser history: every pushed screen is a history entry, so the browser's back
+ * button closes it like `back()` does. `depth` is the number of pushed screens now shown.
+ */
+export function useRouterAppNavigator(games: ScreenGames, depth: number): AppNavigator {
+  const navigate = useNavigate();
+  const depthRef = useRef(depth);
+  depthRef.current = depth;
+  return useMemo<AppNavigator>(
+    () => ({
+      openGameList: (target) => void navigate(gameListPath(target)),
+      openDetail: (game, options) => {
+        games.remember(game);
+        void navigate(detailPath(screenKeyOf(game)), { replace: options?.replace === true });
+      },
+      openPlay: (game, gameUrl) => {
+        games.remember(game, gameUrl);
+        void navigate(playPath(screenKeyOf(game)));
+      },
+      back: () => {
+        if (depthRef.current > 0) void navigate(-1);
+      },
+    }),
+    [games, navigate],
+  );
+}

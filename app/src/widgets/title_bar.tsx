@@ -1,0 +1,35 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/** The app bar of a pushed screen: back, the title, then any actions. */
+export function TitleBar({
+  title,
+  onBack,
+  actions,
+}: {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly actions?: ReactNode;
+}) {
+  return (
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={(theme) => ({ backgroundColor: theme.m3.appBar, color: theme.m3.onSecondaryContainer })}
+    >
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
