@@ -1,3 +1,4 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from '../models/collection.ts';
@@ -10,6 +11,7 @@ import { GamesProvider } from '../provider/games_provider.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';
 import { holderScope, HolderScopeContext } from '../state/hooks.ts';
+import { MyTheme } from '../utils/my_theme.ts';
 import { GameListScreen } from './game_list_screen.tsx';
 
 function games(count: number, prefix: string): GamesModel[] {
@@ -115,11 +117,13 @@ function setUp(category: string, collection: Collection) {
   };
   const paged = vi.spyOn(provider, 'getPaginatedGames');
   const view = render(
-    <HolderScopeContext.Provider value={holderScope([provider, ads])}>
-      <AppNavigatorContext.Provider value={navigator}>
-        <GameListScreen category={category} collection={collection} />
-      </AppNavigatorContext.Provider>
-    </HolderScopeContext.Provider>,
+    <ThemeProvider theme={MyTheme.lightTheme}>
+      <HolderScopeContext.Provider value={holderScope([provider, ads])}>
+        <AppNavigatorContext.Provider value={navigator}>
+          <GameListScreen category={category} collection={collection} />
+        </AppNavigatorContext.Provider>
+      </HolderScopeContext.Provider>
+    </ThemeProvider>,
   );
   return { repository, navigator, paged, view };
 }

@@ -1,11 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 import { BottomBannerWidget } from '../widgets/bottom_banner_widget.tsx';
 import { GameItemComponent } from '../components/game_item_component.tsx';
@@ -20,6 +16,7 @@ import { PagedGridView, type PagedStatusViews } from '../widgets/paged_grid_view
 import { PlayRandomGameWidget } from '../widgets/play_random_game_widget.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
+import { TitleBar } from '../widgets/title_bar.tsx';
 
 export interface GameListScreenProps {
   /** The title; also the catalog's category value when `collection` is `all`. */
@@ -37,19 +34,16 @@ export function GameListScreen({ category, collection }: GameListScreenProps) {
 
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: 24, flex: 1 }}>
-            {category}
-          </Typography>
-          <IconButton edge="end" aria-label="Refresh" onClick={refresh}>
+      <TitleBar
+        title={category}
+        titleSize={24}
+        onBack={() => navigator.back()}
+        actions={
+          <IconButton edge="end" color="inherit" aria-label="Refresh" onClick={refresh}>
             <Refresh />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <PullToRefresh ref={setScroller} onRefresh={refresh}>
         {controller === null ? (
           statusViews(retry).firstPageProgress

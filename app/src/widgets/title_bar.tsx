@@ -5,15 +5,19 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** The app bar of a pushed screen: back, the title, then any actions. */
+/** The app bar of a pushed screen: back, the title, then any actions. A tab page's bar has no back. */
 export function TitleBar({
   title,
   onBack,
   actions,
+  titleSize,
 }: {
   readonly title: string;
-  readonly onBack: () => void;
+  /** Without it, no back arrow. */
+  readonly onBack?: () => void;
   readonly actions?: ReactNode;
+  /** The title's font size. Default: the theme's h6. */
+  readonly titleSize?: number;
 }) {
   return (
     <AppBar
@@ -22,10 +26,17 @@ export function TitleBar({
       sx={(theme) => ({ backgroundColor: theme.m3.appBar, color: theme.m3.onSecondaryContainer })}
     >
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+        {onBack && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ flex: 1, ml: onBack ? 1 : 0, ...(titleSize === undefined ? {} : { fontSize: titleSize }) }}
+        >
           {title}
         </Typography>
         {actions}

@@ -1,6 +1,4 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
 import { GameListComponent } from '../../components/game_list_component.tsx';
@@ -10,6 +8,7 @@ import { appSettings } from '../../settings.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { useWatchHolder } from '../../state/hooks.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { TitleBar } from '../../widgets/title_bar.tsx';
 import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
 
 /** The Discover tab: one row per category, headed by the rows of all games, trending games and best picks. */
@@ -20,13 +19,7 @@ export function Browse() {
 
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar>
-          <Typography component="h1" noWrap sx={{ fontSize: 24 }}>
-            Discover Games
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Discover Games" titleSize={24} />
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: categoriesLoading ? 'hidden' : 'auto' }}
         aria-busy={categoriesLoading}

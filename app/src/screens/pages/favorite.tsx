@@ -1,8 +1,6 @@
 import PlayCircle from '@mui/icons-material/PlayCircle';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { GameItemComponent } from '../../components/game_item_component.tsx';
@@ -12,6 +10,7 @@ import { appSettings } from '../../settings.ts';
 import { useReadHolder, useWatchHolder } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { TitleBar } from '../../widgets/title_bar.tsx';
 import { LottieView } from '../../widgets/lottie_view.tsx';
 
 /** The Discover tab's place in the tab bar. */
@@ -32,13 +31,7 @@ export function Favorite() {
   const games = liked.likedGames;
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar>
-          <Typography component="h1" noWrap sx={{ fontSize: 24 }}>
-            Favorite Games
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Favorite Games" titleSize={24} />
       {games.length > 0 ? (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
