@@ -16,6 +16,8 @@ export function HorizontalListWidget({ label, children }: HorizontalListWidgetPr
       aria-label={label}
       sx={{
         height: 180,
+        // Room for a focused tile's outline, which the sideways scroll would otherwise cut off.
+        pt: '3px',
         display: 'flex',
         alignItems: 'flex-start',
         overflowX: 'auto',
