@@ -13,7 +13,7 @@ import type { ShowUpdateDialog, UpdateDialog } from '../services/store_version_c
  */
 export function UpdateDialogView({ dialog }: { readonly dialog: UpdateDialog | null }) {
   return (
-    <Dialog open={dialog !== null} aria-labelledby="update-dialog-title">
+    <Dialog open={dialog !== null} maxWidth="xs" aria-labelledby="update-dialog-title">
       {dialog && (
         <>
           <DialogTitle id="update-dialog-title">{dialog.title}</DialogTitle>
