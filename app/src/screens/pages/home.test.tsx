@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../injector.ts';
 import type { CategoryModel } from '../../models/category_model.ts';
@@ -182,10 +182,11 @@ describe('Home', () => {
     expect(telemetry.events.map((event) => [event.name, event.params['screen_name']])).toEqual([
       ['screen_view', 'Home Screen'],
     ]);
-    expect(screen.getByText('Unable to display home list.')).toBeTruthy();
+    const message = screen.getByText('Unable to display home list.').closest('[role="status"]');
+    if (!(message instanceof HTMLElement)) throw new Error('no home list message');
 
     repository.popular = Outcome.success(categories('Action'));
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(within(message).getByRole('button', { name: 'Retry' }));
     await vi.waitFor(() =>
       expect(repository.calls).toEqual(['featured', 'popular', 'categories', 'popular', 'row Action']),
     );

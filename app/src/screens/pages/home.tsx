@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { HomeListComponent } from '../../components/home_list_component.tsx';
 import { GamesProvider } from '../../provider/games_provider.ts';
@@ -11,6 +9,8 @@ import { useReadHolder } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { useScreenSize } from '../../utils/screen_size.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { FeaturedCarousel } from '../../widgets/featured_carousel.tsx';
+import { FeaturedGameWidget } from '../../widgets/featured_game_widget.tsx';
 import { PlayRandomGameWidget } from '../../widgets/play_random_game_widget.tsx';
 
 /** Toolbar height; the web has no status bar above it. */
@@ -57,18 +57,10 @@ export function Home() {
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-        {/* FEATURED HEADER SLOT: FeaturedGameWidget carrying a FeaturedCarousel (top, height) goes here. */}
-        <Box
-          data-carousel-top={carouselTop}
-          data-carousel-height={carouselHeight}
-          sx={{ height: expandedHeight, bgcolor: 'primary.dark', color: 'primary.contrastText' }}
-        >
-          <Toolbar>
-            <Typography component="h1" variant="h6">
-              PIXDECK
-            </Typography>
-          </Toolbar>
-        </Box>
+        <FeaturedGameWidget
+          expandedHeight={expandedHeight}
+          carousel={<FeaturedCarousel top={carouselTop} height={carouselHeight} />}
+        />
         <HomeListComponent
           statusHeight={screenHeight / 2}
           started={started}
