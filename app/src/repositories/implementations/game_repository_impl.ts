@@ -28,6 +28,9 @@ export const connectionFailureText = 'Error Connecting To Server!';
 /** Failure of a catalog answer that is successful but not a 200 with a body. */
 export const fetchFailureText = 'Error Fetching Popular Games';
 
+/** Games the Feed's live query holds. */
+export const feedSize = 20;
+
 class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
 }
@@ -107,6 +110,25 @@ export class GameRepositoryImpl extends GameRepository {
       },
       // The document's data, not the snapshot: "TubiaUrl" is not read here, "timestamp" is kept.
       (document) => GamesModel.fromMap(document.data),
+    );
+  }
+
+  override listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void {
+    return this.documents.listen(
+      'most_played_games',
+      { orderBy: 'timestamp', direction: 'desc', limit: feedSize },
+      (documents) => {
+        let games: GamesModel[];
+        try {
+          // One document of the wrong type fails the whole result.
+          games = documents.map((document) => GamesModel.fromSnapshot(document));
+        } catch (error) {
+          onResult(Outcome.failure(errorText(error)));
+          return;
+        }
+        onResult(Outcome.success(games));
+      },
+      (error) => onResult(Outcome.failure(errorText(error))),
     );
   }
 

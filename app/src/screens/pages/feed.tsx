@@ -1,3 +1,129 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { sl } from '../../injector.ts';
+import type { GamesModel } from '../../models/games_model.ts';
+import { useAppNavigator } from '../../navigation/app_navigator.ts';
+import { GameRepository } from '../../repositories/game_repository.ts';
+import { appSettings } from '../../settings.ts';
+import { ChangeNotifier } from '../../state/change_notifier.ts';
+import { useWatch } from '../../state/hooks.ts';
+import { FirebaseLog } from '../../utils/analytics_helper.ts';
+import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { GameCardWidget } from '../../widgets/game_card_widget.tsx';
+import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
+import { StatusView } from '../../widgets/status_view.tsx';
+
+/** Height of the title bar. */
+const titleBarHeight = 56;
+
+/**
+ * The latest result of the live query. A failure (the server gone, an unreadable result) keeps the result
+ * before it on screen; the query answers again by itself once it can.
+ */
+class FeedResult extends ChangeNotifier {
+  games: readonly GamesModel[] | null = null;
+
+  show(games: readonly GamesModel[]): void {
+    this.games = games;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The Feed tab: the twenty games played most recently by anyone, newest first, as large cards, redrawn from
+ * each result of the live query. Every drawing of the page reports its screen view and starts the query
+ * anew (ending the one before); the cards stay until the new query answers.
+ */
 export function Feed() {
-  return <section aria-label="Feed" />;
+  const [result] = useState(() => new FeedResult());
+  const reports = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // No dependency list: this runs after every drawing of the page, not only the first.
+  useEffect(() => {
+    // After the frame; a redraw does not cancel the report of the drawing before it.
+    const timer = setTimeout(() => {
+      reports.current.delete(timer);
+      FirebaseLog.setScreen('Game Feed Screen');
+    }, 0);
+    reports.current.add(timer);
+    return sl.get(GameRepository).listenRecentlyPlayed((outcome) => {
+      if (outcome.kind === 'success') result.show(outcome.value);
+    });
+  });
+
+  // A page taken down reports nothing more.
+  useEffect(() => {
+    const pending = reports.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  return (
+    <Box
+      component="section"
+      aria-label="Feed"
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar sx={{ minHeight: titleBarHeight }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 24 }}>
+            Game Feed
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <FeedList result={result} />
+      </Box>
+      <BottomBannerWidget adUnitId={appSettings().feedBottomBanner} />
+    </Box>
+  );
+}
+
+function FeedList({ result }: { readonly result: FeedResult }) {
+  useWatch(result);
+  const navigator = useAppNavigator();
+  const games = result.games;
+
+  if (games === null) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <PacmanIndicator size={100} label="Loading the game feed" />
+      </Box>
+    );
+  }
+  if (games.length === 0) {
+    return <StatusView message="No games played yet." animation="assets/lottie/empty.json" height="100%" />;
+  }
+  const keys = cardKeys(games);
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, px: '5px', py: '20px' }}>
+      {games.map((game, index) => (
+        <Box component="li" key={keys[index]} sx={{ m: '8px' }}>
+          <GameCardWidget game={game} onTap={() => navigator.openDetail(game)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A key per card: the game's md5, so a game moving to the top keeps its card; the place when it has none. */
+function cardKeys(games: readonly GamesModel[]): string[] {
+  const seen = new Set<string>();
+  return games.map((game, index) => {
+    if (game.md5 === null || seen.has(game.md5)) return `at:${index}`;
+    seen.add(game.md5);
+    return `md5:${game.md5}`;
+  });
 }

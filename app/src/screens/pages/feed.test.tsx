@@ -1,0 +1,190 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sl } from '../../injector.ts';
+import { GamesModel } from '../../models/games_model.ts';
+import { Timestamp } from '../../models/timestamp.ts';
+import { AppNavigatorContext, type AppNavigator } from '../../navigation/app_navigator.ts';
+import { MemoryDocumentStore } from '../../platform/documents/document_store.fake.ts';
+import { FakeAdSdk } from '../../platform/ads/ad_sdk.fake.ts';
+import { MemoryTelemetry } from '../../platform/telemetry/telemetry.fake.ts';
+import { AdsProvider } from '../../provider/ads_provider.ts';
+import { GameRepository } from '../../repositories/game_repository.ts';
+import { GameRepositoryImpl } from '../../repositories/implementations/game_repository_impl.ts';
+import { Outcome } from '../../repositories/outcome.ts';
+import { holderScope, HolderScopeContext, type HolderScope } from '../../state/hooks.ts';
+import { setDefaultAnalytics } from '../../utils/analytics_helper.ts';
+import { Feed } from './feed.tsx';
+
+/** A repository whose live query the test answers by hand. */
+class ScriptedFeedRepository extends GameRepositoryImpl {
+  readonly listeners: ((outcome: Outcome<GamesModel[]>) => void)[] = [];
+  stopped = 0;
+
+  constructor() {
+    super(new MemoryDocumentStore());
+  }
+
+  override listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void {
+    this.listeners.push(onResult);
+    return () => {
+      this.stopped += 1;
+    };
+  }
+
+  /** Answers the newest subscription. */
+  answer(outcome: Outcome<GamesModel[]>): void {
+    act(() => this.listeners.at(-1)?.(outcome));
+  }
+}
+
+const game = (md5: string) =>
+  GamesModel.fromMap({ Title: `Game ${md5}`, Md5: md5, Asset: [`https://img.test/${md5}-512x340.jpg`] });
+
+let repository: ScriptedFeedRepository;
+let telemetry: MemoryTelemetry;
+let opened: (string | null)[];
+
+const navigator: AppNavigator = {
+  openGameList: () => undefined,
+  openDetail: (model) => opened.push(model.md5),
+  openPlay: () => undefined,
+  back: () => undefined,
+};
+
+let scope: HolderScope;
+
+const page = () => (
+  <HolderScopeContext.Provider value={scope}>
+    <AppNavigatorContext.Provider value={navigator}>
+      <Feed />
+    </AppNavigatorContext.Provider>
+  </HolderScopeContext.Provider>
+);
+
+const titles = () =>
+  screen.queryAllByRole('listitem').map((item) => within(item).getByText(/^Game /).textContent);
+const loading = () => screen.queryByRole('progressbar', { name: 'Loading the game feed' });
+
+beforeEach(() => {
+  opened = [];
+  // The bottom banner asks the ads holder for its SDK.
+  const ads = new AdsProvider({
+    sdk: new FakeAdSdk(),
+    units: { detailInterstitialUnit: 'd', playExitInterstitialUnit: 'p', playRewardedUnit: 'r' },
+    log: () => {},
+  });
+  scope = holderScope([ads]);
+  telemetry = new MemoryTelemetry();
+  setDefaultAnalytics(telemetry);
+  repository = new ScriptedFeedRepository();
+  sl.reset();
+  sl.registerLazySingleton(GameRepository, () => repository);
+});
+
+afterEach(() => {
+  cleanup();
+  sl.reset();
+});
+
+describe('Feed states', () => {
+  it('shows the chomping figure until the first result, then a card per game in result order', () => {
+    render(page());
+    expect(loading()).not.toBeNull();
+    repository.answer(Outcome.success([game('b'), game('a')]));
+    expect(loading()).toBeNull();
+    expect(titles()).toEqual(['Game b', 'Game a']);
+    repository.answer(Outcome.success([game('a'), game('b')]));
+    expect(titles()).toEqual(['Game a', 'Game b']);
+  });
+
+  it('keeps showing the figure after a failure that comes before any result', () => {
+    render(page());
+    repository.answer(Outcome.failure('The live query was closed (1006)'));
+    expect(loading()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+    repository.answer(Outcome.success([game('a')]));
+    expect(titles()).toEqual(['Game a']);
+  });
+
+  it('keeps the last cards while the query fails, and shows the next result when it answers again', () => {
+    render(page());
+    repository.answer(Outcome.success([game('a'), game('b')]));
+    repository.answer(Outcome.failure('The live query was closed (1006)'));
+    repository.answer(Outcome.failure('Network error'));
+    expect(titles()).toEqual(['Game a', 'Game b']);
+    expect(loading()).toBeNull();
+    repository.answer(Outcome.success([game('c'), game('a'), game('b')]));
+    expect(titles()).toEqual(['Game c', 'Game a', 'Game b']);
+  });
+
+  it('shows the empty figure for a result without games', () => {
+    render(page());
+    repository.answer(Outcome.success([]));
+    expect(screen.getByRole('status').textContent).toContain('No games played yet.');
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+});
+
+describe('Feed lifecycle', () => {
+  it('opens the detail screen of a tapped card', () => {
+    render(page());
+    repository.answer(Outcome.success([game('a'), game('b')]));
+    fireEvent.click(screen.getAllByRole('button')[1] as HTMLElement);
+    expect(opened).toEqual(['b']);
+  });
+
+  it('reports a screen view and starts the query anew on every drawing, ending the one before', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rerender, unmount } = render(page());
+      repository.answer(Outcome.success([game('a')]));
+      rerender(page());
+      rerender(page());
+      await vi.runAllTimersAsync();
+      const views = telemetry.events.filter((event) => event.params.screen_name === 'Game Feed Screen');
+      expect(views).toHaveLength(3);
+      expect(repository.listeners).toHaveLength(3);
+      expect(repository.stopped).toBe(2);
+      // The new query has not answered yet: the cards of the last result stay.
+      expect(titles()).toEqual(['Game a']);
+      unmount();
+      expect(repository.stopped).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('GameRepositoryImpl live query through the Feed', () => {
+  it('shows the 20 newest plays and moves a new play to the top', async () => {
+    const documents = new MemoryDocumentStore();
+    const seed: Record<string, Record<string, unknown>> = {};
+    for (let n = 1; n <= 25; n += 1) {
+      seed[`d${n}`] = { Title: `Game ${n}`, Md5: `m${n}`, timestamp: new Timestamp(n * 60, 0) };
+    }
+    documents.seed('most_played_games', seed);
+    sl.reset();
+    sl.registerLazySingleton(GameRepository, () => new GameRepositoryImpl(documents));
+
+    render(page());
+    await act(async () => {});
+    expect(titles()).toHaveLength(20);
+    expect(titles()[0]).toBe('Game 25');
+    expect(titles()[19]).toBe('Game 6');
+
+    act(() => documents.seed('most_played_games', { d3: { ...seed.d3, timestamp: new Timestamp(9999, 0) } }));
+    expect(titles().slice(0, 2)).toEqual(['Game 3', 'Game 25']);
+  });
+
+  it('keeps the cards when a document of the wrong type spoils a result', async () => {
+    const documents = new MemoryDocumentStore();
+    documents.seed('most_played_games', { d1: { Title: 'Game 1', Md5: 'm1' } });
+    sl.reset();
+    sl.registerLazySingleton(GameRepository, () => new GameRepositoryImpl(documents));
+    render(page());
+    await act(async () => {});
+    expect(titles()).toEqual(['Game 1']);
+    act(() => documents.seed('most_played_games', { d2: { Title: 42, Md5: 'm2' } }));
+    expect(titles()).toEqual(['Game 1']);
+  });
+});

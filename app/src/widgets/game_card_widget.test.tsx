@@ -1,0 +1,83 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GamesModel } from '../models/games_model.ts';
+import { Timestamp, type Clock } from '../models/timestamp.ts';
+import type { RandomSource } from '../utils/random.ts';
+import { GameCardWidget } from './game_card_widget.tsx';
+
+const now = Date.UTC(2026, 11, 20, 6, 0, 0);
+const clock: Clock = () => now;
+const SECOND = 1000;
+const HOUR = 3600 * SECOND;
+const DAY = 24 * HOUR;
+/** The lowest and the highest draw a random source can make. */
+const lowest: RandomSource = () => 0;
+const highest: RandomSource = () => 0.999999;
+
+function game(fields: { title?: string | null; ageMs?: number | null } = {}): GamesModel {
+  const { title = 'Tower Stack', ageMs = null } = fields;
+  return GamesModel.fromMap({
+    Title: title,
+    Md5: 'abc',
+    Asset: ['https://img.test/abc-512x340.jpg'],
+    timestamp: ageMs === null ? null : Timestamp.fromMillis(now - ageMs),
+  });
+}
+
+function card(model: GamesModel, random: RandomSource, onTap: () => void = () => undefined) {
+  return <GameCardWidget game={model} onTap={onTap} clock={clock} random={random} />;
+}
+
+afterEach(cleanup);
+
+describe('GameCardWidget texts', () => {
+  it.each([
+    // name, age (null: no timestamp), random draw, time text, users-online text
+    ['played 2 hours ago', 2 * HOUR, lowest, '2 hours ago', '50 users online'],
+    ['played 2 hours ago, top draw', 2 * HOUR, highest, '2 hours ago', '500 users online'],
+    ['played 3 days ago', 3 * DAY, lowest, '3 days ago', '1 users online'],
+    ['played 3 days ago, top draw', 3 * DAY, highest, '3 days ago', '10 users online'],
+    ['played exactly a day ago', DAY, highest, 'a day ago', '10 users online'],
+    ['played a minute short of a day ago', DAY - 60 * SECOND, lowest, '24 hours ago', '50 users online'],
+    ['played 90 s ago (1.5 minutes round up)', 90 * SECOND, lowest, '2 minutes ago', '50 users online'],
+    ['stamped in the future', -HOUR, highest, 'a moment ago', '500 users online'],
+    ['without a timestamp, 1 hour made up', null, lowest, 'about an hour ago', '50 users online'],
+    ['without a timestamp, 5 hours made up', null, highest, '5 hours ago', '500 users online'],
+  ] satisfies [string, number | null, RandomSource, string, string][])(
+    '%s',
+    (_, ageMs, random, time, online) => {
+      render(card(game({ ageMs }), random));
+      expect(screen.getByText(time)).toBeTruthy();
+      expect(screen.getByText(online)).toBeTruthy();
+    },
+  );
+
+  it('draws the made-up figures anew on every drawing', () => {
+    const model = game();
+    const { rerender } = render(card(model, lowest));
+    expect(screen.getByText('about an hour ago')).toBeTruthy();
+    rerender(card(model, highest));
+    expect(screen.getByText('5 hours ago')).toBeTruthy();
+    expect(screen.getByText('500 users online')).toBeTruthy();
+  });
+
+  it.each([
+    ['a missing title as "-"', null, '-'],
+    ['markup in a title as text', '<img src=x onerror=alert(1)>Tower', '<img src=x onerror=alert(1)>Tower'],
+  ] satisfies [string, string | null, string][])('shows %s', (_, title, shown) => {
+    const { container } = render(card(game({ title, ageMs: HOUR }), lowest));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(container.querySelectorAll('img')).toHaveLength(1);
+  });
+});
+
+describe('GameCardWidget taps', () => {
+  it('runs onTap when the card is clicked, also once its picture has failed', () => {
+    const onTap = vi.fn();
+    const { container } = render(card(game({ ageMs: HOUR }), lowest, onTap));
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')).toBeNull();
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

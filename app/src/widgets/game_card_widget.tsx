@@ -1,0 +1,121 @@
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import PlayCircle from '@mui/icons-material/PlayCircle';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { GamesModel } from '../models/games_model.ts';
+import { systemClock, type Clock } from '../models/timestamp.ts';
+import { AppHelper } from '../utils/app_helper.ts';
+import { parseTime, userOnline } from '../utils/game_card_texts.ts';
+import { systemRandom, type RandomSource } from '../utils/random.ts';
+import { NetworkImage } from './network_image.tsx';
+
+export interface GameCardWidgetProps {
+  readonly game: GamesModel;
+  /** Runs when the card is tapped, clicked or activated with the keyboard. */
+  readonly onTap: () => void;
+  /** The time the card's texts count from. Default: the system clock (tests pass their own). */
+  readonly clock?: Clock;
+  /** The random source of the made-up figures. Default `Math.random`. */
+  readonly random?: RandomSource;
+}
+
+/** Height of a Feed card. */
+export const gameCardHeight = 260;
+
+const whiteText = { color: '#fff', fontSize: 13, lineHeight: 1.3 } as const;
+
+/**
+ * A large Feed card: the game's header picture cropped to cover it, darkening towards the bottom, with the
+ * title and how long ago the game was played at the bottom left and a users-online figure at the bottom
+ * right. Both texts are drawn anew, with fresh random figures, every time the card is drawn.
+ */
+export function GameCardWidget({
+  game,
+  onTap,
+  clock = systemClock,
+  random = systemRandom,
+}: GameCardWidgetProps) {
+  const time = parseTime(game.timestamp, clock, random);
+  const online = userOnline(game.timestamp, clock, random);
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={onTap}
+      sx={{
+        display: 'block',
+        position: 'relative',
+        width: '100%',
+        height: gameCardHeight,
+        overflow: 'hidden',
+        textAlign: 'left',
+        '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+      }}
+    >
+      <NetworkImage
+        src={AppHelper.getGameHeaderImage(game.asset)}
+        alt=""
+        radius={0}
+        brokenRadius={0}
+        imageSx={{ objectFit: 'cover' }}
+        placeholderTone="light"
+        brokenIcon={<ErrorOutlineOutlined fontSize="large" aria-hidden />}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.87))',
+        }}
+      />
+      <Box component="span" sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'block' }}>
+        <Typography
+          component="span"
+          sx={{
+            display: 'block',
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 500,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {game.title ?? '-'}
+        </Typography>
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', mt: '5px' }}>
+          <PlayCircle aria-hidden sx={{ color: '#fff', fontSize: 20, mr: '3px' }} />
+          <Typography component="span" sx={whiteText}>
+            {time}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'flex',
+          alignItems: 'center',
+          height: 20,
+        }}
+      >
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#4CAF50', mr: '5px', flex: 'none' }}
+        />
+        <Typography component="span" sx={whiteText}>
+          {`${online} users online`}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** The users-online figure of a card, as text. */
+GameCardWidget.userOnline = userOnline;
+/** The relative time text of a card ("2 hours ago"). */
+GameCardWidget.parseTime = parseTime;
