@@ -48,7 +48,15 @@ export function PacmanIndicator({
     <Box
       role="progressbar"
       aria-label={label}
-      sx={{ width: size, height: size, color: color ?? 'text.disabled', flex: 'none' }}
+      // The hint colour is the text colour at 60 %: drawn opaque under one group opacity, so the jaws'
+      // overlap does not show darker.
+      sx={{
+        width: size,
+        height: size,
+        color: color ?? 'text.primary',
+        opacity: color ? 1 : 0.6,
+        flex: 'none',
+      }}
     >
       <svg viewBox="0 0 100 100" width={size} height={size} aria-hidden="true">
         <g fill="currentColor">
