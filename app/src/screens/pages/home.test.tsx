@@ -52,14 +52,17 @@ let lists: MemoryGameLists;
 let tabs: TabProvider;
 let telemetry: MemoryTelemetry;
 
+let openedGames: GamesModel[];
+
 const navigator: AppNavigator = {
   openGameList: () => undefined,
-  openDetail: () => undefined,
+  openDetail: (game) => openedGames.push(game),
   openPlay: () => undefined,
   back: () => undefined,
 };
 
 beforeEach(() => {
+  openedGames = [];
   repository = new ScriptedRepository();
   sdk = new FakeAdSdk();
   lists = new MemoryGameLists();
@@ -195,10 +198,18 @@ describe('Home', () => {
 
   it('shows "Recent Played" only over a non-empty recent list, and "Browse More Games" selects Discover', async () => {
     repository.popular = Outcome.success(categories('Action'));
-    lists.recent = [RecentGameModel.fromGameModel(GamesModel.fromMap({ Title: 'Last One', Md5: 'r1' }))];
+    lists.recent = [
+      RecentGameModel.fromGameModel(
+        GamesModel.fromMap({ Title: 'Last One', Md5: 'r1', Category: ['Puzzle'] }),
+      ),
+    ];
     await renderHome();
     expect(screen.getByRole('heading', { name: 'Recent Played' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Last One' })).toBeTruthy();
+    // The stored copy reaches the detail screen as a full game record.
+    fireEvent.click(screen.getByRole('button', { name: 'Last One' }));
+    expect(openedGames.map((game) => [game instanceof GamesModel, game.md5, game.title])).toEqual([
+      [true, 'r1', 'Last One'],
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Browse More Games' }));
     expect(tabs.controller.index).toBe(3);
   });
