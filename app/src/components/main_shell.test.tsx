@@ -77,7 +77,7 @@ function drawShell(start: string) {
   const lists = new MemoryGameLists();
   const scope = holderScope([
     tabs,
-    new DownloadedGamesProvider(lists, new AddToHomescreen(new FakeMethodChannel())),
+    new DownloadedGamesProvider(lists, new AddToHomescreen(new FakeMethodChannel('add_to_homescreen'))),
   ]);
   const preferences = new MemoryPreferences();
   const store = new ThemeStore({
