@@ -104,6 +104,7 @@ export function SplashScreen() {
       component="main"
       sx={{
         height: '100dvh',
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
@@ -113,7 +114,20 @@ export function SplashScreen() {
       <Typography component="h1" sx={visuallyHidden}>
         {siteName}
       </Typography>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {!loaded && (
+        // The page's launch screen, drawn the same until the animation is ready to take over.
+        <Box component="img" src={launchIcon} alt="" sx={launchIconStyle} />
+      )}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          visibility: loaded ? 'visible' : 'hidden',
+        }}
+      >
         <LottieView src="assets/lottie/loading2.json" playing={!problem} onLoad={onAnimationLoaded} />
       </Box>
       <Box
@@ -128,6 +142,11 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
+        {!loaded && (
+          <Typography component="p" color="text.secondary" sx={{ fontSize: 15 }}>
+            Please Wait..
+          </Typography>
+        )}
         {loaded && (
           <>
             <BeatingBalls size={35} strokeWidth={2} color={colour} paused={problem} />
@@ -162,6 +181,17 @@ export function SplashScreen() {
     </Box>
   );
 }
+
+const launchIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.svg`;
+
+const launchIconStyle = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: 120,
+  height: 120,
+  transform: 'translate(-50%, -50%)',
+} as const;
 
 const visuallyHidden = {
   position: 'absolute',
