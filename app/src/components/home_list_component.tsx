@@ -56,14 +56,14 @@ export function HomeListComponent({ statusHeight, started, randomGame }: HomeLis
   }
   return (
     <Box sx={{ px: '5px', py: '20px' }}>
-      <Box component="aside" aria-label="Advertisement" sx={{ mb: '20px' }}>
+      <Box sx={{ mb: '20px' }}>
         <BannerWidget adUnitId={appSettings().homeTopBanner} adSize={AdSizes.banner} />
       </Box>
       <RecentPlayedSection />
       {rowsOf(games.homeItems).map(({ key, category }, index) => (
         <Box key={key}>
           {index === listBannerBeforeRow && (
-            <Box component="aside" aria-label="Advertisement" sx={{ mx: '15px', my: '8px' }}>
+            <Box sx={{ mx: '15px', my: '8px' }}>
               <BannerWidget adUnitId={appSettings().homeRectangleBanner} adSize={AdSizes.mediumRectangle} />
             </Box>
           )}
@@ -127,11 +127,12 @@ function BrowseMoreGames() {
 
 /** A line, " OR ", a line. */
 function OrSeparator() {
-  const line = { flex: 1, height: '2px', bgcolor: 'text.disabled' } as const;
+  const line = { flex: 1, height: '2px', bgcolor: 'action.disabled' } as const;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mx: '50px', my: '10px' }}>
       <Box aria-hidden sx={line} />
-      <Typography component="span" sx={{ color: 'text.secondary', whiteSpace: 'pre' }}>
+      {/* The theme's hint colour. */}
+      <Typography component="span" sx={{ color: 'text.disabled', whiteSpace: 'pre' }}>
         {' OR '}
       </Typography>
       <Box aria-hidden sx={line} />

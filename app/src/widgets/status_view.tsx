@@ -1,6 +1,7 @@
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
 import { LottieView } from './lottie_view.tsx';
@@ -13,8 +14,8 @@ export interface StatusViewProps {
   /** Height of the box the view centres in. Default: as tall as its content. */
   readonly height?: CSSProperties['height'];
   /**
-   * The row look: a box black at 12 % opacity with corners rounded 5 and the text italic in the theme's
-   * secondary colour. Default off: plain text on the page.
+   * The row look: a faint dark box with corners rounded 5 and the text italic in the theme's secondary
+   * colour. Default off: plain text on the page.
    */
   readonly boxed?: boolean;
   /** An animation file under "assets/lottie/" ("assets/lottie/empty.json"), played above the text. */
@@ -25,6 +26,14 @@ export interface StatusViewProps {
   readonly figure?: ReactNode;
   /** Further content under the text and the "Retry" button (another button, say). */
   readonly children?: ReactNode;
+}
+
+/**
+ * The row look's box: black at 12 % on a dark page; on a light page 5 %, since at 12 % neither the secondary
+ * text nor the "Retry" button keeps a 4.5 contrast ratio.
+ */
+function boxColour(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? 'rgba(0, 0, 0, 0.12)' : 'rgba(0, 0, 0, 0.05)';
 }
 
 /** The "Retry" button of the status views: refresh icon, 3 of space, the text. */
@@ -63,7 +72,7 @@ export function StatusView({
         justifyContent: 'center',
         textAlign: 'center',
         gap: 0.5,
-        ...(boxed ? { bgcolor: 'rgba(0, 0, 0, 0.12)', borderRadius: '5px' } : {}),
+        ...(boxed ? { bgcolor: boxColour, borderRadius: '5px' } : {}),
       }}
     >
       {animation !== undefined && <LottieView src={animation} width={animationSize} height={animationSize} />}
