@@ -40,6 +40,9 @@ function restartApp(): void {
 export function SplashScreen() {
   const theme = useTheme();
   const navigate = useNavigate();
+  // Read when the flow ends, so that a new navigate function does not restart the flow.
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
   const games = useReadHolder(GamesProvider);
   const downloadedGames = useReadHolder(DownloadedGamesProvider);
   const ads = useReadHolder(AdsProvider);
@@ -65,7 +68,7 @@ export function SplashScreen() {
       setProblem: () => setProblem(true),
       showUpdateDialog: updateDialog.show,
       showConnectionWarning: () => setWarning(true),
-      goHome: () => void navigate(tabPaths[0], { replace: true }),
+      goHome: () => void navigateRef.current(tabPaths[0], { replace: true }),
     };
     const flow = new SplashFlow(
       { games, downloadedGames, siteName, createVersionChecker: dependencies.createVersionChecker },
@@ -77,7 +80,7 @@ export function SplashScreen() {
       flow.dispose();
       flowRef.current = null;
     };
-  }, [games, downloadedGames, siteName, dependencies, updateDialog.show, navigate]);
+  }, [games, downloadedGames, siteName, dependencies, updateDialog.show]);
 
   useEffect(() => {
     if (!reported.current) {
