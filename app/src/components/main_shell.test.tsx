@@ -92,7 +92,7 @@ function drawShell(start: string) {
         <ThemeStoreContext.Provider value={store}>
           <ThemeProvider theme={MyTheme.lightTheme}>
             <HistoryRouter history={history}>
-              <MainShell enteredFromSplash={false} />
+              <MainShell enteredFromSplash />
             </HistoryRouter>
           </ThemeProvider>
         </ThemeStoreContext.Provider>

@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
 import { ScreenGames } from '../navigation/screen_games.ts';
 import { useRouterAppNavigator } from '../navigation/use_router_app_navigator.ts';
 import { useTabAddress } from '../navigation/use_tab_address.ts';
+import { AdsProvider } from '../provider/ads_provider.ts';
+import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
+import { GamesProvider } from '../provider/games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { MainScaffold } from './main_scaffold.tsx';
@@ -33,6 +36,7 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
 
   const navigator = useRouterAppNavigator(games, stack.length);
   useTabAddress(useReadHolder(TabProvider).controller);
+  useStartWithoutSplash(!enteredFromSplash);
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
@@ -50,4 +54,22 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
       <PushedScreenHost stack={stack} games={games} />
     </AppNavigatorContext.Provider>
   );
+}
+
+/**
+ * A start at an address past the splash (a reload, a bookmark) skips it, so the main screen runs the
+ * splash's loading itself: the configuration, the shortcut games and the ads.
+ */
+function useStartWithoutSplash(skippedSplash: boolean): void {
+  const games = useReadHolder(GamesProvider);
+  const downloaded = useReadHolder(DownloadedGamesProvider);
+  const ads = useReadHolder(AdsProvider);
+  const done = useRef(false);
+  useEffect(() => {
+    if (!skippedSplash || done.current) return;
+    done.current = true;
+    downloaded.getDownloadedGames();
+    void games.initConfig();
+    void ads.initAds();
+  }, [skippedSplash, games, downloaded, ads]);
 }
