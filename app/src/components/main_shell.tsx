@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
@@ -10,7 +10,7 @@ import { AdsProvider } from '../provider/ads_provider.ts';
 import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
-import { useReadHolder } from '../state/hooks.ts';
+import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
 import { MainScaffold } from './main_scaffold.tsx';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 
@@ -61,15 +61,13 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
  * splash's loading itself: the configuration, the shortcut games and the ads.
  */
 function useStartWithoutSplash(skippedSplash: boolean): void {
-  const games = useReadHolder(GamesProvider);
-  const downloaded = useReadHolder(DownloadedGamesProvider);
-  const ads = useReadHolder(AdsProvider);
+  const scope = useContext(HolderScopeContext);
   const done = useRef(false);
   useEffect(() => {
-    if (!skippedSplash || done.current) return;
+    if (!skippedSplash || done.current || scope === null) return;
     done.current = true;
-    downloaded.getDownloadedGames();
-    void games.initConfig();
-    void ads.initAds();
-  }, [skippedSplash, games, downloaded, ads]);
+    scope.get(DownloadedGamesProvider).getDownloadedGames();
+    void scope.get(GamesProvider).initConfig();
+    void scope.get(AdsProvider).initAds();
+  }, [skippedSplash, scope]);
 }
