@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useRef, type PointerEvent, type ReactNode } from 'react';
 
 export interface HorizontalListWidgetProps {
   /** Names the list for assistive technology (the row's title, say). */
@@ -8,12 +8,70 @@ export interface HorizontalListWidgetProps {
   readonly children: ReactNode;
 }
 
-/** A 180-high strip of tiles that scrolls sideways, by touch, wheel, scroll bar or Tab from tile to tile. */
+/** How far a mouse must move with its button down before it drags the list rather than clicks a tile. */
+const dragThreshold = 6;
+
+interface MouseDrag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startScroll: number;
+  moved: boolean;
+}
+
+/**
+ * A 180-high strip of tiles that scrolls sideways: by touch, by dragging it with the mouse, with the wheel or
+ * scroll bar, or with Tab from tile to tile.
+ */
 export function HorizontalListWidget({ label, children }: HorizontalListWidgetProps) {
+  const drag = useRef<MouseDrag | null>(null);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // Touch scrolls natively; only a mouse needs the drag.
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startScroll: event.currentTarget.scrollLeft,
+      moved: false,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    if (!current.moved && Math.abs(dx) < dragThreshold) return;
+    if (!current.moved) {
+      current.moved = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    event.currentTarget.scrollLeft = current.startScroll - dx;
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.moved) return;
+    const list = event.currentTarget;
+    if (list.hasPointerCapture(event.pointerId)) list.releasePointerCapture(event.pointerId);
+    // The click that ends a drag must not open the tile under the mouse.
+    const swallow = (click: MouseEvent) => {
+      click.stopPropagation();
+      click.preventDefault();
+    };
+    list.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => list.removeEventListener('click', swallow, { capture: true }), 0);
+  };
+
   return (
     <Box
       role="group"
       aria-label={label}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
       sx={{
         height: 180,
         // Room for a focused tile's outline, which the sideways scroll would otherwise cut off.
