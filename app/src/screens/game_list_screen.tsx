@@ -33,7 +33,11 @@ export function GameListScreen({ category, collection }: GameListScreenProps) {
   const retry = useCallback(() => controller?.retryLastFailedRequest(), [controller]);
 
   return (
-    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="section"
+      aria-label={category}
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <TitleBar
         title={category}
         titleSize={24}

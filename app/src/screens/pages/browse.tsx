@@ -18,7 +18,11 @@ export function Browse() {
   const { categoriesLoading, categories } = games;
 
   return (
-    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="section"
+      aria-label="Discover Games"
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <TitleBar title="Discover Games" titleSize={24} />
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: categoriesLoading ? 'hidden' : 'auto' }}

@@ -30,7 +30,11 @@ export function Favorite() {
 
   const games = liked.likedGames;
   return (
-    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="section"
+      aria-label="Favorite Games"
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
       <TitleBar title="Favorite Games" titleSize={24} />
       {games.length > 0 ? (
         <>
