@@ -21,7 +21,8 @@ export function Browse() {
     <Box
       component="section"
       aria-label="Discover Games"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      // Its own stacking context: the title bar's z-index must not lift it over the screens pushed above the tabs.
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}
     >
       <TitleBar title="Discover Games" titleSize={24} />
       <Box

@@ -33,7 +33,8 @@ export function Favorite() {
     <Box
       component="section"
       aria-label="Favorite Games"
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      // Its own stacking context: the title bar's z-index must not lift it over the screens pushed above the tabs.
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}
     >
       <TitleBar title="Favorite Games" titleSize={24} />
       {games.length > 0 ? (
