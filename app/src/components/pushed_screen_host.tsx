@@ -33,8 +33,11 @@ export function PushedScreenHost({
     return (
       <Box
         key={entry.id}
+        ref={top ? focusOnce : undefined}
+        tabIndex={-1}
         inert={!top}
         sx={{
+          '&:focus': { outline: 'none' },
           position: 'absolute',
           inset: 0,
           zIndex: 10 + i,
@@ -49,6 +52,11 @@ export function PushedScreenHost({
       </Box>
     );
   });
+}
+
+/** A new top screen takes the focus, so the keyboard goes on from it and not from the covered screen. */
+function focusOnce(element: HTMLDivElement | null): void {
+  if (element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
 }
 
 function PushedScreen({ route, games }: { readonly route: PushedRoute; readonly games: ScreenGames }) {
