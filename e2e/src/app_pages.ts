@@ -13,6 +13,11 @@ export interface AppContextOptions {
   readonly colorScheme?: 'light' | 'dark';
   /** Lets a test inject scripts (axe) past the page's content security policy. */
   readonly bypassCSP?: boolean;
+  /**
+   * Whether the browser already allows notifications. Default true: the main screen then asks nothing at
+   * its start, as on a device where the player said yes before.
+   */
+  readonly notificationsAllowed?: boolean;
 }
 
 /** A fresh browser profile at one screen size, with its own storage. */
@@ -26,6 +31,7 @@ export function newAppContext(
     colorScheme: options.colorScheme ?? 'light',
     bypassCSP: options.bypassCSP ?? false,
     reducedMotion: 'no-preference',
+    permissions: (options.notificationsAllowed ?? true) ? ['notifications'] : [],
   });
 }
 
@@ -152,4 +158,29 @@ export async function waitForGameTile(
     titles,
     { timeout },
   );
+}
+
+/** The names of the game rows on screen (regions headed by their title row), top to bottom. */
+export function rowNames(page: Page): Promise<string[]> {
+  return page
+    .getByRole('region')
+    .evaluateAll((regions) =>
+      regions
+        .filter((region) => region.querySelector(':scope > h2') !== null)
+        .map((region) => region.getAttribute('aria-label') ?? ''),
+    );
+}
+
+/** Whether something else is drawn over the element's centre and the element is out of reach (inert). */
+export function isCovered(item: Locator): Promise<boolean> {
+  return item.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && !element.contains(hit) && element.closest('[inert]') !== null;
+  });
+}
+
+/** Only what is within reach: not under a pushed screen or in a tab page that is not shown (inert). */
+export function reachable(page: Page, item: Locator): Locator {
+  return item.and(page.locator(':not([inert], [inert] *)'));
 }

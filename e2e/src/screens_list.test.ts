@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { reachable, tab, waitForMainScreen, type ScreenSize } from './app_pages.ts';
+import { useScreensHarness } from './screens_harness.ts';
+
+const harness = useScreensHarness('pixdeck-screens-list-');
+
+/** The names of the tiles within reach (not under the list screen), in page order. */
+function tileNames(page: Page): Promise<string[]> {
+  return page.getByRole('button').evaluateAll((buttons) =>
+    buttons
+      .filter((button) => button.closest('[inert]') === null)
+      .map((button) => button.getAttribute('aria-label') ?? '')
+      .filter((name) => name !== ''),
+  );
+}
+
+/** Scrolls the grid's last tile into view until the random-game button closes the list. */
+async function scrollToEnd(page: Page, titles: ReadonlySet<string>): Promise<void> {
+  const end = reachable(page, page.getByRole('button', { name: 'Play Random Games' }));
+  for (let i = 0; i < 40 && !(await end.isVisible()); i += 1) {
+    const names = (await tileNames(page)).filter((name) => titles.has(name));
+    const last = names.at(-1);
+    if (last !== undefined)
+      await page.getByRole('button', { name: last, exact: true }).last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
+  }
+  await end.waitFor({ timeout: 5_000 });
+}
+
+describe.each<ScreenSize>(['phone', 'desktop'])('a list screen at the %s size', (size) => {
+  it('pages through the whole collection, ten at a time, to the random-game button', async () => {
+    const { context, page, errors } = await harness.open(size, 'about:blank');
+    // The list's page requests: the catalog query of category "All" (the rows beneath ask for other ones).
+    const pages: string[] = [];
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/v2.0/rss/') && url.searchParams.get('categories') === 'All') {
+        pages.push(`${url.searchParams.get('page')}/${url.searchParams.get('amount')}`);
+      }
+    });
+    await page.goto(`${harness.app.origin}/games/all/All`);
+    await page.getByRole('heading', { level: 1, name: 'All', exact: true }).waitFor({ timeout: 20_000 });
+    const titles = new Set(harness.games.map((game) => game.Title));
+    const catalogOrder = harness.games.map((game) => game.Title);
+    await page.getByRole('button', { name: catalogOrder[0], exact: true }).first().waitFor();
+    await scrollToEnd(page, titles);
+    const shown = (await tileNames(page)).filter((name) => titles.has(name));
+    expect(shown).toEqual(catalogOrder);
+    // Ten a page, each page once, and none past the short last one.
+    const lastPage = Math.ceil(catalogOrder.length / 10);
+    expect(pages).toEqual(Array.from({ length: lastPage }, (_, i) => `${i + 1}/10`));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a list screen\u2019s address', () => {
+  it('lands on the same list after a reload, with the tabs beneath it', async () => {
+    const { page, errors } = await harness.open('phone', '/');
+    await waitForMainScreen(page);
+    await tab(page, 'Discover').click();
+    const trending = page.getByRole('region', { name: 'Trending Games', exact: true });
+    await trending.getByRole('button').nth(1).waitFor();
+    await trending.getByRole('button', { name: 'Trending Games' }).first().click();
+    await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/games/hot/Trending%20Games');
+    const before = await tileNames(page);
+
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('button', { name: before.find((name) => name !== 'Back') ?? '', exact: true })
+      .first()
+      .waitFor();
+    expect(new URL(page.url()).pathname).toBe('/games/hot/Trending%20Games');
+    // The title bar's back arrow uncovers the main screen below.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForMainScreen(page);
+    await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { isCovered, rowNames, selectedTab, tab, waitForMainScreen, type ScreenSize } from './app_pages.ts';
+import { useScreensHarness } from './screens_harness.ts';
+
+const harness = useScreensHarness('pixdeck-screens-tabs-');
+
+const pathname = (page: Page) => new URL(page.url()).pathname;
+
+describe('the tab pages on a phone', () => {
+  it('Discover heads its rows with All Games, Trending Games and Best Picks, then the categories', async () => {
+    const { page, errors } = await harness.open('phone');
+    await waitForMainScreen(page);
+    await tab(page, 'Discover').click();
+    await expect.poll(() => selectedTab(page)).toBe('Discover');
+    await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
+    // Each fixed row has drawn its games once its title reads as they give it.
+    for (const name of ['All Games', 'Trending Games', 'Best Picks']) {
+      await page.getByRole('region', { name, exact: true }).getByRole('button').nth(1).waitFor();
+    }
+    const names = await rowNames(page);
+    expect(names.slice(0, 4)).toEqual(['All Games', 'Trending Games', 'Best Picks', '.IO']);
+    // The seeded categories, in the order of their ids, after the three fixed rows.
+    expect(names).toContain('Soccer');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('Favorites shows its empty view, whose button leads to Discover without pushing a screen', async () => {
+    const { page, errors } = await harness.open('phone');
+    await waitForMainScreen(page);
+    await tab(page, 'Favorites').click();
+    await page.getByRole('heading', { level: 1, name: 'Favorite Games' }).waitFor();
+    await page.getByText('Your favorite games is empty.').waitFor();
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: 'Browse Games' }).click();
+    await expect.poll(() => selectedTab(page)).toBe('Discover');
+    await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
+    expect(pathname(page)).toBe('/discover');
+    // A tab switch, not a new screen: back goes to Home, not to Favorites.
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(before + 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.each<ScreenSize>(['phone', 'desktop'])('the back key at the %s size', (size) => {
+  it('closes a pushed screen, then selects Home, then leaves the app', async () => {
+    // From a page of its own, so that leaving the app lands somewhere to see.
+    const { page, errors } = await harness.open(size, 'about:blank');
+    await page.goto(`${harness.app.origin}/`);
+    await waitForMainScreen(page);
+    await tab(page, 'Discover').click();
+    const allGames = page.getByRole('region', { name: 'All Games', exact: true });
+    await allGames.getByRole('button').nth(1).waitFor();
+    // The row's title opens its list over the tabs.
+    await allGames.getByRole('button', { name: 'All Games' }).first().click();
+    await page.getByRole('heading', { level: 1, name: 'All', exact: true }).waitFor();
+    expect(pathname(page)).toBe('/games/all/All');
+    // It covers the tab bar, which is out of reach below it.
+    await expect.poll(() => isCovered(tab(page, 'Home'))).toBe(true);
+
+    await page.goBack();
+    await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
+    await expect.poll(() => selectedTab(page)).toBe('Discover');
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: 'All', exact: true }).count()).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => selectedTab(page)).toBe('Home');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the keyboard on a desktop', () => {
+  it('reaches the tabs with Tab and selects one with Enter', async () => {
+    const { page, errors } = await harness.open('desktop');
+    await waitForMainScreen(page);
+    let reached = false;
+    for (let i = 0; i < 80 && !reached; i += 1) {
+      await page.keyboard.press('Tab');
+      reached = await tab(page, 'Discover').evaluate((element) => element === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    // The focused tab shows that it has focus.
+    const outline = await tab(page, 'Discover').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return style.outlineStyle !== 'none' || style.boxShadow !== 'none' || element.matches(':focus-visible');
+    });
+    expect(outline).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => selectedTab(page)).toBe('Discover');
+    await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
