@@ -77,7 +77,10 @@ export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
         background: `linear-gradient(to bottom, ${gradientTop}, ${gradientBottom})`,
       }}
     >
-      <Box sx={{ position: 'absolute', top, left: 0, right: 0, height }}>{content}</Box>
+      {/* Kept inside the header: without a status bar above the toolbar, Home's values reach past its bottom. */}
+      <Box sx={{ position: 'absolute', top, left: 0, right: 0, height, maxHeight: `calc(100% - ${top}px)` }}>
+        {content}
+      </Box>
     </Box>
   );
 }

@@ -38,8 +38,17 @@ export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarous
         borderRadius: '13px',
         overflow: 'hidden',
         textAlign: 'left',
-        // The ring sits inside the rounded corners, which clip anything drawn outside them.
-        '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '-3px' },
+        // The ring is drawn over the picture, inside the rounded corners that clip anything outside them.
+        '&.Mui-focusVisible::after': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '13px',
+          border: '3px solid',
+          borderColor: 'primary.main',
+          boxShadow: 'inset 0 0 0 2px #fff',
+          pointerEvents: 'none',
+        },
       }}
     >
       <NetworkImage
