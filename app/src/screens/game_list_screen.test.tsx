@@ -211,7 +211,8 @@ describe('GameListScreen paging', () => {
     expect(screen.getByText('Oops, Error')).toBeTruthy();
     expect(repository.pages()).toEqual([1, 2]);
 
-    // The watched tile is still in view, so clearing the error asks again without another scroll.
+    // Scrolled down to the error view, the tile 3 before the end is out of view: Retry asks all the same.
+    FakeIntersectionObserver.visible.clear();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await act(async () => {});
     expect(repository.pages()).toEqual([1, 2, 2]);

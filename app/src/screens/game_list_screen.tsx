@@ -30,7 +30,11 @@ export function GameListScreen({ category, collection }: GameListScreenProps) {
   const controller = useGameListController(category, collection);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const refresh = useCallback(() => controller?.refresh(), [controller]);
-  const retry = useCallback(() => controller?.retryLastFailedRequest(), [controller]);
+  // The failed page is asked for at once, wherever the list is scrolled.
+  const retry = useCallback(() => {
+    controller?.retryLastFailedRequest();
+    controller?.requestNextPage();
+  }, [controller]);
 
   return (
     <Box
