@@ -20,8 +20,10 @@ export interface Marks {
 /** What counts as the splash animation showing, best first: later ones serve while the splash sets no marker. */
 export const splashMoments = [
   ['[data-splash-animation="playing"]', 'the splash animation\'s marker [data-splash-animation="playing"]'],
-  ['[data-splash-animation]', 'no "playing" marker: the splash animation\'s element [data-splash-animation]'],
-  ['#root > *', 'no splash marker: the first element the app drew in #root'],
+  [
+    '[data-lottie$="loading2.json"] svg',
+    'no "playing" marker: the splash\'s Lottie drawing shown ([data-lottie$="loading2.json"] svg)',
+  ],
 ] as const;
 
 /** The first moment of `splashMoments` the page saw, with its label. */
@@ -67,7 +69,10 @@ export function marksScript(gameTitles: readonly string[]): string {
   };
   const check = () => {
     selectors.forEach((selector, i) => {
-      if (document.querySelector(selector) !== null) afterFrame(selector, (time) => (marks.splash[i] = time));
+      const element = document.querySelector(selector);
+      if (element !== null && element.checkVisibility({ visibilityProperty: true })) {
+        afterFrame(selector, (time) => (marks.splash[i] = time));
+      }
     });
     if (seen.has('home')) return;
     for (const element of document.querySelectorAll('[aria-label]')) {
