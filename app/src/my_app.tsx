@@ -36,16 +36,18 @@ export interface MyAppProps {
 
 /** The application root: the state holders, the theme store, the column the app lives in and its routes. */
 export function MyApp({ savedThemeMode, scope, services, splash, initialEntries }: MyAppProps) {
-  const [themeStore] = useState(
-    () =>
-      new ThemeStore({
-        lightTheme: MyTheme.lightTheme,
-        darkTheme: MyTheme.darkTheme,
-        savedMode: savedThemeMode,
-        preferences: services.preferences,
-      }),
-  );
-  useEffect(() => void themeStore.load(), [themeStore]);
+  // The persisted entry is read as the store is made (the preferences read synchronously), so the splash's
+  // first look at the store already sees it; only the write of a first start completes later.
+  const [themeStore] = useState(() => {
+    const store = new ThemeStore({
+      lightTheme: MyTheme.lightTheme,
+      darkTheme: MyTheme.darkTheme,
+      savedMode: savedThemeMode,
+      preferences: services.preferences,
+    });
+    void store.load();
+    return store;
+  });
   useWatch(themeStore);
   const theme = themeStore.theme(useDeviceDark());
   useThemeChange(theme);

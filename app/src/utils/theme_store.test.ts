@@ -75,6 +75,20 @@ describe('the theme store', () => {
   });
 });
 
+describe('the theme store at start', () => {
+  it('applies the saved entry at once, so a sync right after the start sees the store as left', () => {
+    const preferences = new MemoryPreferences({ [key]: { theme_mode: 2, default_theme_mode: 0 } });
+    const store = new ThemeStore({
+      lightTheme: MyTheme.lightTheme,
+      darkTheme: MyTheme.darkTheme,
+      savedMode: 'system',
+      preferences,
+    });
+    void store.load();
+    expect([store.mode, store.defaultMode, store.isDefault]).toEqual(['system', 'light', false]);
+  });
+});
+
 describe('MyTheme', () => {
   it('light and dark differ in mode and background; the error role is the key colour', () => {
     const { light, dark } = MyTheme.themes;

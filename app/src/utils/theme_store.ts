@@ -59,7 +59,8 @@ export class ThemeStore extends ChangeNotifier {
 
   /**
    * Loads the persisted entry: it replaces both modes when there is one; when there is none (or it cannot be
-   * decoded) the current state is saved, so the first start records its mode as the default.
+   * decoded) the current state is saved, so the first start records its mode as the default. The entry is
+   * read and applied before this returns; only the write is waited for.
    */
   async load(): Promise<void> {
     const saved = readSavedThemeState(this.preferences);
