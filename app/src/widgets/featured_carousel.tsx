@@ -61,11 +61,14 @@ export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
     content = <FeaturedSlides games={games.featuredGames} />;
   } else {
     content = (
-      <StatusView
-        message="Unable to display game list."
-        onRetry={() => void games.getFeaturedGames()}
-        height="100%"
-      />
+      // On the gradient the plain text button would be hard to read: it gets the page's surface behind it.
+      <Box sx={{ height: '100%', '& .MuiButton-root': { bgcolor: 'background.paper', px: 2, mt: 0.5 } }}>
+        <StatusView
+          message="Unable to display game list."
+          onRetry={() => void games.getFeaturedGames()}
+          height="100%"
+        />
+      </Box>
     );
   }
 

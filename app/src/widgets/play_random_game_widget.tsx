@@ -103,6 +103,7 @@ export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRan
         </Box>
       ) : (
         <Button
+          variant="contained"
           onClick={() => void press()}
           startIcon={<Shuffle />}
           sx={{ '& .MuiButton-startIcon': { mr: '3px' }, textTransform: 'none' }}
