@@ -103,7 +103,7 @@ function AppRoutes() {
         path="*"
         element={
           isAppPath(pathname) ? (
-            <Suspense fallback={null}>
+            <Suspense fallback={<LaunchLogo />}>
               <MainShell enteredFromSplash={enteredFromSplash} />
             </Suspense>
           ) : (
@@ -112,5 +112,18 @@ function AppRoutes() {
         }
       />
     </Routes>
+  );
+}
+
+/** While the main screen's code arrives (a start past the splash), the launch screen's logo stays. */
+function LaunchLogo() {
+  return (
+    <img
+      src="/assets/images/app_icon.svg"
+      alt="Pixdeck"
+      width={120}
+      height={120}
+      style={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}
+    />
   );
 }

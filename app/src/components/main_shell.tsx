@@ -11,6 +11,7 @@ import { DownloadedGamesProvider } from '../provider/download_games_provider.ts'
 import { GamesProvider } from '../provider/games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
+import { MessageBarProvider } from '../widgets/message_bar.tsx';
 import { MainScaffold } from './main_scaffold.tsx';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 
@@ -51,7 +52,9 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
       >
         <MainScaffold />
       </Box>
-      <PushedScreenHost stack={stack} games={games} />
+      <MessageBarProvider>
+        <PushedScreenHost stack={stack} games={games} />
+      </MessageBarProvider>
     </AppNavigatorContext.Provider>
   );
 }
