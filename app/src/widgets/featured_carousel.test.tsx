@@ -132,7 +132,7 @@ describe('FeaturedCarousel', () => {
       const reachable = within(region)
         .getAllByRole('button')
         .filter((button) => button.tabIndex === 0);
-      expect(reachable.map((button) => button.getAttribute('aria-label'))).toEqual(list.map((g) => g.title));
+      expect(reachable.map((button) => button.textContent?.trim())).toEqual(list.map((g) => g.title));
     },
   );
 
@@ -140,7 +140,8 @@ describe('FeaturedCarousel', () => {
     const { opened } = await setUp(
       Outcome.success([game('a', null, ['Racing', 'Girls']), game('b'), game('c')]),
     );
-    const first = screen.getByRole('button', { name: '-' });
+    // A page is named by what it shows: the title, then the categories.
+    const first = screen.getByRole('button', { name: '- Racing Girls' });
     expect(within(first).getByText('Racing')).toBeTruthy();
     expect(within(first).getByText('Girls')).toBeTruthy();
     fireEvent.click(first);

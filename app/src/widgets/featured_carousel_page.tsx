@@ -2,6 +2,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
 import type { GamesModel } from '../models/games_model.ts';
 import { AppHelper } from '../utils/app_helper.ts';
 import { useScreenSize } from '../utils/screen_size.ts';
@@ -29,7 +30,6 @@ export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarous
       focusRipple
       onClick={onOpen}
       tabIndex={focusable ? 0 : -1}
-      aria-label={title}
       sx={{
         display: 'block',
         position: 'relative',
@@ -80,24 +80,27 @@ export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarous
         >
           {title}
         </Typography>
+        {/* Spaces between the flex items are not drawn, but keep the words apart in the page's name. */}{' '}
         {categories.length > 0 && (
           <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
             {categories.map((category, index) => (
-              <Box
-                component="span"
-                key={`${index}-${category}`}
-                sx={{
-                  color: '#fff',
-                  fontSize: 12,
-                  lineHeight: 1.2,
-                  bgcolor: 'rgba(158, 158, 158, 0.5)',
-                  borderRadius: '15px',
-                  p: '5px',
-                  m: '2px',
-                }}
-              >
-                {category}
-              </Box>
+              <Fragment key={`${index}-${category}`}>
+                {index > 0 && ' '}
+                <Box
+                  component="span"
+                  sx={{
+                    color: '#fff',
+                    fontSize: 12,
+                    lineHeight: 1.2,
+                    bgcolor: 'rgba(158, 158, 158, 0.5)',
+                    borderRadius: '15px',
+                    p: '5px',
+                    m: '2px',
+                  }}
+                >
+                  {category}
+                </Box>
+              </Fragment>
             ))}
           </Box>
         )}
