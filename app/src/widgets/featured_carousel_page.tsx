@@ -1,12 +1,10 @@
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { GamesModel } from '../models/games_model.ts';
-import { AppHelper } from '../utils/app_helper.ts';
 import { useScreenSize } from '../utils/screen_size.ts';
-import { NetworkImage } from './network_image.tsx';
+import { GameHeaderImage } from './game_header_image.tsx';
 
 export interface FeaturedCarouselPageProps {
   readonly game: GamesModel;
@@ -51,15 +49,7 @@ export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarous
         },
       }}
     >
-      <NetworkImage
-        src={AppHelper.getGameHeaderImage(game.asset)}
-        alt=""
-        radius={0}
-        brokenRadius={0}
-        imageSx={{ objectFit: 'cover' }}
-        placeholderTone="light"
-        brokenIcon={<ErrorOutlineOutlined fontSize="large" aria-hidden />}
-      />
+      <GameHeaderImage asset={game.asset} />
       <Box
         sx={{
           position: 'absolute',

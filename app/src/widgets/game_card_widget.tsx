@@ -1,14 +1,12 @@
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { GamesModel } from '../models/games_model.ts';
 import { systemClock, type Clock } from '../models/timestamp.ts';
-import { AppHelper } from '../utils/app_helper.ts';
 import { parseTime, userOnline } from '../utils/game_card_texts.ts';
 import { systemRandom, type RandomSource } from '../utils/random.ts';
-import { NetworkImage } from './network_image.tsx';
+import { GameHeaderImage } from './game_header_image.tsx';
 
 export interface GameCardWidgetProps {
   readonly game: GamesModel;
@@ -52,15 +50,7 @@ export function GameCardWidget({
         '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
       }}
     >
-      <NetworkImage
-        src={AppHelper.getGameHeaderImage(game.asset)}
-        alt=""
-        radius={0}
-        brokenRadius={0}
-        imageSx={{ objectFit: 'cover' }}
-        placeholderTone="light"
-        brokenIcon={<ErrorOutlineOutlined fontSize="large" aria-hidden />}
-      />
+      <GameHeaderImage asset={game.asset} />
       <Box
         aria-hidden
         sx={{
