@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  seriousAxeViolations,
+  tab,
+  waitForGameTile,
+  waitForMainScreen,
+  type AxeFinding,
+  type ScreenSize,
+  type TabLabel,
+} from './app_pages.ts';
+import { recordPlay } from './played_games.ts';
+import { useScreensHarness } from './screens_harness.ts';
+
+const harness = useScreensHarness('pixdeck-screens-axe-');
+
+// Plays, so that the carousel and the Feed have cards to check.
+beforeAll(async () => {
+  for (const game of harness.games.slice(0, 2)) await recordPlay(harness.app.origin, game);
+});
+
+/** What each tab page shows once it has drawn its content. */
+const loaded: Record<TabLabel, (page: Page) => Promise<void>> = {
+  Home: (page) => page.getByRole('button', { name: 'Browse More Games' }).waitFor(),
+  Feed: (page) =>
+    page
+      .getByText(/users online/)
+      .first()
+      .waitFor(),
+  Favorites: (page) => page.getByText('Your favorite games is empty.').waitFor(),
+  Discover: (page) =>
+    page.getByRole('region', { name: 'All Games', exact: true }).getByRole('button').nth(1).waitFor(),
+  Settings: (page) => page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor(),
+};
+
+interface AxeCase {
+  readonly size: ScreenSize;
+  readonly colorScheme: 'light' | 'dark';
+}
+
+const cases: readonly AxeCase[] = [
+  { size: 'phone', colorScheme: 'light' },
+  { size: 'phone', colorScheme: 'dark' },
+  { size: 'desktop', colorScheme: 'light' },
+];
+
+describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size, colorScheme }) => {
+  it('finds nothing serious or critical on the tab pages and a list screen', async () => {
+    const { page } = await harness.open(size, '/', { colorScheme, bypassCSP: true });
+    await waitForMainScreen(page);
+    const found: Record<string, AxeFinding[]> = {};
+    for (const label of Object.keys(loaded) as TabLabel[]) {
+      await tab(page, label).click();
+      await loaded[label](page);
+      // The page change and its pictures settle before the check.
+      await page.waitForTimeout(400);
+      found[label] = await seriousAxeViolations(page);
+    }
+    await page.goto(`${harness.app.origin}/games/best/Best%20Picks`);
+    await page
+      .getByRole('heading', { level: 1, name: 'Best Picks', exact: true })
+      .waitFor({ timeout: 20_000 });
+    await waitForGameTile(
+      page,
+      harness.games.map((game) => game.Title),
+    );
+    await page.waitForTimeout(400);
+    found['list screen'] = await seriousAxeViolations(page);
+    expect(found).toEqual({
+      Home: [],
+      Feed: [],
+      Favorites: [],
+      Discover: [],
+      Settings: [],
+      'list screen': [],
+    });
+    await page.context().close();
+  });
+});
