@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { findScreenGame } from '../navigation/find_screen_game.ts';
 import { pushedRouteOf, type PushedRoute, type StackEntry } from '../navigation/page_stack.ts';
@@ -18,7 +18,18 @@ export const scaleUp = keyframes`
 `;
 export const scaleUpAnimation = `${scaleUp} 300ms cubic-bezier(0.4, 0, 0.2, 1) both`;
 
-/** The pushed screens over the main screen, each on its own layer; only the top one takes input. */
+/** A closed screen shrinks back the way it came. */
+const scaleDown = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(0); }
+`;
+const scaleDownAnimation = `${scaleDown} 300ms cubic-bezier(0.8, 0, 0.6, 1) both`;
+const leaveMs = 300;
+
+/**
+ * The pushed screens over the main screen, each on its own layer; only the top one takes input. A closed
+ * screen stays a moment to shrink away, out of reach of input and of assistive technology.
+ */
 export function PushedScreenHost({
   stack,
   games,
@@ -26,25 +37,31 @@ export function PushedScreenHost({
   readonly stack: readonly StackEntry[];
   readonly games: ScreenGames;
 }) {
-  return stack.map((entry, i) => {
+  const leaving = useLeaving(stack);
+  const layers = [
+    ...stack.map((entry, i) => ({ entry, top: i === stack.length - 1, leaving: false, z: 10 + i })),
+    ...leaving.map((entry) => ({ entry, top: false, leaving: true, z: 100 })),
+  ];
+  return layers.map(({ entry, top, leaving: closing, z }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
-    const top = i === stack.length - 1;
     return (
       <Box
         key={entry.id}
         ref={top ? focusOnce : undefined}
         tabIndex={-1}
         inert={!top}
+        aria-hidden={closing || undefined}
         sx={{
           '&:focus': { outline: 'none' },
           position: 'absolute',
           inset: 0,
-          zIndex: 10 + i,
+          zIndex: z,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           bgcolor: 'background.default',
-          animation: scaleUpAnimation,
+          animation: closing ? scaleDownAnimation : scaleUpAnimation,
+          pointerEvents: closing ? 'none' : undefined,
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
@@ -52,6 +69,34 @@ export function PushedScreenHost({
       </Box>
     );
   });
+}
+
+/** The screens that have just left the stack, each kept for the time it takes to shrink away. */
+function useLeaving(stack: readonly StackEntry[]): readonly StackEntry[] {
+  const [seen, setSeen] = useState<{ stack: readonly StackEntry[]; leaving: readonly StackEntry[] }>({
+    stack,
+    leaving: [],
+  });
+  let leaving = seen.leaving;
+  if (seen.stack !== stack) {
+    const kept = new Set(stack.map((entry) => entry.id));
+    const gone = reducedMotion() ? [] : seen.stack.filter((entry) => !kept.has(entry.id));
+    leaving = [...seen.leaving.filter((entry) => !kept.has(entry.id)), ...gone];
+    setSeen({ stack, leaving });
+  }
+  const count = leaving.length;
+  useEffect(() => {
+    if (count === 0) return;
+    const timer = setTimeout(() => setSeen((last) => ({ ...last, leaving: [] })), leaveMs);
+    return () => clearTimeout(timer);
+  }, [count]);
+  return leaving;
+}
+
+function reducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }
 
 /** A new top screen takes the focus, so the keyboard goes on from it and not from the covered screen. */
