@@ -73,7 +73,7 @@ export function GameCardWidget({
           }}
         >
           {game.title ?? '-'}
-        </Typography>
+        </Typography>{' '}
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', mt: '5px' }}>
           <PlayCircle aria-hidden sx={{ color: '#fff', fontSize: 20, mr: '3px' }} />
           <Typography component="span" sx={whiteText}>
@@ -81,6 +81,7 @@ export function GameCardWidget({
           </Typography>
         </Box>
       </Box>
+      {/* Not drawn between the placed boxes; keeps the card's name in words. */}{' '}
       <Box
         component="span"
         sx={{
