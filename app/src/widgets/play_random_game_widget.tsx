@@ -1,3 +1,4 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Shuffle from '@mui/icons-material/Shuffle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -137,6 +138,7 @@ function RandomGameDialog({ proposal }: { readonly proposal: Proposal }) {
           height={250}
           radius={0}
           imageSx={{ objectFit: 'cover' }}
+          brokenIcon={<BrokenImageOutlined aria-hidden sx={{ fontSize: 100 }} />}
         />
         <Box sx={{ height: 15, flex: 'none' }} />
         <Typography id={questionId}>{randomGameQuestion(game)}</Typography>
