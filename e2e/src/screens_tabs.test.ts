@@ -63,7 +63,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the back key at the %s size', (
     await page.goBack();
     await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
     await expect.poll(() => selectedTab(page)).toBe('Discover');
-    await expect.poll(() => page.getByRole('heading', { level: 1, name: 'All', exact: true }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1, name: 'All', exact: true }).count())
+      .toBe(0);
 
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toBe('Home');
@@ -75,7 +77,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the back key at the %s size', (
 });
 
 describe('the keyboard on a desktop', () => {
-  it('reaches the tabs with Tab and selects one with Enter', async () => {
+  it('reaches the tabs and the tiles with Tab, and operates them with Enter', async () => {
     const { page, errors } = await harness.open('desktop');
     await waitForMainScreen(page);
     let reached = false;
@@ -93,6 +95,20 @@ describe('the keyboard on a desktop', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => selectedTab(page)).toBe('Discover');
     await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
+
+    // Onwards to a game tile of the first row; Enter opens the game's screen.
+    const titles = harness.games.map((game) => game.Title);
+    await page.getByRole('region', { name: 'All Games', exact: true }).getByRole('button').nth(1).waitFor();
+    let focused = '';
+    for (let i = 0; i < 40 && !titles.includes(focused); i += 1) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    }
+    expect(titles).toContain(focused);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: focused, exact: true }).waitFor();
+    const md5 = harness.games.find((game) => game.Title === focused)?.Md5 ?? '';
+    expect(new URL(page.url()).pathname).toBe(`/game/${md5}`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
