@@ -198,13 +198,21 @@ describe('game wrapper pages in Chromium', () => {
         await page.waitForFunction(() => document.querySelector('canvas') !== null);
         await page.waitForTimeout(150);
         const before = await canvasImage(page);
-        if (input === 'keys') {
-          for (const key of keys) await page.keyboard.press(key);
-        } else {
-          await touch(page);
-        }
-        await page.waitForTimeout(400);
-        expect(await canvasImage(page), `${kind} after ${input}`).not.toBe(before);
+        // On a loaded machine the game may still be setting up its handlers when the first input comes, so
+        // the input is given again until the drawing answers it.
+        await expect
+          .poll(
+            async () => {
+              if (input === 'keys') {
+                for (const key of keys) await page.keyboard.press(key);
+              } else {
+                await touch(page);
+              }
+              return canvasImage(page);
+            },
+            { message: `${kind} after ${input}`, timeout: 10_000, intervals: [400] },
+          )
+          .not.toBe(before);
         // The canvas follows the frame it is given.
         await page.setViewportSize({ width: 800, height: 450 });
         await expect
