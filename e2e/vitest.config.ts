@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A page changes on its own time (animations, live pushes), and slower while every test runs at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

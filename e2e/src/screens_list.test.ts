@@ -69,7 +69,9 @@ describe('a list screen\u2019s address', () => {
     const before = await tileNames(page);
 
     await page.reload();
-    await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('heading', { level: 1, name: 'Trending Games', exact: true })
+      .waitFor({ timeout: 20_000 });
     await page
       .getByRole('button', { name: before.find((name) => name !== 'Back') ?? '', exact: true })
       .first()
@@ -78,7 +80,9 @@ describe('a list screen\u2019s address', () => {
     // The title bar's back arrow uncovers the main screen below.
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForMainScreen(page);
-    await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('heading', { level: 1, name: 'Trending Games', exact: true })
+      .waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -16,12 +16,19 @@ import { serveBuiltApp } from '../src/served_app.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
-/** Waits until the pictures on screen have loaded (or failed) and the page has had time to settle. */
+/** Waits until the pictures in view have loaded (or failed) and the page has had time to settle. */
 async function settle(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => Array.from(document.images).every((image) => image.complete), null, {
-      timeout: 10_000,
-    })
+    .waitForFunction(
+      () =>
+        Array.from(document.images).every((image) => {
+          const box = image.getBoundingClientRect();
+          const inView = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+          return !inView || image.complete;
+        }),
+      null,
+      { timeout: 5_000 },
+    )
     .catch(() => undefined);
   await page.waitForTimeout(1200);
 }
