@@ -109,7 +109,7 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
-    ignores: ['server/src/zod.ts', 'server/src/documents/rules.ts'],
+    ignores: ['server/src/zod.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -131,9 +131,27 @@ export default tseslint.config(
     },
   },
   {
-    files: ['common/**/*.ts', 'e2e/**/*.ts'],
+    files: ['e2e/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [zodElsewhere] }],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.)',
+              message:
+                '@pixdeck/common has no dependencies, so the app and the server can both import it as it is: ' +
+                'only its own files.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

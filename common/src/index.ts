@@ -1,6 +1,6 @@
 // What the app and the server both enforce, defined once. No dependencies: both sides import it as it is.
 export { COLLECTION_NAMES, isCollectionName, type CollectionName } from './collections.ts';
-export { DOCUMENT_ID_PATTERN, DOCUMENT_LIMITS } from './limits.ts';
+export { DOCUMENT_ID_PATTERN, DOCUMENT_LIMITS, type DocumentLimits } from './limits.ts';
 export { SERVER_TIMESTAMP, WIRE_MARKERS, wireIncrement, wireTimestamp, type WireTimestamp } from './wire.ts';
 export { BUILT_IN_CATEGORIES, BUILT_IN_CATEGORY_NAMES, type BuiltInCategoryName } from './categories.ts';
 export {

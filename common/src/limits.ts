@@ -2,14 +2,21 @@
  * What the document store refuses, checked by the server and checked again by the client before it sends, so
  * a write the server would refuse is never sent. Generous next to any real catalog entry.
  */
-export const DOCUMENT_LIMITS = Object.freeze({
+export interface DocumentLimits {
   /** Characters of a text field. */
-  textLength: 20_000,
+  readonly textLength: number;
   /** Elements of a list field. */
-  listLength: 200,
+  readonly listLength: number;
   /** Characters of a text inside a list field. */
-  listTextLength: 2_000,
+  readonly listTextLength: number;
   /** The largest `limit` a query (one-time or live) may ask for. */
+  readonly queryLimit: number;
+}
+
+export const DOCUMENT_LIMITS: DocumentLimits = Object.freeze({
+  textLength: 20_000,
+  listLength: 200,
+  listTextLength: 2_000,
   queryLimit: 1000,
 });
 

@@ -1,5 +1,6 @@
 // The games the benchmark plays and fills with: the catalog's own entries, fetched as the app fetches them.
 import type http from 'node:http';
+import { GAME_FIELDS } from '@pixdeck/common';
 import type { CatalogEntry } from '../src/catalog/catalog_entry.ts';
 import { sendJson, type Target } from './hostile_http.ts';
 
@@ -16,19 +17,5 @@ export async function fetchCatalog(agent: http.Agent, target: Target): Promise<C
 
 /** The fields of a most-played document the app writes on a game's first play. */
 export function gameFields(entry: CatalogEntry): Record<string, unknown> {
-  return {
-    Title: entry.Title,
-    Md5: entry.Md5,
-    Description: entry.Description,
-    Instructions: entry.Instructions,
-    Height: entry.Height,
-    Width: entry.Width,
-    Status: entry.Status,
-    Url: entry.Url,
-    Asset: entry.Asset,
-    Category: entry.Category,
-    Tag: entry.Tag,
-    Company: entry.Company,
-    TubiaUrl: entry.TubiaUrl,
-  };
+  return Object.fromEntries(GAME_FIELDS.map(({ key }) => [key, entry[key]]));
 }

@@ -2,6 +2,7 @@
 // before subscribing to them. Tries games of its own first; when the server takes only games it knows
 // from the catalog, the catalog's games with large texts; then the catalog's games as they are listed.
 // Prints one JSON line with what was stored.
+import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import type { CatalogEntry } from '../src/catalog/catalog_entry.ts';
 import { fetchCatalog, gameFields } from './hostile_catalog.ts';
 import { childSettings, emit, errorCode, Tally } from './hostile_common.ts';
@@ -16,7 +17,7 @@ export interface FillSettings {
 }
 
 /** The longest text a document field may hold. */
-const MAX_TEXT = 20_000;
+const MAX_TEXT = DOCUMENT_LIMITS.textLength;
 const TIMEOUT_MS = 30_000;
 
 type Mode = 'own games' | 'catalog games with large texts' | 'catalog games as listed';

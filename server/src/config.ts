@@ -1,3 +1,4 @@
+import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -190,7 +191,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!versionPattern.test(appVersion)) {
     throw new Error(`Setting APP_VERSION must be a version number such as 1.2.0, found "${appVersion}"`);
   }
-  const queryDefaultLimit = boundedIntSetting(env, 'QUERY_DEFAULT_LIMIT', 1000, 1, 1000);
+  const queryDefaultLimit = boundedIntSetting(
+    env,
+    'QUERY_DEFAULT_LIMIT',
+    1000,
+    1,
+    DOCUMENT_LIMITS.queryLimit,
+  );
   const queryResultByteLimit = boundedIntSetting(
     env,
     'QUERY_RESULT_BYTE_LIMIT',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
-import { fixtureGames } from './catalog/fixture.ts';
+import { fixtureGames } from './demo_catalog/fixture.ts';
 import { buildGameServer } from './game_server.ts';
 import { bundleNames } from './games/game_bundles.ts';
 import { scriptJson } from './games/game_pages.ts';

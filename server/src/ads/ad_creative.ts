@@ -1,5 +1,5 @@
 import { escapeXml } from '../catalog/cover_image.ts';
-import type { FixtureGame } from '../catalog/fixture.ts';
+import type { FixtureGame } from '../demo_catalog/fixture.ts';
 
 function clipped(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max - 1)}…` : text;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { fixtureGames } from '../catalog/fixture.ts';
+import { fixtureGames } from '../demo_catalog/fixture.ts';
 import { registerAdRoutes } from './ad_routes.ts';
 import { testUnits } from './ad_units.ts';
 

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { z } from '../zod.ts';
 import type { ServerConfig } from '../config.ts';
-import { fixtureGames, findFixtureGame, type FixtureGame } from '../catalog/fixture.ts';
+import { fixtureGames, findFixtureGame, type FixtureGame } from '../demo_catalog/fixture.ts';
 import { publicOrigins } from '../catalog/request_origins.ts';
 import { chooseSize, type AdFormat } from './ad_sizes.ts';
 import { renderCreative } from './ad_creative.ts';

@@ -1,5 +1,5 @@
 import type { GameFieldKeyValues } from '@pixdeck/common';
-import type { FixtureGame } from './fixture.ts';
+import type { FixtureGame } from '../demo_catalog/fixture.ts';
 import type { PublicOrigins } from './request_origins.ts';
 
 /** What a game field of each kind holds in a catalog entry: every entry has every field. */

@@ -1,5 +1,5 @@
 import { z } from '../zod.ts';
-import { fixtureGames, type FixtureGame } from './fixture.ts';
+import { fixtureGames, type FixtureGame } from '../demo_catalog/fixture.ts';
 
 /** Collections the catalog knows; the app sends "featured" for its trending row. */
 export const catalogCollections = ['all', 'best', 'featured'] as const;

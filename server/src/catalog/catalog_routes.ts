@@ -5,7 +5,7 @@ import { CatalogProxy } from './catalog_proxy.ts';
 import { parseCatalogQuery, selectGames } from './catalog_query.ts';
 import { coverSizes, toCatalogEntry, type CoverSize } from './catalog_entry.ts';
 import { renderCover } from './cover_image.ts';
-import { findFixtureGame } from './fixture.ts';
+import { findFixtureGame } from '../demo_catalog/fixture.ts';
 import type { KnownCatalog } from './known_catalog.ts';
 import { publicOrigins } from './request_origins.ts';
 

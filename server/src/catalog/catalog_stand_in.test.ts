@@ -1,10 +1,11 @@
+import { BUILT_IN_CATEGORY_NAMES as categoryNames } from '@pixdeck/common';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { UpstreamGameDirectory } from '../games/game_directory.ts';
 import { demoGameKinds } from '../games/demo_variant.ts';
 import { registerCatalogRoutes } from './catalog_routes.ts';
-import { categoryNames, fixtureGames } from './fixture.ts';
+import { fixtureGames } from '../demo_catalog/fixture.ts';
 import type { CatalogEntry } from './catalog_entry.ts';
 
 const fixed = '&tags=All&subType=all&type=all&mobile=1&rewarded=all&format=json';

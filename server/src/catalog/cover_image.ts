@@ -1,5 +1,5 @@
 import type { DemoGameKind } from '../games/demo_variant.ts';
-import type { FixtureGame } from './fixture.ts';
+import type { FixtureGame } from '../demo_catalog/fixture.ts';
 
 export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,10 +1,11 @@
+import { BUILT_IN_CATEGORY_NAMES } from '@pixdeck/common';
 import { GAME_FIELDS } from '../documents/collections.ts';
 import type { DocumentStore } from '../documents/document_store.ts';
 import { decodeFieldValue } from '../documents/field_values.ts';
-import type { Statement } from '../documents/sql_builder.ts';
+import type { Statement } from '../documents/backends/sql_builder.ts';
 import type { DocumentData, FieldValue } from '../documents/values.ts';
 import { toCatalogEntry } from './catalog_entry.ts';
-import { categoryNames, findFixtureGame } from './fixture.ts';
+import { findFixtureGame } from '../demo_catalog/fixture.ts';
 import type { PublicOrigins } from './request_origins.ts';
 
 export interface KnownCatalogOptions {
@@ -157,7 +158,7 @@ export class KnownCatalog {
 
   /** Whether a name is one of the built-in categories or a category of a remembered upstream game. */
   async isCatalogCategory(name: string): Promise<boolean> {
-    if ((categoryNames as readonly string[]).includes(name)) return true;
+    if ((BUILT_IN_CATEGORY_NAMES as readonly string[]).includes(name)) return true;
     const rows = await this.store.readRows({
       text: `SELECT 1 AS found FROM ${GAME_CATEGORIES} WHERE name = ${this.param(1)} LIMIT 1`,
       values: [name],

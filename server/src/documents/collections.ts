@@ -1,3 +1,10 @@
+import {
+  COLLECTION_NAMES,
+  GAME_FIELDS as GAME_FIELD_LIST,
+  type CollectionName,
+  type GameFieldKind,
+} from '@pixdeck/common';
+
 /** The kinds of value a document field holds. */
 export type FieldType = 'text' | 'integer' | 'boolean' | 'timestamp' | 'array';
 
@@ -18,30 +25,19 @@ export interface CollectionDef {
   readonly indexes: readonly (readonly string[])[];
 }
 
-export const COLLECTION_NAMES = ['game_categories', 'game_category_rank', 'most_played_games'] as const;
-export type CollectionName = (typeof COLLECTION_NAMES)[number];
+export { COLLECTION_NAMES, type CollectionName };
 
 const text = (name: string): FieldDef => ({ name, type: 'text', nullable: true });
 const integer = (name: string): FieldDef => ({ name, type: 'integer', nullable: true });
 const array = (name: string): FieldDef => ({ name, type: 'array', nullable: true });
 const required = (name: string, type: FieldType): FieldDef => ({ name, type, nullable: false });
 
+const fieldOfKind: Record<GameFieldKind, (name: string) => FieldDef> = { text, integer, list: array };
+
 /** The game's own fields, as the catalog names them, in the order a most-played document lists them. */
-export const GAME_FIELDS: readonly FieldDef[] = [
-  text('Title'),
-  text('Md5'),
-  text('Description'),
-  text('Instructions'),
-  integer('Height'),
-  integer('Width'),
-  integer('Status'),
-  text('Url'),
-  array('Asset'),
-  array('Category'),
-  array('Tag'),
-  text('Company'),
-  text('TubiaUrl'),
-];
+export const GAME_FIELDS: readonly FieldDef[] = GAME_FIELD_LIST.map(({ key, kind }) =>
+  fieldOfKind[kind](key),
+);
 
 export const COLLECTIONS: Readonly<Record<CollectionName, CollectionDef>> = {
   game_categories: {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { fixtureGames } from '../catalog/fixture.ts';
+import { fixtureGames } from '../demo_catalog/fixture.ts';
 import { catalogGame, recordPlay, type Transport } from '../testing/document_client.ts';
 import { CATALOG_QUERY, startFakeCatalog, upstreamEntry } from '../testing/fake_catalog.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';

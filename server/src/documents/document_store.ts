@@ -2,12 +2,12 @@ import type { DatabaseHandle } from '../db/database.ts';
 import { COLLECTIONS, type CollectionName } from './collections.ts';
 import { newDocumentId } from './document_id.ts';
 import type { DocumentQuery, FieldChanges, WriteOp, WriteResult } from './operations.ts';
-import { PostgresBackend } from './postgres_backend.ts';
+import { PostgresBackend } from './backends/postgres_backend.ts';
 import { SEED_CATEGORIES } from './seed_categories.ts';
-import { SqlBuilder, type Row, type Statement, type StatementResult } from './sql_builder.ts';
-import type { SqlDialect } from './sql_dialect.ts';
-import { SqliteBackend } from './sqlite_backend.ts';
-import type { StoreBackend } from './store_backend.ts';
+import { SqlBuilder, type Row, type Statement, type StatementResult } from './backends/sql_builder.ts';
+import type { SqlDialect } from './backends/sql_dialect.ts';
+import { SqliteBackend } from './backends/sqlite_backend.ts';
+import type { StoreBackend } from './backends/store_backend.ts';
 import { serverTime, type StoredDocument, type Timestamp } from './values.ts';
 
 export interface DocumentStoreOptions {

@@ -1,13 +1,10 @@
+import { DOCUMENT_LIMITS, WIRE_MARKERS } from '@pixdeck/common';
 import type { FieldDef } from './collections.ts';
 import { badRequest } from './errors.ts';
 import type { FieldValue, ListElement, Timestamp } from './values.ts';
 
-/** Limits against hostile input; generous next to any real catalog entry. */
-export const LIMITS = {
-  textLength: 20_000,
-  listLength: 200,
-  listTextLength: 2_000,
-} as const;
+/** Limits against hostile input; generous next to any real catalog entry. The app checks the same ones. */
+const LIMITS = DOCUMENT_LIMITS;
 
 const TYPE_TEXT: Record<FieldDef['type'], string> = {
   text: 'a text',
@@ -27,7 +24,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function decodeTimestamp(value: unknown): Timestamp | undefined {
   if (!isPlainObject(value) || Object.keys(value).length !== 1) return undefined;
-  const inner = value.$timestamp;
+  const inner = value[WIRE_MARKERS.timestamp];
   if (!isPlainObject(inner) || Object.keys(inner).length !== 2) return undefined;
   const { seconds, nanoseconds } = inner;
   if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanoseconds)) return undefined;

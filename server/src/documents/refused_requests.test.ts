@@ -3,7 +3,7 @@ import { catalogGame, recordPlay, type Transport } from '../testing/document_cli
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
 import { fetchTransport } from '../testing/fetch_transport.ts';
-import { refusals, type Refusal } from './refused_request_cases.ts';
+import { refusals, type Refusal } from './refused_requests.cases.ts';
 
 async function snapshot(send: Transport): Promise<unknown> {
   const all: Record<string, unknown> = {};

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+import { DOCUMENT_ID_PATTERN, DOCUMENT_LIMITS, WIRE_MARKERS } from '@pixdeck/common';
+import { z } from '../zod.ts';
 import {
   COLLECTION_NAMES,
   GAME_FIELDS,
@@ -13,9 +14,7 @@ import type { DocumentQuery, FieldChanges, WriteOp } from './operations.ts';
 import type { FieldValue } from './values.ts';
 
 /** The largest result a query may ask for. */
-export const MAX_QUERY_LIMIT = 1000;
-
-const DOCUMENT_ID = /^[A-Za-z0-9]{1,64}$/;
+export const MAX_QUERY_LIMIT = DOCUMENT_LIMITS.queryLimit;
 
 function formatIssues(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -42,7 +41,7 @@ export function resolveCollection(name: string): CollectionDef {
 }
 
 export function checkDocumentId(id: string): string {
-  if (!DOCUMENT_ID.test(id)) throw new DocumentError(404, `No document "${id}"`);
+  if (!DOCUMENT_ID_PATTERN.test(id)) throw new DocumentError(404, `No document "${id}"`);
   return id;
 }
 
@@ -115,16 +114,16 @@ export function parseListenQuery(collection: CollectionDef, query: unknown): Doc
 
 const writeBodySchema = z.strictObject({ data: z.record(z.string(), z.unknown()) });
 
-const INCREMENT_ONE = z.strictObject({ $increment: z.literal(1) });
-const SERVER_TIMESTAMP = z.strictObject({ $serverTimestamp: z.literal(true) });
+const INCREMENT_ONE = z.strictObject({ [WIRE_MARKERS.increment]: z.literal(1) });
+const SERVER_TIMESTAMP = z.strictObject({ [WIRE_MARKERS.serverTimestamp]: z.literal(true) });
 
-function isSpecial(value: unknown, key: '$increment' | '$serverTimestamp'): boolean {
+function isSpecial(value: unknown, key: string): boolean {
   return typeof value === 'object' && value !== null && Object.hasOwn(value, key);
 }
 
 function requireIncrementOfOne(collection: CollectionDef, value: unknown): void {
   if (INCREMENT_ONE.safeParse(value).success) return;
-  if (isSpecial(value, '$increment')) {
+  if (isSpecial(value, WIRE_MARKERS.increment)) {
     throw badRequest(`Field "play_count" of ${collection.name} can only be increased by exactly 1`);
   }
   throw badRequest(`Field "play_count" of ${collection.name} can only be changed with {"$increment": 1}`);

@@ -1,4 +1,4 @@
-import { builtInCategories } from '../catalog/fixture.ts';
+import { BUILT_IN_CATEGORIES } from '@pixdeck/common';
 
-/** What the first start puts in "game_categories": the catalog stand-in's categories, with their ids. */
-export const SEED_CATEGORIES: readonly { readonly id: number; readonly name: string }[] = builtInCategories;
+/** What the first start puts in "game_categories": the built-in categories, with their ids. */
+export const SEED_CATEGORIES: readonly { readonly id: number; readonly name: string }[] = BUILT_IN_CATEGORIES;

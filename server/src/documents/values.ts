@@ -1,3 +1,5 @@
+import { wireTimestamp } from '@pixdeck/common';
+
 /** A point in time: whole seconds since the Unix epoch (UTC) and nanoseconds within the second. */
 export interface Timestamp {
   readonly seconds: number;
@@ -35,7 +37,7 @@ export function serverTime(nowMs: number = Date.now()): Timestamp {
 /** The wire form of one field value: timestamps travel as {"$timestamp": {...}}. */
 export function toWireValue(value: FieldValue): unknown {
   if (isTimestamp(value)) {
-    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+    return wireTimestamp(value.seconds, value.nanoseconds);
   }
   return value;
 }

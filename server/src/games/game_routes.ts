@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { findFixtureGame } from '../catalog/fixture.ts';
+import { findFixtureGame } from '../demo_catalog/fixture.ts';
 import type { EmbeddedServices } from './embedded_services.ts';
 import { gameCss, gamePage, gamePolicy, wrapperCss, wrapperPage, wrapperPolicy } from './game_pages.ts';
 

@@ -1,5 +1,5 @@
 import type { DatabaseHandle } from '../db/database.ts';
-import { SqliteBackend } from '../documents/sqlite_backend.ts';
+import { SqliteBackend } from '../documents/backends/sqlite_backend.ts';
 import type { CrashReport, TelemetryEvent } from './telemetry_schema.ts';
 import {
   addedColumns,

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { fixtureGames } from '../catalog/fixture.ts';
+import { fixtureGames } from '../demo_catalog/fixture.ts';
 
 export interface ApiAnswer {
   readonly status: number;

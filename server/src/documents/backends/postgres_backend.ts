@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { postgresClientConfig } from '../db/database.ts';
-import { COLLECTION_NAMES, type CollectionName } from './collections.ts';
+import { postgresClientConfig } from '../../db/database.ts';
+import { COLLECTION_NAMES, type CollectionName } from '../collections.ts';
 import { postgresDialect } from './sql_dialect.ts';
 import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';

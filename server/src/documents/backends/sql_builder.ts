@@ -1,5 +1,5 @@
-import { COLLECTIONS, type CollectionDef, type FieldDef } from './collections.ts';
-import type { DocumentQuery, FieldChanges } from './operations.ts';
+import { COLLECTIONS, type CollectionDef, type FieldDef } from '../collections.ts';
+import type { DocumentQuery, FieldChanges } from '../operations.ts';
 import type { SqlDialect } from './sql_dialect.ts';
 import {
   isTimestamp,
@@ -7,7 +7,7 @@ import {
   type FieldValue,
   type StoredDocument,
   type Timestamp,
-} from './values.ts';
+} from '../values.ts';
 
 export type Row = Readonly<Record<string, unknown>>;
 

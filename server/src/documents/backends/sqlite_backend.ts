@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import type { CollectionName } from './collections.ts';
+import type { CollectionName } from '../collections.ts';
 import { sqliteDialect } from './sql_dialect.ts';
 import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';

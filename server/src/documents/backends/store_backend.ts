@@ -1,4 +1,4 @@
-import type { CollectionName } from './collections.ts';
+import type { CollectionName } from '../collections.ts';
 import type { SqlDialect } from './sql_dialect.ts';
 import type { Row, Statement, StatementResult } from './sql_builder.ts';
 

@@ -1,33 +1,8 @@
 import { createHash } from 'node:crypto';
+import type { BuiltInCategoryName } from '@pixdeck/common';
 import type { DemoGameKind, DemoVariant } from '../games/demo_variant.ts';
 import { actionRows } from './fixture_rows_action.ts';
 import { boardRows } from './fixture_rows_board.ts';
-
-/** The 18 built-in categories, in list order; the numbering has no 18. */
-export const builtInCategories = [
-  { id: 1, name: '.IO' },
-  { id: 2, name: '2 Player' },
-  { id: 3, name: '3D' },
-  { id: 4, name: 'Action' },
-  { id: 5, name: 'Adventure' },
-  { id: 6, name: 'Arcade' },
-  { id: 7, name: 'Baby' },
-  { id: 8, name: 'Bejeweled' },
-  { id: 9, name: 'Boys' },
-  { id: 10, name: 'Clicker' },
-  { id: 11, name: 'Cooking' },
-  { id: 12, name: 'Farming' },
-  { id: 13, name: 'Girls' },
-  { id: 14, name: 'Hypercasual' },
-  { id: 15, name: 'Multiplayer' },
-  { id: 16, name: 'Puzzle' },
-  { id: 17, name: 'Racing' },
-  { id: 19, name: 'Soccer' },
-] as const;
-
-export type CategoryName = (typeof builtInCategories)[number]['name'];
-
-export const categoryNames: readonly CategoryName[] = builtInCategories.map((category) => category.name);
 
 /** One game of the stand-in catalog: a demo game with its variant and the catalog's descriptive fields. */
 export interface FixtureGame {
@@ -36,7 +11,8 @@ export interface FixtureGame {
   readonly title: string;
   readonly description: string;
   readonly instructions: string;
-  readonly categories: readonly CategoryName[];
+  /** The stand-in files its games under the built-in categories only. */
+  readonly categories: readonly BuiltInCategoryName[];
   readonly tags: readonly string[];
   readonly company: string;
   readonly width: number;

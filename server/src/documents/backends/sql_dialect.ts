@@ -1,5 +1,5 @@
-import type { FieldType } from './collections.ts';
-import type { ListElement } from './values.ts';
+import type { FieldType } from '../collections.ts';
+import type { ListElement } from '../values.ts';
 
 /** What differs between the SQL of the two stores; everything else is shared. */
 export interface SqlDialect {
