@@ -66,6 +66,8 @@ describe('a list screen\u2019s address', () => {
     await trending.getByRole('button', { name: 'Trending Games' }).first().click();
     await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/games/hot/Trending%20Games');
+    const titles = new Set(harness.games.map((game) => game.Title));
+    await expect.poll(async () => (await tileNames(page)).some((name) => titles.has(name))).toBe(true);
     const before = await tileNames(page);
 
     await page.reload();
@@ -73,7 +75,7 @@ describe('a list screen\u2019s address', () => {
       .getByRole('heading', { level: 1, name: 'Trending Games', exact: true })
       .waitFor({ timeout: 20_000 });
     await page
-      .getByRole('button', { name: before.find((name) => name !== 'Back') ?? '', exact: true })
+      .getByRole('button', { name: before.find((name) => titles.has(name)) ?? 'no tile', exact: true })
       .first()
       .waitFor();
     expect(new URL(page.url()).pathname).toBe('/games/hot/Trending%20Games');

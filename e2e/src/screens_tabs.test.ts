@@ -14,8 +14,8 @@ describe('the tab pages on a phone', () => {
     await tab(page, 'Discover').click();
     await expect.poll(() => selectedTab(page)).toBe('Discover');
     await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
-    // Each fixed row has drawn its games once its title reads as they give it.
-    for (const name of ['All Games', 'Trending Games', 'Best Picks']) {
+    // A row is named once it has drawn its games; the fixed rows by the titles they give.
+    for (const name of ['All Games', 'Trending Games', 'Best Picks', '.IO', 'Soccer']) {
       await page.getByRole('region', { name, exact: true }).getByRole('button').nth(1).waitFor();
     }
     const names = await rowNames(page);
