@@ -1,4 +1,7 @@
-import semver from 'semver';
+import type SemVer from 'semver/classes/semver';
+import coerce from 'semver/functions/coerce';
+import gt from 'semver/functions/gt';
+import lt from 'semver/functions/lt';
 import type { PackageInfoSource } from '../platform/device/package_info.ts';
 import type { StoreVersionSource } from '../platform/device/store_version.ts';
 import type { UrlLauncher } from '../platform/device/url_launcher.ts';
@@ -38,8 +41,8 @@ export interface StoreVersionCheckerOptions {
 const { upgradeLastAlerted: lastAlertKey, upgradeLastVersion: lastVersionKey } = preferenceKeys;
 const dayMs = 24 * 60 * 60 * 1000;
 
-function parse(version: string | undefined): semver.SemVer | null {
-  return version === undefined ? null : semver.coerce(version, { includePrerelease: true });
+function parse(version: string | undefined): SemVer | null {
+  return version === undefined ? null : coerce(version, { includePrerelease: true });
 }
 
 /** The store-version check: knows the installed and the published version and when it last asked. */
@@ -73,13 +76,13 @@ export class StoreVersionChecker {
   /** The installed version is below the minimum (false when it cannot be parsed). */
   belowMinAppVersion(): boolean {
     const installed = parse(this.installedVersion);
-    return installed !== null && semver.lt(installed, this.minAppVersion);
+    return installed !== null && lt(installed, this.minAppVersion);
   }
 
   private isUpdateAvailable(): boolean {
     const installed = parse(this.installedVersion);
     const store = parse(this.storeVersion);
-    return installed !== null && store !== null && semver.gt(store, installed);
+    return installed !== null && store !== null && gt(store, installed);
   }
 
   private tooSoon(): boolean {

@@ -34,25 +34,25 @@ export const preferenceKeys = Object.freeze({
 } as const);
 
 /** A whole number, absent when unset or unreadable. */
-const whole = z.number().int().optional().catch(undefined);
+const whole = z.catch(z.optional(z.int()), undefined);
 
 /** Every preference entry of the app, with the value an absent or unreadable entry reads as. */
 export const preferencesSchema = z.object({
-  [preferenceKeys.theme]: z
-    .object({ theme_mode: z.number(), default_theme_mode: z.number() })
-    .optional()
-    .catch(undefined),
-  [preferenceKeys.allowNotification]: z.boolean().catch(false).default(false),
-  [preferenceKeys.newGameSchedule]: z.string().catch('-').default('-'),
-  [preferenceKeys.totalPlayed]: z.number().int().nonnegative().catch(0).default(0),
+  [preferenceKeys.theme]: z.catch(
+    z.optional(z.object({ theme_mode: z.number(), default_theme_mode: z.number() })),
+    undefined,
+  ),
+  [preferenceKeys.allowNotification]: z._default(z.catch(z.boolean(), false), false),
+  [preferenceKeys.newGameSchedule]: z._default(z.catch(z.string(), '-'), '-'),
+  [preferenceKeys.totalPlayed]: z._default(z.catch(z.int().check(z.nonnegative()), 0), 0),
   [preferenceKeys.reviewFirstLaunch]: whole,
   [preferenceKeys.reviewLaunches]: whole,
   [preferenceKeys.reviewPromptedAt]: whole,
   [preferenceKeys.upgradeLastAlerted]: whole,
-  [preferenceKeys.upgradeLastVersion]: z.string().optional().catch(undefined),
+  [preferenceKeys.upgradeLastVersion]: z.catch(z.optional(z.string()), undefined),
   // Each record of these two is checked by the store that owns it, so one bad record does not lose the rest.
-  [preferenceKeys.pinnedShortcuts]: z.array(z.unknown()).optional().catch(undefined),
-  [preferenceKeys.notificationSchedules]: z.array(z.unknown()).optional().catch(undefined),
+  [preferenceKeys.pinnedShortcuts]: z.catch(z.optional(z.array(z.unknown())), undefined),
+  [preferenceKeys.notificationSchedules]: z.catch(z.optional(z.array(z.unknown())), undefined),
 });
 
 export type AppPreferences = z.infer<typeof preferencesSchema>;

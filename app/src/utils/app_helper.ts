@@ -1,4 +1,5 @@
-import semver from 'semver';
+import lt from 'semver/functions/lt';
+import valid from 'semver/functions/valid';
 import type { GamesModel } from '../models/games_model.ts';
 import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
 import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
@@ -17,7 +18,7 @@ export function normalizeVersion(text: string): string | null {
   if (!match) return null;
   const [, major = '0', minor = '0', patch = '0', pre = '', build = ''] = match;
   const numbers = [major, minor, patch].map((n) => String(BigInt(n)));
-  return semver.valid(`${numbers.join('.')}${pre}${build}`);
+  return valid(`${numbers.join('.')}${pre}${build}`);
 }
 
 /**
@@ -105,7 +106,7 @@ export const AppHelper = Object.freeze({
     const store = normalizeVersion(storeVersion);
     const installed = normalizeVersion(installedVersion);
     if (store === null || installed === null) return false;
-    return semver.lt(installed, store);
+    return lt(installed, store);
   },
 
   /** Whether `t` lies at least one whole day (24 h) in the past; a time in the future gives false. */

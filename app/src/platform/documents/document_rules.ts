@@ -24,10 +24,15 @@ import {
 
 const limits = DOCUMENT_LIMITS;
 
-const text = z.string().max(limits.textLength).nullable();
-const integer = z.number().int().refine(Number.isSafeInteger, 'must be a safe integer').nullable();
-const listElement = z.union([z.string().max(limits.listTextLength), z.number(), z.boolean(), z.null()]);
-const list = z.array(listElement).max(limits.listLength).nullable();
+const text = z.nullable(z.string().check(z.maxLength(limits.textLength)));
+const integer = z.nullable(z.int().check(z.refine(Number.isSafeInteger, 'must be a safe integer')));
+const listElement = z.union([
+  z.string().check(z.maxLength(limits.listTextLength)),
+  z.number(),
+  z.boolean(),
+  z.null(),
+]);
+const list = z.nullable(z.array(listElement).check(z.maxLength(limits.listLength)));
 
 const incrementOne = z.custom<IncrementValue>((v) => v instanceof IncrementValue && v.by === 1, {
   message: 'can only be increased by exactly 1',
@@ -36,11 +41,11 @@ const serverTime = z.custom<ServerTimestampValue>((v) => v instanceof ServerTime
   message: 'must be the server time',
 });
 
-const schemaOfKind: Record<GameFieldKind, z.ZodType> = { text, integer, list };
+const schemaOfKind: Record<GameFieldKind, z.ZodMiniType> = { text, integer, list };
 
 /** Each game field's check, by its document name, absent ones allowed (they are stored as null). */
 const gameFields = Object.fromEntries(
-  GAME_FIELDS.map(({ key, kind }) => [key, schemaOfKind[kind].optional()]),
+  GAME_FIELDS.map(({ key, kind }) => [key, z.optional(schemaOfKind[kind])]),
 );
 
 const fieldsOf: Record<
@@ -55,9 +60,9 @@ const fieldsOf: Record<
   },
 };
 
-const addSchemas: Partial<Record<CollectionName, z.ZodType>> = {
+const addSchemas: Partial<Record<CollectionName, z.ZodMiniType>> = {
   game_category_rank: z.strictObject({
-    name: z.string().max(limits.textLength),
+    name: z.string().check(z.maxLength(limits.textLength)),
     play_count: z.literal(1),
     isActive: z.boolean(),
   }),
@@ -69,7 +74,7 @@ const addSchemas: Partial<Record<CollectionName, z.ZodType>> = {
   }),
 };
 
-const updateSchemas: Partial<Record<CollectionName, z.ZodType>> = {
+const updateSchemas: Partial<Record<CollectionName, z.ZodMiniType>> = {
   game_category_rank: z.strictObject({ play_count: incrementOne }),
   most_played_games: z.strictObject({ play_count: incrementOne, timestamp: serverTime }),
 };
@@ -85,13 +90,13 @@ export function checkCollection(collection: string): CollectionName {
   return collection;
 }
 
-function describe(collection: string, error: z.ZodError): string {
+function describe(collection: string, error: z.core.$ZodError): string {
   const issue = error.issues[0];
   const field = issue?.path.join('.') ?? '';
   return `Write to ${collection} refused${field ? ` at "${field}"` : ''}: ${issue?.message ?? 'invalid'}`;
 }
 
-function checkWith(collection: CollectionName, schema: z.ZodType | undefined, data: unknown): void {
+function checkWith(collection: CollectionName, schema: z.ZodMiniType | undefined, data: unknown): void {
   if (schema === undefined) refuse(`Collection "${collection}" is read-only for clients`);
   const result = schema.safeParse(data);
   if (!result.success) refuse(describe(collection, result.error));
