@@ -89,3 +89,49 @@ describe('a list screen\u2019s address', () => {
     await page.context().close();
   });
 });
+
+/** Drags down from `from` by `distance` pixels: with a finger on a phone, with the mouse on a desktop. */
+async function pullDown(page: Page, size: ScreenSize, from: { x: number; y: number }, distance: number) {
+  const steps = 12;
+  if (size === 'desktop') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i += 1) await page.mouse.move(from.x, from.y + (distance * i) / steps);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: from.x, y }],
+    });
+  await touch('touchStart', from.y);
+  for (let i = 1; i <= steps; i += 1) await touch('touchMove', from.y + (distance * i) / steps);
+  await touch('touchEnd', from.y + distance);
+  await cdp.detach();
+}
+
+describe.each<ScreenSize>(['phone', 'desktop'])('pull-to-refresh at the %s size', (size) => {
+  it('asks for the list\u2019s first page again and shows it', async () => {
+    const { context, page, errors } = await harness.open(size, 'about:blank');
+    let firstPages = 0;
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.get('categories') === 'All' && url.searchParams.get('page') === '1')
+        firstPages += 1;
+    });
+    await page.goto(`${harness.app.origin}/games/all/All`);
+    const first = harness.games[0]?.Title ?? '';
+    const tile = reachable(page, page.getByRole('button', { name: first, exact: true }));
+    await tile.waitFor({ timeout: 20_000 });
+    await expect.poll(() => firstPages).toBe(1);
+    const box = await tile.boundingBox();
+    if (box === null) throw new Error('The first tile has no box');
+    await pullDown(page, size, { x: box.x + box.width / 2, y: box.y + 10 }, 260);
+    await expect.poll(() => firstPages).toBe(2);
+    await tile.waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
