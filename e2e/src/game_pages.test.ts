@@ -210,7 +210,7 @@ describe('game wrapper pages in Chromium', () => {
               }
               return canvasImage(page);
             },
-            { message: `${kind} after ${input}`, timeout: 10_000, intervals: [400] },
+            { message: `${kind} after ${input}`, timeout: 10_000, interval: 400 },
           )
           .not.toBe(before);
         // The canvas follows the frame it is given.
