@@ -89,8 +89,22 @@ export interface ServeOptions {
   readonly settings?: Record<string, string>;
 }
 
-/** Builds the app and starts the app and game servers on it. `close` stops both and removes the scratch. */
+/**
+ * Builds the app and starts the app and game servers on it. `close` stops both and removes the scratch.
+ * A port taken between its probe and the listen (another test file's server) means a new try on others.
+ */
 export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedApp> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await serveOnce(options);
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || attempt === 3) throw error;
+    }
+  }
+}
+
+async function serveOnce(options: ServeOptions): Promise<ServedApp> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), options.prefix ?? 'pixdeck-served-app-'));
   const distDir = path.join(work, 'dist');
   const [port, gamePort] = [await freePort(), await freePort()];
