@@ -193,6 +193,8 @@ describe('catalog stand-in', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toContain('image/svg+xml');
       expect(response.body).toContain(`width="${size.split('x')[0]}"`);
+      // The app writes the title over the picture; the picture holds none of its own.
+      expect(response.body).not.toContain(`>${fixtureGames[0]?.title ?? ''}<`);
     }
     expect((await app.inject({ url: `/img/${id}/100x100.svg` })).statusCode).toBe(404);
     expect((await app.inject({ url: `/img/${'0'.repeat(32)}/512x512.svg` })).statusCode).toBe(404);

@@ -101,17 +101,17 @@ const motifs: Record<DemoGameKind, Motif> = {
   },
 };
 
-/** A cover picture drawn for one catalog entry at one size. */
+/**
+ * A cover picture drawn for one catalog entry at one size. It carries no title: the app writes the title over
+ * the picture itself, and a second one drawn into the picture would show through as a ghost.
+ */
 export function renderCover(game: FixtureGame, width: number, height: number): string {
   const [bg, fg, accent, accent2] = game.variant.palette;
-  const fontSize = Math.round(Math.min(width / 12, height / 7));
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${bg}"/><stop offset="1" stop-color="${accent}" stop-opacity="0.55"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="${bg}"/><rect width="${width}" height="${height}" fill="url(#g)"/>`,
     `<g opacity="0.95">${motifs[game.kind](width, height * 0.8, accent, accent2, fg)}</g>`,
-    `<rect y="${height - fontSize * 1.9}" width="${width}" height="${fontSize * 1.9}" fill="${bg}" opacity="0.7"/>`,
-    `<text x="${width / 2}" y="${height - fontSize * 0.7}" font-family="sans-serif" font-weight="700" font-size="${fontSize}" fill="${fg}" text-anchor="middle">${escapeXml(game.title)}</text>`,
     '</svg>',
   ].join('');
 }
