@@ -6,8 +6,9 @@
  *   npm run bench:client
  *
  * The first moment is the first frame painted after the splash's animation reports that it plays
- * (`[data-splash-animation="playing"]`); the second the first frame painted with a game tile of the
- * stand-in catalog in Home's rows. Exits with 1 when the first screen is over its bar.
+ * (`[data-splash-animation="playing"]`, or while the splash sets no marker, after its Lottie drawing shows;
+ * see `splashMoments`); the second the first frame painted with a game tile of the stand-in catalog in
+ * Home's rows. Exits with 1 when the first screen is over its bar.
  */
 import zlib from 'node:zlib';
 import type { Response } from 'playwright-core';
