@@ -29,7 +29,7 @@ import { appSettings } from './settings.ts';
 import { holderScope } from './state/hooks.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
-import { getSavedThemeMode } from './utils/my_theme.ts';
+import { getSavedThemeMode } from './utils/app_theme.ts';
 
 /** The framework error hook's source: a drawing error anywhere below is reported (fatal unless filtered). */
 class FrameworkErrorBoundary extends Component<

@@ -1,8 +1,6 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
+import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
 import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { putHomeBelow } from './navigation/history_start.ts';
@@ -11,11 +9,12 @@ import { SplashDependenciesContext, type SplashDependencies } from './screens/sp
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
 import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts';
-import { MyTheme, type ThemeMode } from './utils/my_theme.ts';
+import { darkAppTheme, lightAppTheme, type ThemeMode } from './utils/app_theme.ts';
 import { ThemeStore, ThemeStoreContext, useDeviceDark } from './utils/theme_store.ts';
-import { useThemeChange, themeChangeStyles } from './utils/theme_change.ts';
+import { useThemeChange } from './utils/theme_change.ts';
 
-const loadMainShell = () => import('./components/main_shell.tsx');
+// The main screen comes with the UI toolkit; the splash is drawn without it.
+const loadMainShell = () => import('./components/themed_main_shell.tsx');
 const MainShell = lazy(loadMainShell);
 
 /** Loads what the screens after the splash need once the splash is up, off its critical path. */
@@ -40,8 +39,8 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
   // first look at the store already sees it; only the write of a first start completes later.
   const [themeStore] = useState(() => {
     const store = new ThemeStore({
-      lightTheme: MyTheme.lightTheme,
-      darkTheme: MyTheme.darkTheme,
+      lightTheme: lightAppTheme,
+      darkTheme: darkAppTheme,
       savedMode: savedThemeMode,
       preferences: services.preferences,
     });
@@ -64,17 +63,14 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
       <ShellServicesContext.Provider value={services}>
         <ThemeStoreContext.Provider value={themeStore}>
           <SplashDependenciesContext.Provider value={splashDependencies}>
-            <ThemeProvider theme={theme}>
-              <CssBaseline />
-              <GlobalStyles styles={themeChangeStyles} />
-              <AppColumn>
-                {initialEntries ? (
-                  <MemoryRouter initialEntries={[...initialEntries]}>{routes}</MemoryRouter>
-                ) : (
-                  <BrowserRouterWithHome>{routes}</BrowserRouterWithHome>
-                )}
-              </AppColumn>
-            </ThemeProvider>
+            <AppBaseline />
+            <AppColumn>
+              {initialEntries ? (
+                <MemoryRouter initialEntries={[...initialEntries]}>{routes}</MemoryRouter>
+              ) : (
+                <BrowserRouterWithHome>{routes}</BrowserRouterWithHome>
+              )}
+            </AppColumn>
           </SplashDependenciesContext.Provider>
         </ThemeStoreContext.Provider>
       </ShellServicesContext.Provider>

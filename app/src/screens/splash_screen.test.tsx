@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdSdk } from '../platform/ads/ad_sdk.fake.ts';
 import { FakeMethodChannel } from '../platform/device/method_channel.fake.ts';
 import {
@@ -129,6 +129,11 @@ async function watch(ms: number): Promise<[string, string][]> {
 }
 
 let telemetry: MemoryTelemetry;
+
+// The dialogs' code is fetched a second after the animation shows; here it is in place before the clock runs.
+beforeAll(async () => {
+  await import('./splash_overlays.tsx');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({

@@ -1,7 +1,4 @@
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { tabPaths } from '../navigation/app_routes.ts';
@@ -11,13 +8,12 @@ import { GamesProvider } from '../provider/games_provider.ts';
 import { appSettings } from '../settings.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { FirebaseLog } from '../utils/analytics_helper.ts';
-import { ThemeStoreContext, type ThemeStore } from '../utils/theme_store.ts';
+import { bodyText } from '../utils/app_theme.ts';
+import { ThemeStoreContext, useAppTheme, type ThemeStore } from '../utils/theme_store.ts';
 import { AnimatedFadeOutIn } from '../widgets/animated_text.tsx';
-import { AppClosedView } from '../widgets/app_closed_view.tsx';
 import { BeatingBalls } from '../widgets/beating_balls.tsx';
-import { ConnectionWarningDialog } from '../widgets/connection_warning_dialog.tsx';
 import { LottieView } from '../widgets/lottie_view.tsx';
-import { UpdateDialogView, useUpdateDialog } from '../widgets/update_dialog.tsx';
+import { useUpdateDialog } from '../widgets/update_dialog_state.ts';
 import { SplashDependenciesContext } from './splash_dependencies.ts';
 import { SplashFlow, type SplashView } from './splash_flow.ts';
 
@@ -29,6 +25,13 @@ function syncTheme(store: ThemeStore | null): void {
   void (deviceDark ? store.setDark() : store.setLight());
 }
 
+// The dialogs and the closed state come with the UI toolkit, loaded once the animation shows.
+const loadSplashOverlays = () => import('./splash_overlays.tsx');
+const SplashOverlays = lazy(loadSplashOverlays);
+
+/** How long after the animation shows the overlays' code is fetched, off the first screen's path. */
+const overlaysPrefetchMs = 1000;
+
 function restartApp(): void {
   window.location.replace(import.meta.env.BASE_URL);
 }
@@ -38,7 +41,7 @@ function restartApp(): void {
  * configuration, the shortcut games and the store version are checked; then the main scaffold.
  */
 export function SplashScreen() {
-  const theme = useTheme();
+  const { m3 } = useAppTheme();
   const navigate = useNavigate();
   // Read when the flow ends, so that a new navigate function does not restart the flow.
   const navigateRef = useRef(navigate);
@@ -56,7 +59,10 @@ export function SplashScreen() {
   const [problem, setProblem] = useState(false);
   const [warning, setWarning] = useState(false);
   const [closed, setClosed] = useState(false);
+  // Set by the first dialog; the overlays stay drawn from then on, so a closing dialog plays its transition.
+  const [overlays, setOverlays] = useState(false);
   const updateDialog = useUpdateDialog();
+  const showUpdateDialog = updateDialog.show;
   const flowRef = useRef<SplashFlow | null>(null);
   const reported = useRef(false);
   const animationReady = useRef(false);
@@ -66,8 +72,14 @@ export function SplashScreen() {
       // Drawn at once: a status set just before a short wait must still reach the screen.
       setStatus: (text) => flushSync(() => setStatus(text)),
       setProblem: () => setProblem(true),
-      showUpdateDialog: updateDialog.show,
-      showConnectionWarning: () => setWarning(true),
+      showUpdateDialog: (dialog) => {
+        setOverlays(true);
+        return showUpdateDialog(dialog);
+      },
+      showConnectionWarning: () => {
+        setOverlays(true);
+        setWarning(true);
+      },
       goHome: () => void navigateRef.current(tabPaths[0], { replace: true }),
     };
     const flow = new SplashFlow(
@@ -80,7 +92,7 @@ export function SplashScreen() {
       flow.dispose();
       flowRef.current = null;
     };
-  }, [games, downloadedGames, siteName, dependencies, updateDialog.show]);
+  }, [games, downloadedGames, siteName, dependencies, showUpdateDialog]);
 
   useEffect(() => {
     if (!reported.current) {
@@ -93,36 +105,50 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [ads, dependencies, themeStore]);
 
+  useEffect(() => {
+    if (!loaded) return;
+    const timer = setTimeout(() => void loadSplashOverlays(), overlaysPrefetchMs);
+    return () => clearTimeout(timer);
+  }, [loaded]);
+
   const onAnimationLoaded = (): void => {
     animationReady.current = true;
     setLoaded(true);
     flowRef.current?.animationLoaded();
   };
 
-  if (closed) return <AppClosedView appName={siteName} onRestart={dependencies.restart ?? restartApp} />;
+  if (closed) {
+    return (
+      <Suspense fallback={null}>
+        <SplashOverlays
+          dialog={null}
+          warning={false}
+          onWarningOk={() => undefined}
+          closed={{ appName: siteName, onRestart: dependencies.restart ?? restartApp }}
+        />
+      </Suspense>
+    );
+  }
 
-  const colour = problem ? theme.palette.error.main : theme.palette.secondary.main;
+  const colour = problem ? m3.error : m3.secondary;
   return (
-    <Box
-      component="main"
-      sx={{
+    <main
+      style={{
         height: '100dvh',
         position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'background.default',
+        backgroundColor: m3.background,
         overflow: 'hidden',
       }}
     >
-      <Typography component="h1" sx={visuallyHidden}>
-        {siteName}
-      </Typography>
+      <h1 style={visuallyHidden}>{siteName}</h1>
       {!loaded && (
         // The page's launch screen, drawn the same until the animation is ready to take over.
-        <Box component="img" src={launchIcon} alt="" sx={launchIconStyle} />
+        <img src={launchIcon} alt="" style={launchIconStyle} />
       )}
-      <Box
-        sx={{
+      <div
+        style={{
           flex: 1,
           minHeight: 0,
           display: 'flex',
@@ -132,10 +158,10 @@ export function SplashScreen() {
         }}
       >
         <LottieView src="assets/lottie/loading2.json" playing={!problem} onLoad={onAnimationLoaded} />
-      </Box>
-      <Box
+      </div>
+      <div
         data-testid="splash-status-area"
-        sx={{
+        style={{
           height: 65,
           width: '100%',
           flex: 'none',
@@ -145,11 +171,7 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        {!loaded && (
-          <Typography component="p" color="text.secondary" sx={{ fontSize: 15 }}>
-            Please Wait..
-          </Typography>
-        )}
+        {!loaded && <p style={{ ...statusText, color: m3.onSurfaceVariant }}>Please Wait..</p>}
         {loaded && (
           <>
             <BeatingBalls size={35} strokeWidth={2} color={colour} paused={problem} />
@@ -159,48 +181,53 @@ export function SplashScreen() {
                 value={status}
                 durationMs={300}
                 builder={(text) => (
-                  <Typography
-                    component="p"
-                    data-testid="splash-status"
-                    style={{ color: colour }}
-                    sx={{ fontSize: 15, fontWeight: 'normal', minHeight: '1.5em', lineHeight: 1.5 }}
-                  >
+                  <p data-testid="splash-status" style={{ ...statusText, minHeight: '1.5em', color: colour }}>
                     {text}
-                  </Typography>
+                  </p>
                 )}
               />
             </div>
           </>
         )}
-      </Box>
-      <UpdateDialogView dialog={updateDialog.dialog} />
-      <ConnectionWarningDialog
-        open={warning}
-        onOk={() => {
-          setWarning(false);
-          setClosed(true);
-        }}
-      />
-    </Box>
+      </div>
+      {overlays && (
+        <Suspense fallback={null}>
+          <SplashOverlays
+            dialog={updateDialog.dialog}
+            warning={warning}
+            onWarningOk={() => {
+              setWarning(false);
+              setClosed(true);
+            }}
+            closed={null}
+          />
+        </Suspense>
+      )}
+    </main>
   );
 }
 
 const launchIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.svg`;
 
-const launchIconStyle = {
+/** The status line: the toolkit's body text at 15 px. */
+const statusText: CSSProperties = { ...bodyText, fontSize: 15 };
+
+const launchIconStyle: CSSProperties = {
   position: 'absolute',
   top: '50%',
   left: '50%',
   width: 120,
   height: 120,
   transform: 'translate(-50%, -50%)',
-} as const;
+};
 
-const visuallyHidden = {
+/** The heading is there for assistive technology only: clipped away, out of the layout. */
+const visuallyHidden: CSSProperties = {
+  ...bodyText,
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '100%',
+  height: '100%',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
-} as const;
+};

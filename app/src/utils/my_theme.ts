@@ -1,46 +1,18 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { JsonValue, Preferences } from '../platform/storage/preferences.ts';
-import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
+import { fontFamily, type AppTheme } from './app_theme.ts';
 import { isDesktopPlatform } from './screen_size.ts';
 import type { M3Roles } from './m3_roles.ts';
 import { darkRoles, lightRoles } from './theme_roles.ts';
 
-/** Theme modes, by index: light 0, dark 1, system 2. */
-export type ThemeMode = 'light' | 'dark' | 'system';
-
-export const themeModes: readonly ThemeMode[] = Object.freeze(['light', 'dark', 'system']);
-
-/** What the theme store persists: the current mode and the mode of the very first start. */
-export interface SavedThemeState {
-  readonly mode: ThemeMode;
-  readonly defaultMode: ThemeMode;
-}
-
-function modeAt(index: unknown): ThemeMode | null {
-  return typeof index === 'number' && Number.isInteger(index) ? (themeModes[index] ?? null) : null;
-}
-
-/** The entry's JSON form: {"theme_mode": index, "default_theme_mode": index}. */
-export function encodeThemeState(state: SavedThemeState): JsonValue {
-  return {
-    theme_mode: themeModes.indexOf(state.mode),
-    default_theme_mode: themeModes.indexOf(state.defaultMode),
-  };
-}
-
-/** The saved state, or null when nothing was saved or the entry cannot be decoded. */
-export function readSavedThemeState(preferences: Preferences): SavedThemeState | null {
-  const entry = readPreference(preferences, preferenceKeys.theme);
-  if (entry === undefined) return null;
-  const mode = modeAt(entry.theme_mode);
-  const defaultMode = modeAt(entry.default_theme_mode);
-  return mode === null || defaultMode === null ? null : { mode, defaultMode };
-}
-
-/** The saved theme mode, read before the root is built; null on the first start. */
-export async function getSavedThemeMode(preferences: Preferences): Promise<ThemeMode | null> {
-  return readSavedThemeState(preferences)?.mode ?? null;
-}
+export {
+  encodeThemeState,
+  fontFamily,
+  getSavedThemeMode,
+  readSavedThemeState,
+  themeModes,
+  type SavedThemeState,
+  type ThemeMode,
+} from './app_theme.ts';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -50,10 +22,6 @@ declare module '@mui/material/styles' {
     m3?: M3Roles;
   }
 }
-
-/** "Gotham" when the device has it; we ship no font file, so the stack falls back to the system faces. */
-export const fontFamily =
-  '"Gotham", "Montserrat", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /** An MUI theme over the M3 roles; `desktop` gives the comfortable density. */
 export function buildMuiTheme(roles: M3Roles, isDark: boolean, desktop: boolean): Theme {
@@ -109,3 +77,8 @@ export const MyTheme = {
     return built;
   },
 };
+
+/** The toolkit's theme for an app theme: the app's dark or light one, by its brightness. */
+export function muiThemeOf(theme: AppTheme): Theme {
+  return theme.palette.mode === 'dark' ? MyTheme.darkTheme : MyTheme.lightTheme;
+}

@@ -1,13 +1,18 @@
-import type { Theme } from '@mui/material/styles';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Preferences } from '../platform/storage/preferences.ts';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import { preferenceKeys } from '../state/preferences_schema.ts';
-import { encodeThemeState, readSavedThemeState, type ThemeMode } from './my_theme.ts';
+import {
+  encodeThemeState,
+  lightAppTheme,
+  readSavedThemeState,
+  type AppTheme,
+  type ThemeMode,
+} from './app_theme.ts';
 
 export interface ThemeStoreOptions {
-  readonly lightTheme: Theme;
-  readonly darkTheme: Theme;
+  readonly lightTheme: AppTheme;
+  readonly darkTheme: AppTheme;
   /** The saved mode; null (nothing saved) starts in system mode. */
   readonly savedMode: ThemeMode | null;
   readonly preferences: Preferences;
@@ -18,10 +23,10 @@ export interface ThemeStoreOptions {
  * Announces every new mode to its listeners.
  */
 export class ThemeStore extends ChangeNotifier {
-  readonly lightTheme: Theme;
-  readonly darkTheme: Theme;
-  private readonly initialLight: Theme;
-  private readonly initialDark: Theme;
+  readonly lightTheme: AppTheme;
+  readonly darkTheme: AppTheme;
+  private readonly initialLight: AppTheme;
+  private readonly initialDark: AppTheme;
   private readonly preferences: Preferences;
   private currentMode: ThemeMode;
   private firstMode: ThemeMode;
@@ -53,7 +58,7 @@ export class ThemeStore extends ChangeNotifier {
   }
 
   /** The theme in effect: the mode's, or in system mode the one of the device's brightness. */
-  theme(deviceDark: boolean): Theme {
+  theme(deviceDark: boolean): AppTheme {
     return isDarkMode(this.currentMode, deviceDark) ? this.darkTheme : this.lightTheme;
   }
 
@@ -133,4 +138,18 @@ export function useDeviceDark(): boolean {
     () => mediaQuery()?.matches ?? false,
     () => false,
   );
+}
+
+/**
+ * The theme in effect for the caller, redrawing it on every mode change and device brightness change; the
+ * light theme outside the application root.
+ */
+export function useAppTheme(): AppTheme {
+  const store = useContext(ThemeStoreContext);
+  useSyncExternalStore(
+    (onChange) => store?.subscribe(onChange) ?? (() => undefined),
+    () => store?.version ?? 0,
+  );
+  const deviceDark = useDeviceDark();
+  return store?.theme(deviceDark) ?? lightAppTheme;
 }

@@ -1,9 +1,11 @@
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
-
-const beat = keyframes`
+/** The balls' beat, and the reduced-motion rule, in a plain style sheet: the splash draws without the toolkit. */
+const beatingBallsCss = `
+@keyframes pd-beating-balls {
   0%, 100% { transform: scale(1); opacity: 1; }
   50% { transform: scale(0.75); opacity: 0.2; }
+}
+.pd-beating-ball { animation: pd-beating-balls 0.7s ease-in-out infinite; }
+@media (prefers-reduced-motion: reduce) { .pd-beating-ball { animation: none; } }
 `;
 
 export interface BeatingBallsProps {
@@ -20,10 +22,10 @@ export interface BeatingBallsProps {
 export function BeatingBalls({ size = 35, strokeWidth = 2, color, paused = false }: BeatingBallsProps) {
   const radius = (size - 2 * strokeWidth) / 6;
   return (
-    <Box
+    <div
       aria-hidden="true"
       data-paused={paused || undefined}
-      sx={{
+      style={{
         width: size,
         height: size,
         display: 'flex',
@@ -31,23 +33,25 @@ export function BeatingBalls({ size = 35, strokeWidth = 2, color, paused = false
         justifyContent: 'space-between',
       }}
     >
+      <style href="pixdeck-beating-balls" precedence="low">
+        {beatingBallsCss}
+      </style>
       {[0, 1, 2].map((index) => (
-        <Box
+        <div
           key={index}
-          sx={{
+          className="pd-beating-ball"
+          style={{
             width: 2 * radius,
             height: 2 * radius,
             borderRadius: '50%',
-            bgcolor: color,
+            backgroundColor: color,
             border: `${strokeWidth / 2}px solid ${color}`,
             boxSizing: 'border-box',
-            animation: `${beat} 0.7s ease-in-out infinite`,
             animationDelay: index === 1 ? '-0.35s' : '0s',
             animationPlayState: paused ? 'paused' : 'running',
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         />
       ))}
-    </Box>
+    </div>
   );
 }

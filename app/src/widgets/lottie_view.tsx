@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 /** The part of a Lottie player this view drives. */
@@ -153,11 +152,20 @@ export function LottieView({
   }, [animation, playing, reducedMotion]);
 
   return (
-    <Box
+    <div
       ref={container}
       data-lottie={src}
       {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
-      sx={{ width, height, lineHeight: 0, '& svg': { display: 'block' } }}
-    />
+      style={{ width: boxSize(width), height: boxSize(height), lineHeight: 0 }}
+    >
+      <style href="pixdeck-lottie-view" precedence="low">
+        {'[data-lottie] > svg { display: block; }'}
+      </style>
+    </div>
   );
+}
+
+/** A size as the toolkit's style props read it: a fraction up to 1 is a share of the parent, more is pixels. */
+function boxSize(size: CSSProperties['width']): CSSProperties['width'] {
+  return typeof size === 'number' && size > 0 && size <= 1 ? `${size * 100}%` : size;
 }

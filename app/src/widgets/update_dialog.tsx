@@ -4,8 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
-import type { ShowUpdateDialog, UpdateDialog } from '../services/store_version_checker.ts';
+import type { UpdateDialog } from '../services/store_version_checker.ts';
 
 /**
  * The store-version checker's dialog. It has no close handler, so neither a click outside nor Escape
@@ -41,14 +40,4 @@ export function UpdateDialogView({ dialog }: { readonly dialog: UpdateDialog | n
       )}
     </Dialog>
   );
-}
-
-/** The dialog a screen shows for the checker: `show` puts it up and returns the call that takes it down. */
-export function useUpdateDialog(): { readonly dialog: UpdateDialog | null; readonly show: ShowUpdateDialog } {
-  const [dialog, setDialog] = useState<UpdateDialog | null>(null);
-  const show = useCallback<ShowUpdateDialog>((next) => {
-    setDialog(next);
-    return () => setDialog((shown) => (shown === next ? null : shown));
-  }, []);
-  return { dialog, show };
 }
