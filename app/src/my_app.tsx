@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
@@ -10,16 +10,16 @@ import { SplashScreen } from './screens/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
 import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts';
 import { darkAppTheme, lightAppTheme, type ThemeMode } from './utils/app_theme.ts';
+import { lazyView } from './utils/lazy_view.ts';
 import { ThemeStore, ThemeStoreContext, useDeviceDark } from './utils/theme_store.ts';
 import { useThemeChange } from './utils/theme_change.ts';
 
 // The main screen comes with the UI toolkit; the splash is drawn without it.
-const loadMainShell = () => import('./components/themed_main_shell.tsx');
-const MainShell = lazy(loadMainShell);
+const mainShell = lazyView(() => import('./components/themed_main_shell.tsx'));
 
 /** Loads what the screens after the splash need once the splash is up, off its critical path. */
 function prefetchMainScreens(): void {
-  setTimeout(() => void loadMainShell(), 1000);
+  setTimeout(() => void mainShell.load().catch(() => undefined), 1000);
 }
 
 export interface MyAppProps {
@@ -100,7 +100,7 @@ function AppRoutes() {
         element={
           isAppPath(pathname) ? (
             <Suspense fallback={<LaunchLogo />}>
-              <MainShell enteredFromSplash={enteredFromSplash} />
+              <MainShellView enteredFromSplash={enteredFromSplash} />
             </Suspense>
           ) : (
             home
@@ -109,6 +109,12 @@ function AppRoutes() {
       />
     </Routes>
   );
+}
+
+/** The main screen, drawn at once when its code has arrived during the splash. */
+function MainShellView({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  const MainShell = mainShell.useView();
+  return <MainShell enteredFromSplash={enteredFromSplash} />;
 }
 
 /** While the main screen's code arrives (a start past the splash), the launch screen's logo stays. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { useNavigate } from 'react-router-dom';
 import { tabPaths } from '../navigation/app_routes.ts';
@@ -9,6 +9,7 @@ import { appSettings } from '../settings.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { FirebaseLog } from '../utils/analytics_helper.ts';
 import { bodyText } from '../utils/app_theme.ts';
+import { lazyView } from '../utils/lazy_view.ts';
 import { ThemeStoreContext, useAppTheme, type ThemeStore } from '../utils/theme_store.ts';
 import { AnimatedFadeOutIn } from '../widgets/animated_text.tsx';
 import { BeatingBalls } from '../widgets/beating_balls.tsx';
@@ -16,6 +17,7 @@ import { LottieView } from '../widgets/lottie_view.tsx';
 import { useUpdateDialog } from '../widgets/update_dialog_state.ts';
 import { SplashDependenciesContext } from './splash_dependencies.ts';
 import { SplashFlow, type SplashView } from './splash_flow.ts';
+import type { SplashOverlaysProps } from './splash_overlays.tsx';
 
 /** On a fresh theme store, follows the device's brightness; a mode the user chose stays. */
 function syncTheme(store: ThemeStore | null): void {
@@ -26,8 +28,7 @@ function syncTheme(store: ThemeStore | null): void {
 }
 
 // The dialogs and the closed state come with the UI toolkit, loaded once the animation shows.
-const loadSplashOverlays = () => import('./splash_overlays.tsx');
-const SplashOverlays = lazy(loadSplashOverlays);
+const splashOverlays = lazyView(() => import('./splash_overlays.tsx'));
 
 /** How long after the animation shows the overlays' code is fetched, off the first screen's path. */
 const overlaysPrefetchMs = 1000;
@@ -107,7 +108,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     if (!loaded) return;
-    const timer = setTimeout(() => void loadSplashOverlays(), overlaysPrefetchMs);
+    const timer = setTimeout(() => void splashOverlays.load().catch(() => undefined), overlaysPrefetchMs);
     return () => clearTimeout(timer);
   }, [loaded]);
 
@@ -120,7 +121,7 @@ export function SplashScreen() {
   if (closed) {
     return (
       <Suspense fallback={null}>
-        <SplashOverlays
+        <SplashOverlaysView
           dialog={null}
           warning={false}
           onWarningOk={() => undefined}
@@ -192,7 +193,7 @@ export function SplashScreen() {
       </div>
       {overlays && (
         <Suspense fallback={null}>
-          <SplashOverlays
+          <SplashOverlaysView
             dialog={updateDialog.dialog}
             warning={warning}
             onWarningOk={() => {
@@ -205,6 +206,12 @@ export function SplashScreen() {
       )}
     </main>
   );
+}
+
+/** The overlays, drawn at once when their code has arrived. */
+function SplashOverlaysView(props: SplashOverlaysProps) {
+  const SplashOverlays = splashOverlays.useView();
+  return <SplashOverlays {...props} />;
 }
 
 const launchIcon = `${import.meta.env.BASE_URL}assets/images/app_icon.svg`;
