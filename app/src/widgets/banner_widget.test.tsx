@@ -51,6 +51,22 @@ describe('BannerWidget', () => {
     },
   );
 
+  it('asks the adaptive size for its layout width, even while a screen scales it up from nothing', async () => {
+    // A scale-up transform draws the view 0 wide at first; its layout width is the column's.
+    const layout = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const drawn = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 0, 0));
+    try {
+      render(withAds(<BannerWidget adUnitId="unit-1" />));
+      await requested();
+      expect(sdk.adaptiveWidths).toEqual([390]);
+    } finally {
+      layout.mockRestore();
+      drawn.mockRestore();
+    }
+  });
+
   it('requests nothing, even at a fixed size, when the SDK has no anchored size', async () => {
     sdk.adaptiveSize = null;
     render(withAds(<BannerWidget adUnitId="unit-1" adSize={AdSizes.mediumRectangle} />));

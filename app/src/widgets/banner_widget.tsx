@@ -33,7 +33,9 @@ export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
 
     const loadAds = async (): Promise<void> => {
       if (!shown) return;
-      const width = Math.trunc(place.current?.getBoundingClientRect().width || window.innerWidth);
+      // The layout width, which a screen's scale-up transform does not shrink (a drawn width would be 0 at the
+      // start of the entry and fall back to the whole window).
+      const width = Math.trunc(place.current?.clientWidth || window.innerWidth);
       const anchored = await sdk.getAnchoredAdaptiveBannerAdSize(width);
       // No anchored size means no banner at all, a fixed size or not.
       if (anchored === null || !shown) return;

@@ -160,7 +160,11 @@ export class FakeAdSdk implements AdSdk {
     return banner;
   }
 
-  async getAnchoredAdaptiveBannerAdSize(): Promise<AdSize | null> {
+  /** The widths the adaptive size was asked for, in order. */
+  readonly adaptiveWidths: number[] = [];
+
+  async getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
+    this.adaptiveWidths.push(width);
     return this.adaptiveSize;
   }
 
