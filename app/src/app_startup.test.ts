@@ -14,7 +14,7 @@ import { AdsProvider } from './provider/ads_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';
 import { SettingsError, buildSettings } from './settings.ts';
 import { preferenceKeys } from './state/preferences_schema.ts';
-import { getSavedThemeMode, type ThemeMode } from './utils/my_theme.ts';
+import { getSavedThemeMode, type ThemeMode } from './utils/app_theme.ts';
 
 const never = () => new Promise<never>(() => undefined);
 

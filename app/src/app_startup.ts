@@ -12,7 +12,7 @@ import type {
 } from './platform/notifications/local_notifications.ts';
 import type { SystemUi } from './platform/device/system_ui.ts';
 import type { Analytics, CrashReporter } from './platform/telemetry/telemetry.ts';
-import type { ThemeMode } from './utils/my_theme.ts';
+import type { ThemeMode } from './utils/app_theme.ts';
 
 /** The default small icon of every notification. */
 export const defaultNotificationIcon = 'resource://drawable/ic_stat_onesignal_default';

@@ -8,7 +8,7 @@ import type { StoreVersionChecker } from './services/store_version_checker.ts';
 import { preferenceKeys } from './state/preferences_schema.ts';
 import { holderScope } from './state/hooks.ts';
 import { MyApp } from './my_app.tsx';
-import { getSavedThemeMode } from './utils/my_theme.ts';
+import { getSavedThemeMode } from './utils/app_theme.ts';
 import { ThemeStoreContext } from './utils/theme_store.ts';
 
 const seenBySplash: [string, boolean][] = [];

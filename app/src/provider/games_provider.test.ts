@@ -21,6 +21,11 @@ function games(count: number, prefix = 'g'): GamesModel[] {
 
 /** Answers each call from its queue (the last answer repeats) and records the catalog addresses. */
 class FakeRepository extends GameRepository {
+  // These tests never open the Feed.
+  listenRecentlyPlayed(): () => void {
+    return () => undefined;
+  }
+
   readonly addresses: string[] = [];
   gameLists: Outcome<GamesModel[]>[] = [Outcome.success([])];
   categories: Outcome<CategoryModel[]>[] = [Outcome.success([])];

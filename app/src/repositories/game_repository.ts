@@ -1,7 +1,7 @@
 import type { CategoryModel } from '../models/category_model.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { Outcome } from './outcome.ts';
+import type { Outcome } from './outcome.ts';
 
 /**
  * The one gateway to remote data for the state holders: the catalog query and the three document-store reads.
@@ -25,16 +25,6 @@ export abstract class GameRepository {
    * Starts the live query of the Feed: the twenty most recently played games, newest first. `onResult` hears
    * each new result as a success, and each broken connection or unreadable result as a failure; the query
    * goes on after a failure and answers again once it can. Returns the call that ends it.
-   *
-   * This base serves no live query and answers one failure; a repository over a document store overrides it.
    */
-  listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void {
-    let stopped = false;
-    queueMicrotask(() => {
-      if (!stopped) onResult(Outcome.failure('This repository serves no live query'));
-    });
-    return () => {
-      stopped = true;
-    };
-  }
+  abstract listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void;
 }

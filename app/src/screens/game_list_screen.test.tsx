@@ -22,6 +22,11 @@ function games(count: number, prefix: string): GamesModel[] {
 
 /** Catalog pages wait until the test answers them, oldest first. */
 class ScriptedRepository extends GameRepository {
+  // These tests never open the Feed.
+  listenRecentlyPlayed(): () => void {
+    return () => undefined;
+  }
+
   readonly addresses: string[] = [];
   private readonly waiting: ((outcome: Outcome<GamesModel[]>) => void)[] = [];
 

@@ -4,16 +4,6 @@ import { isDesktopPlatform } from './screen_size.ts';
 import type { M3Roles } from './m3_roles.ts';
 import { darkRoles, lightRoles } from './theme_roles.ts';
 
-export {
-  encodeThemeState,
-  fontFamily,
-  getSavedThemeMode,
-  readSavedThemeState,
-  themeModes,
-  type SavedThemeState,
-  type ThemeMode,
-} from './app_theme.ts';
-
 declare module '@mui/material/styles' {
   interface Theme {
     readonly m3: M3Roles;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../platform/storage/preferences.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { preferenceKeys } from '../state/preferences_schema.ts';
-import { getSavedThemeMode, MyTheme, type ThemeMode } from './my_theme.ts';
+import { getSavedThemeMode, type ThemeMode } from './app_theme.ts';
+import { MyTheme } from './my_theme.ts';
 import { ThemeStore } from './theme_store.ts';
 
 const key = preferenceKeys.theme;

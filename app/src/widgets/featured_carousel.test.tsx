@@ -13,6 +13,11 @@ import { FeaturedCarousel } from './featured_carousel.tsx';
 
 /** Answers the featured list from `mostPlayed`, one answer per call. */
 class FeaturedRepository extends GameRepository {
+  // These tests never open the Feed.
+  listenRecentlyPlayed(): () => void {
+    return () => undefined;
+  }
+
   readonly mostPlayed: Outcome<GamesModel[]>[] = [];
   calls = 0;
 

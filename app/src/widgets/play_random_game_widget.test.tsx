@@ -14,6 +14,11 @@ import { PlayRandomGameWidget } from './play_random_game_widget.tsx';
 
 /** A catalog whose every page is `pool`; the categories come from the built-in table. */
 class PoolRepository extends GameRepository {
+  // These tests never open the Feed.
+  listenRecentlyPlayed(): () => void {
+    return () => undefined;
+  }
+
   constructor(private readonly pool: GamesModel[]) {
     super();
   }

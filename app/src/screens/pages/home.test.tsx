@@ -25,6 +25,11 @@ import { Home } from './home.tsx';
 
 /** Answers the popular categories as the test sets them; every row's request stays pending. */
 class ScriptedRepository extends GameRepository {
+  // These tests never open the Feed.
+  listenRecentlyPlayed(): () => void {
+    return () => undefined;
+  }
+
   popular: Outcome<PopularCategoryModel[]> = Outcome.success([]);
   readonly calls: string[] = [];
 
