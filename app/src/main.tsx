@@ -15,6 +15,8 @@ import { createWebStoreVersionSource } from './platform/device/store_version.web
 import { createWebUrlLauncher } from './platform/device/url_launcher.web.ts';
 import { createWebPreferences } from './platform/storage/preferences.web.ts';
 import { createWebSystemUi } from './platform/device/system_ui.web.ts';
+import { createWebShareSheet } from './platform/device/share.web.ts';
+import { createWebTempFiles } from './platform/storage/temp_files.web.ts';
 import { createWebTelemetry } from './platform/telemetry/telemetry.web.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
@@ -23,6 +25,7 @@ import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { TabProvider } from './provider/tab_provider.ts';
 import { MyApp } from './my_app.tsx';
+import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings } from './settings.ts';
@@ -88,6 +91,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const launchIntent = createWebLaunchIntentReader();
   const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
   const urlLauncher = createWebUrlLauncher();
+  const systemUi = createWebSystemUi();
 
   return {
     cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
@@ -109,7 +113,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     },
     notifications,
     adSdk,
-    systemUi: createWebSystemUi(),
+    systemUi,
     installErrorHooks: (crashReporter) => installErrorHooks(crashReporter),
     onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
     setupDependencies: (cloud) => ({
@@ -139,7 +143,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
         }),
     }),
     readThemeMode: () => getSavedThemeMode(preferences),
-    startApp: (savedThemeMode, { errorHooks }) => {
+    startApp: (savedThemeMode, { cloud, errorHooks }) => {
       // The root asks the registry once per holder type, so every screen shares one instance of each.
       const scope = holderScope([
         sl.get(RecentPlayedProvider),
@@ -155,7 +159,16 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
             <MyApp
               savedThemeMode={savedThemeMode}
               scope={scope}
-              services={{ preferences, launchIntent }}
+              services={{
+                preferences,
+                launchIntent,
+                systemUi,
+                shareSheet: createWebShareSheet(),
+                tempFiles: createWebTempFiles(),
+                fetch: (input, init) => fetch(input, init),
+                urlLauncher,
+                playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
+              }}
               splash={{
                 createVersionChecker: (onLater) =>
                   new StoreVersionChecker({

@@ -1,12 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import { useContext, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeLaunchIntentReader } from './platform/device/launch_intent.fake.ts';
 import type { JsonValue } from './platform/storage/preferences.ts';
 import { MemoryPreferences } from './platform/storage/preferences.fake.ts';
 import type { StoreVersionChecker } from './services/store_version_checker.ts';
 import { preferenceKeys } from './state/preferences_schema.ts';
 import { holderScope } from './state/hooks.ts';
+import { fakeShellServices } from './services/shell_services.fake.ts';
 import { MyApp } from './my_app.tsx';
 import { getSavedThemeMode } from './utils/app_theme.ts';
 import { ThemeStoreContext } from './utils/theme_store.ts';
@@ -35,7 +35,7 @@ async function start(entry: JsonValue | undefined) {
     <MyApp
       savedThemeMode={await getSavedThemeMode(preferences)}
       scope={holderScope([])}
-      services={{ preferences, launchIntent: new FakeLaunchIntentReader() }}
+      services={fakeShellServices({ preferences })}
       splash={{ createVersionChecker: () => ({}) as StoreVersionChecker }}
       initialEntries={['/']}
     />,

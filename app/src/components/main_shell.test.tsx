@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { UNSAFE_createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
-import { FakeLaunchIntentReader } from '../platform/device/launch_intent.fake.ts';
 import { FakeMethodChannel } from '../platform/device/method_channel.fake.ts';
 import { FakeLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
@@ -13,6 +12,7 @@ import { DownloadedGamesProvider } from '../provider/download_games_provider.ts'
 import { MemoryGameLists } from '../provider/local_game_lists.fake.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { NotificationService } from '../services/notification_services.ts';
+import { fakeShellServices } from '../services/shell_services.fake.ts';
 import { ShellServicesContext } from '../services/shell_services.ts';
 import { HolderScopeContext, holderScope } from '../state/hooks.ts';
 import { AddToHomescreen } from '../utils/add_to_homescreen.ts';
@@ -88,7 +88,7 @@ function drawShell(start: string) {
   });
   render(
     <HolderScopeContext.Provider value={scope}>
-      <ShellServicesContext.Provider value={{ preferences, launchIntent: new FakeLaunchIntentReader() }}>
+      <ShellServicesContext.Provider value={fakeShellServices({ preferences })}>
         <ThemeStoreContext.Provider value={store}>
           <ThemeProvider theme={MyTheme.lightTheme}>
             <HistoryRouter history={history}>

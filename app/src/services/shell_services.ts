@@ -1,7 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { LaunchIntentReader } from '../platform/device/launch_intent.ts';
 import type { ReviewPrompt } from '../platform/device/review_prompt.ts';
+import type { ShareSheet } from '../platform/device/share.ts';
+import type { SystemUi } from '../platform/device/system_ui.ts';
+import type { UrlLauncher } from '../platform/device/url_launcher.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
+import type { TempFiles } from '../platform/storage/temp_files.ts';
+import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
+import type { FetchFunction } from '../repositories/implementations/game_repository_impl.ts';
 
 /** The platform parts the application root hands to its screens (the browser's, or doubles in tests). */
 export interface ShellServices {
@@ -10,6 +16,18 @@ export interface ShellServices {
   readonly launchIntent: LaunchIntentReader;
   /** Default: none, as on the web. */
   readonly reviewPrompt?: ReviewPrompt;
+  /** Wake lock, orientation and system bars, for the play screen. */
+  readonly systemUi: SystemUi;
+  /** The share sheet of the detail screen. */
+  readonly shareSheet: ShareSheet;
+  /** The temporary-files directory the detail screen keeps thumbnails in. */
+  readonly tempFiles: TempFiles;
+  /** The HTTP client of picture downloads. */
+  readonly fetch: FetchFunction;
+  /** Web, mail and store links. */
+  readonly urlLauncher: UrlLauncher;
+  /** Where the play screen counts a play. */
+  readonly playStatistics: PlayStatisticsRepository;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);
