@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { collectPageErrors, newAppContext, type AppContextOptions, type ScreenSize } from './app_pages.ts';
 import { launchChromium } from './chromium.ts';
 import { catalogGames, type CatalogEntry } from './played_games.ts';
-import { serveBuiltApp, type ServedApp } from './served_app.ts';
+import { serveBuiltApp, type ServeOptions, type ServedApp } from './served_app.ts';
 
 /** One served app and one browser for the tests of a file. */
 export interface ScreensHarness {
@@ -22,15 +22,24 @@ export interface OpenedApp {
   readonly errors: string[];
 }
 
-/** Builds and serves the app for the file's tests (in `beforeAll`), and ends it all in `afterAll`. */
-export function useScreensHarness(prefix: string): ScreensHarness {
+/**
+ * Builds and serves the app for the file's tests (in `beforeAll`), and ends it all in `afterAll`. `options`
+ * add server settings and build-time settings of the app.
+ */
+export function useScreensHarness(
+  prefix: string,
+  options: Omit<ServeOptions, 'prefix'> = {},
+): ScreensHarness {
   let app: ServedApp | undefined;
   let browser: Browser | undefined;
   let games: CatalogEntry[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([serveBuiltApp({ prefix, buildLogLevel: 'error' }), launchChromium()]);
+    [app, browser] = await Promise.all([
+      serveBuiltApp({ buildLogLevel: 'error', ...options, prefix }),
+      launchChromium(),
+    ]);
     games = await catalogGames(app.origin, 40);
   });
 

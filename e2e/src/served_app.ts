@@ -31,16 +31,18 @@ export interface BuiltFile {
 }
 
 /**
- * Builds the app as `npm run build` does, but into `outDir`, with the game pages' origin of this run.
- * Answers what went into each output file.
+ * Builds the app as `npm run build` does, but into `outDir`, with the game pages' origin of this run and the
+ * further build-time settings of `buildEnv` (`VITE_*` names). Answers what went into each output file.
  */
 export async function buildApp(
   outDir: string,
   gameOrigin: string,
   logLevel: 'warn' | 'error' = 'warn',
+  buildEnv: Readonly<Record<string, string>> = {},
 ): Promise<BuiltFile[]> {
-  const saved = process.env.VITE_GAME_PAGE_BASE_URL;
-  process.env.VITE_GAME_PAGE_BASE_URL = gameOrigin;
+  const variables = { ...buildEnv, VITE_GAME_PAGE_BASE_URL: gameOrigin };
+  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, variables);
   try {
     const result = await build({
       root: appDir,
@@ -65,8 +67,10 @@ export async function buildApp(
       ),
     );
   } finally {
-    if (saved === undefined) delete process.env.VITE_GAME_PAGE_BASE_URL;
-    else process.env.VITE_GAME_PAGE_BASE_URL = saved;
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, name);
+      else process.env[name] = value;
+    }
   }
 }
 
@@ -87,6 +91,8 @@ export interface ServeOptions {
   readonly buildLogLevel?: 'warn' | 'error';
   /** Further server settings (only those the caller cares about). */
   readonly settings?: Record<string, string>;
+  /** Build-time settings of the app (`VITE_*` names), e.g. test ad units or shortened timers. */
+  readonly buildEnv?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -124,7 +130,7 @@ async function serveOnce(options: ServeOptions): Promise<ServedApp> {
     fs.rmSync(work, { recursive: true, force: true });
   };
   try {
-    const files = await buildApp(distDir, gameOrigin, options.buildLogLevel);
+    const files = await buildApp(distDir, gameOrigin, options.buildLogLevel, options.buildEnv);
     const config = loadConfig(env);
     const embedded = createEmbeddedServices();
     const app = await buildAppServer(config, embedded);
