@@ -8,147 +8,220 @@
  * The first moment is the first frame painted after the splash's animation reports that it plays
  * (`[data-splash-animation="playing"]`, or while the splash sets no marker, after its Lottie drawing shows;
  * see `splashMoments`); the second the first frame painted with a game tile of the stand-in catalog in
- * Home's rows. Exits with 1 when the first screen is over its bar.
+ * Home's rows.
+ *
+ * Then Lighthouse audits the start address five times (see client_lighthouse.ts) and the median of each
+ * category is reported. The last two lines are the first screen's sizes and the median scores; the exit
+ * code is 1 when a bar is missed (first screen over 200 KB, performance under 90, accessibility under 95).
+ *
+ *   npm run bench:client -- --only size          the sizes alone
+ *   npm run bench:client -- --only lighthouse    Lighthouse alone (--runs N, --path /address)
  */
 import zlib from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { fixtureGames } from '@pixdeck/server';
 import { newAppContext } from '../src/app_pages.ts';
 import { launchChromium } from '../src/chromium.ts';
-import { serveBuiltApp, type BuiltFile } from '../src/served_app.ts';
+import { serveBuiltApp, type BuiltFile, type ServedApp } from '../src/served_app.ts';
 import {
   contributors,
   formatKb,
   kindOf,
   type Kind,
+  lighthouseBars,
+  lighthouseLine,
+  type LighthouseRun,
   type Loaded,
   marksScript,
   type Marks,
+  medianScores,
+  missedLighthouseBars,
+  parseBenchArgs,
   splashMoment,
 } from './client_bench_parts.ts';
+import { lighthouseRun } from './client_lighthouse.ts';
 
 /** The bar of the first screen, in KB of gzip (1 KB = 1000 bytes). */
 const firstScreenBarKb = 200;
 
-const app = await serveBuiltApp({ prefix: 'pixdeck-client-bench-' });
-const browser = await launchChromium();
-try {
-  const context = await newAppContext(browser, 'phone');
-  await context.addInitScript(marksScript(fixtureGames.map((game) => game.title)));
-  const page = await context.newPage();
-  const bodies: Promise<{ url: string; kind: Kind; gzip: number } | null>[] = [];
-  page.on('response', (response: Response) => {
-    bodies.push(
-      response.body().then(
-        (body) => ({
-          url: response.url(),
-          kind: kindOf(response.url(), response.headers()['content-type'] ?? ''),
-          gzip: zlib.gzipSync(body, { level: 9 }).length,
+/** The first screen's sizes: prints the details and answers the summary line and whether it meets the bar. */
+async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boolean }> {
+  const browser = await launchChromium();
+  try {
+    const context = await newAppContext(browser, 'phone');
+    await context.addInitScript(marksScript(fixtureGames.map((game) => game.title)));
+    const page = await context.newPage();
+    const bodies: Promise<{ url: string; kind: Kind; gzip: number } | null>[] = [];
+    page.on('response', (response: Response) => {
+      bodies.push(
+        response.body().then(
+          (body) => ({
+            url: response.url(),
+            kind: kindOf(response.url(), response.headers()['content-type'] ?? ''),
+            gzip: zlib.gzipSync(body, { level: 9 }).length,
+          }),
+          () => null,
+        ),
+      );
+    });
+    await page.goto(`${app.origin}/`);
+    const homeShown = await page
+      .waitForFunction(
+        () => (window as unknown as { pixdeckMarks: Marks }).pixdeckMarks.home !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    const marks = await page.evaluate(() => (window as unknown as { pixdeckMarks: Marks }).pixdeckMarks);
+    // Without Home's rows, "to home" is everything the page had loaded when the wait gave up.
+    if (!homeShown) marks.home = await page.evaluate(() => performance.now());
+    // Resource timing shares the clock of the marks; the page itself is the navigation entry.
+    const timings = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
+        (entry) => ({
+          url: entry.name,
+          end: (entry as PerformanceResourceTiming).responseEnd,
         }),
-        () => null,
       ),
     );
-  });
-  await page.goto(`${app.origin}/`);
-  const homeShown = await page
-    .waitForFunction(
-      () => (window as unknown as { pixdeckMarks: Marks }).pixdeckMarks.home !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    )
-    .then(
-      () => true,
-      () => false,
+    const sizes = new Map<string, { kind: Kind; gzip: number }>();
+    for (const body of await Promise.all(bodies)) if (body !== null) sizes.set(body.url, body);
+    const loaded: Loaded[] = timings.flatMap((timing) => {
+      const size = sizes.get(timing.url);
+      return size === undefined ? [] : [{ url: timing.url, end: timing.end, ...size }];
+    });
+    await context.close();
+
+    const splash = splashMoment(marks);
+    const splashAt = splash?.at ?? Number.NaN;
+    const homeAt = marks.home ?? Number.NaN;
+    const first = loaded.filter(
+      (item) => item.end <= splashAt && (item.kind === 'js' || item.kind === 'css'),
     );
-  const marks = await page.evaluate(() => (window as unknown as { pixdeckMarks: Marks }).pixdeckMarks);
-  // Without Home's rows, "to home" is everything the page had loaded when the wait gave up.
-  if (!homeShown) marks.home = await page.evaluate(() => performance.now());
-  // Resource timing shares the clock of the marks; the page itself is the navigation entry.
-  const timings = await page.evaluate(() =>
-    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
-      (entry) => ({
-        url: entry.name,
-        end: (entry as PerformanceResourceTiming).responseEnd,
+    const toHome = loaded.filter((item) => item.end <= homeAt);
+    const sum = (items: readonly Loaded[], kind?: Kind) =>
+      items
+        .filter((item) => kind === undefined || item.kind === kind)
+        .reduce((total, item) => total + item.gzip, 0);
+
+    const path = (url: string) => new URL(url).pathname;
+    console.log(`Client bench: the app built into ${app.files.length} files, served on ${app.origin}`);
+    console.log(`Chromium at 390 x 844 (touch), cold cache; sizes are zlib gzip level 9, 1 KB = 1000 bytes`);
+    console.log(
+      `Splash animation shown at ${Math.round(splashAt)} ms (${splash?.label ?? 'the splash never showed'}); ` +
+        (homeShown
+          ? `Home's first game tile at ${Math.round(homeAt)} ms`
+          : `Home showed no game tile within 30 s (counted until ${Math.round(homeAt)} ms)`),
+    );
+    console.log('');
+    console.log('Loaded before the splash animation shows (JavaScript and CSS):');
+    for (const item of first)
+      console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${path(item.url)}`);
+    console.log('');
+    console.log("Five largest contributors to it (a file's gzip shared out by its modules' sizes):");
+    const firstFiles = new Set(first.map((item) => path(item.url).replace(/^\//, '')));
+    const built = new Map<string, BuiltFile>(app.files.map((file) => [file.fileName, file]));
+    const ranked = contributors(
+      first.flatMap((item) => {
+        const file = built.get(path(item.url).replace(/^\//, ''));
+        return file === undefined ? [] : [{ file, gzip: item.gzip }];
       }),
-    ),
-  );
-  const sizes = new Map<string, { kind: Kind; gzip: number }>();
-  for (const body of await Promise.all(bodies)) if (body !== null) sizes.set(body.url, body);
-  const loaded: Loaded[] = timings.flatMap((timing) => {
-    const size = sizes.get(timing.url);
-    return size === undefined ? [] : [{ url: timing.url, end: timing.end, ...size }];
-  });
-  await context.close();
+    );
+    ranked
+      .slice(0, 5)
+      .forEach((entry, i) => console.log(`  ${i + 1}. ${formatKb(entry.gzip).padStart(9)}  ${entry.name}`));
+    console.log('');
+    const kinds: Kind[] = ['js', 'css', 'html', 'json', 'image', 'font', 'other'];
+    console.log(
+      `Loaded until Home shows its rows: ${toHome.length} responses, ` +
+        kinds
+          .map((kind) => [kind, sum(toHome, kind)] as const)
+          .filter(([, bytes]) => bytes > 0)
+          .map(([kind, bytes]) => `${kind} ${formatKb(bytes)}`)
+          .join(', '),
+    );
+    const later = toHome.filter((item) => !firstFiles.has(path(item.url).replace(/^\//, '')));
+    const largestLater = [...later].sort((a, b) => b.gzip - a.gzip).slice(0, 5);
+    console.log('  largest after the splash:');
+    for (const item of largestLater)
+      console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${path(item.url)}`);
+    console.log('');
 
-  const splash = splashMoment(marks);
-  const splashAt = splash?.at ?? Number.NaN;
-  const homeAt = marks.home ?? Number.NaN;
-  const first = loaded.filter((item) => item.end <= splashAt && (item.kind === 'js' || item.kind === 'css'));
-  const toHome = loaded.filter((item) => item.end <= homeAt);
-  const sum = (items: readonly Loaded[], kind?: Kind) =>
-    items
-      .filter((item) => kind === undefined || item.kind === kind)
-      .reduce((total, item) => total + item.gzip, 0);
+    const firstKb = Math.round(sum(first) / 1000);
+    const verdict =
+      Number.isNaN(splashAt) || !homeShown || firstKb > firstScreenBarKb
+        ? `verdict: FAIL, the first screen takes ${firstKb} KB (bar ${firstScreenBarKb} KB)` +
+          (homeShown ? '' : '; Home never showed its rows') +
+          (Number.isNaN(splashAt) ? '; the splash never showed' : '')
+        : `verdict: pass, the first screen takes ${firstKb} KB, within the bar of ${firstScreenBarKb} KB`;
+    console.log(verdict);
+    return {
+      line:
+        `first-screen gzip = ${firstKb} KB (js ${Math.round(sum(first, 'js') / 1000)} KB, ` +
+        `css ${Math.round(sum(first, 'css') / 1000)} KB); to home = ${Math.round(sum(toHome) / 1000)} KB`,
+      pass: !verdict.startsWith('verdict: FAIL'),
+    };
+  } finally {
+    await browser.close();
+  }
+}
 
-  const path = (url: string) => new URL(url).pathname;
-  console.log(`Client bench: the app built into ${app.files.length} files, served on ${app.origin}`);
-  console.log(`Chromium at 390 x 844 (touch), cold cache; sizes are zlib gzip level 9, 1 KB = 1000 bytes`);
+/** Lighthouse `runs` times on `url`: prints each run and answers the median line and whether it meets the bars. */
+async function auditLighthouse(url: string, runs: number): Promise<{ line: string; pass: boolean }> {
+  console.log('');
   console.log(
-    `Splash animation shown at ${Math.round(splashAt)} ms (${splash?.label ?? 'the splash never showed'}); ` +
-      (homeShown
-        ? `Home's first game tile at ${Math.round(homeAt)} ms`
-        : `Home showed no game tile within 30 s (counted until ${Math.round(homeAt)} ms)`),
+    `Lighthouse ${runs} times on ${url}: mobile form factor, simulated throttling (slow 4G, CPU x4), ` +
+      'a fresh browser each run',
   );
-  console.log('');
-  console.log('Loaded before the splash animation shows (JavaScript and CSS):');
-  for (const item of first)
-    console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${path(item.url)}`);
-  console.log('');
-  console.log("Five largest contributors to it (a file's gzip shared out by its modules' sizes):");
-  const firstFiles = new Set(first.map((item) => path(item.url).replace(/^\//, '')));
-  const built = new Map<string, BuiltFile>(app.files.map((file) => [file.fileName, file]));
-  const ranked = contributors(
-    first.flatMap((item) => {
-      const file = built.get(path(item.url).replace(/^\//, ''));
-      return file === undefined ? [] : [{ file, gzip: item.gzip }];
-    }),
-  );
-  ranked
-    .slice(0, 5)
-    .forEach((entry, i) => console.log(`  ${i + 1}. ${formatKb(entry.gzip).padStart(9)}  ${entry.name}`));
-  console.log('');
-  const kinds: Kind[] = ['js', 'css', 'html', 'json', 'image', 'font', 'other'];
+  const scores: LighthouseRun[] = [];
+  for (let run = 1; run <= runs; run += 1) {
+    const found = await lighthouseRun(url);
+    scores.push(found);
+    console.log(`  run ${run}: ${lighthouseLine(found)}`);
+    console.log(
+      `         ${Object.entries(found.metrics)
+        .map(([id, value]) => `${id} ${value}`)
+        .join(', ')}`,
+    );
+    // The failed audits of the last run tell what to fix; the earlier runs mostly repeat them.
+    if (run === runs) {
+      for (const audit of found.failed) console.log(`         below 90: ${audit}`);
+      for (const warning of found.warnings) console.log(`         warning: ${warning}`);
+    }
+  }
+  const median = medianScores(scores);
+  const missed = missedLighthouseBars(median);
   console.log(
-    `Loaded until Home shows its rows: ${toHome.length} responses, ` +
-      kinds
-        .map((kind) => [kind, sum(toHome, kind)] as const)
-        .filter(([, bytes]) => bytes > 0)
-        .map(([kind, bytes]) => `${kind} ${formatKb(bytes)}`)
-        .join(', '),
+    missed.length === 0
+      ? `verdict: pass, the median of ${runs} runs meets performance >= ${lighthouseBars.performance} ` +
+          `and accessibility >= ${lighthouseBars.accessibility}`
+      : `verdict: FAIL, the median of ${runs} runs: ${missed.join('; ')}`,
   );
-  const later = toHome.filter((item) => !firstFiles.has(path(item.url).replace(/^\//, '')));
-  const largestLater = [...later].sort((a, b) => b.gzip - a.gzip).slice(0, 5);
-  console.log('  largest after the splash:');
-  for (const item of largestLater)
-    console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${path(item.url)}`);
-  console.log('');
+  return { line: lighthouseLine(median), pass: missed.length === 0 };
+}
 
-  const firstKb = Math.round(sum(first) / 1000);
-  const verdict =
-    Number.isNaN(splashAt) || !homeShown || firstKb > firstScreenBarKb
-      ? `verdict: FAIL, the first screen takes ${firstKb} KB (bar ${firstScreenBarKb} KB)` +
-        (homeShown ? '' : '; Home never showed its rows') +
-        (Number.isNaN(splashAt) ? '; the splash never showed' : '')
-      : `verdict: pass, the first screen takes ${firstKb} KB, within the bar of ${firstScreenBarKb} KB`;
-  console.log(verdict);
-  console.log(
-    `first-screen gzip = ${firstKb} KB (js ${Math.round(sum(first, 'js') / 1000)} KB, ` +
-      `css ${Math.round(sum(first, 'css') / 1000)} KB); to home = ${Math.round(sum(toHome) / 1000)} KB`,
-  );
-  if (verdict.startsWith('verdict: FAIL')) process.exitCode = 1;
+let options;
+try {
+  options = parseBenchArgs(process.argv.slice(2));
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+const app = await serveBuiltApp({ prefix: 'pixdeck-client-bench-' });
+try {
+  const sizes = options.size ? await measureSizes(app) : undefined;
+  const audit = options.lighthouse
+    ? await auditLighthouse(`${app.origin}${options.path}`, options.runs)
+    : undefined;
+  console.log('');
+  if (sizes !== undefined) console.log(sizes.line);
+  if (audit !== undefined) console.log(audit.line);
+  if (sizes?.pass === false || audit?.pass === false) process.exitCode = 1;
 } finally {
-  await browser.close();
   await app.close();
 }

@@ -125,3 +125,92 @@ export function contributors(
   }
   return [...totals].map(([name, gzip]) => ({ name, gzip })).sort((a, b) => b.gzip - a.gzip);
 }
+
+/** The Lighthouse categories the bench reads, by their ids. */
+export const lighthouseCategories = ['performance', 'accessibility', 'best-practices'] as const;
+
+/** One Lighthouse run's category scores, 0 to 100. */
+export interface LighthouseRun {
+  readonly performance: number;
+  readonly accessibility: number;
+  readonly bestPractices: number;
+}
+
+/** The middle value (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+}
+
+/** Each category's median over the runs, rounded to a whole score. */
+export function medianScores(runs: readonly LighthouseRun[]): LighthouseRun {
+  const of = (pick: (run: LighthouseRun) => number) => Math.round(median(runs.map(pick)));
+  return {
+    performance: of((run) => run.performance),
+    accessibility: of((run) => run.accessibility),
+    bestPractices: of((run) => run.bestPractices),
+  };
+}
+
+export function lighthouseLine(scores: LighthouseRun): string {
+  return (
+    `lighthouse mobile: performance = ${scores.performance}, accessibility = ${scores.accessibility}, ` +
+    `best-practices = ${scores.bestPractices}`
+  );
+}
+
+/** The bars the median scores are held to. */
+export const lighthouseBars = { performance: 90, accessibility: 95 } as const;
+
+/** The bars `scores` misses, as sentences; empty when it meets them all. */
+export function missedLighthouseBars(scores: LighthouseRun): string[] {
+  return (Object.keys(lighthouseBars) as (keyof typeof lighthouseBars)[])
+    .filter((name) => !(scores[name] >= lighthouseBars[name]))
+    .map((name) => `${name} ${scores[name]} is under ${lighthouseBars[name]}`);
+}
+
+export interface BenchOptions {
+  readonly size: boolean;
+  readonly lighthouse: boolean;
+  /** Lighthouse runs whose median is reported. */
+  readonly runs: number;
+  /** The address Lighthouse opens, on the app's origin. */
+  readonly path: string;
+}
+
+export const benchUsage =
+  'usage: client_bench.ts [--only size|lighthouse] [--runs N (1-20, default 5)] [--path /address]';
+
+/** The bench's command line: both parts and five Lighthouse runs of "/" unless told otherwise. */
+export function parseBenchArgs(args: readonly string[]): BenchOptions {
+  let only: string | undefined;
+  let runs = 5;
+  let path = '/';
+  for (let i = 0; i < args.length; i += 1) {
+    const [name, inline] = (args[i] ?? '').split(/=(.*)/s, 2);
+    const value = () => {
+      const next = inline ?? args[(i += 1)];
+      if (next === undefined || next === '') throw new Error(`${name} needs a value; ${benchUsage}`);
+      return next;
+    };
+    if (name === '--only') only = value();
+    else if (name === '--runs') {
+      const text = value();
+      runs = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+      if (!(runs >= 1 && runs <= 20)) throw new Error(`--runs takes 1 to 20, not "${text}"; ${benchUsage}`);
+    } else if (name === '--path') {
+      path = value();
+      if (!path.startsWith('/') || path.startsWith('//')) {
+        throw new Error(`--path takes an address on the app's origin such as /home, not "${path}"`);
+      }
+    } else throw new Error(`unknown option "${args[i]}"; ${benchUsage}`);
+  }
+  if (only !== undefined && only !== 'size' && only !== 'lighthouse') {
+    throw new Error(`--only takes size or lighthouse, not "${only}"; ${benchUsage}`);
+  }
+  return { size: only !== 'lighthouse', lighthouse: only !== 'size', runs, path };
+}
