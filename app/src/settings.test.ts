@@ -21,6 +21,7 @@ describe('settings', () => {
       downloadPageLink: 'http://192.168.1.5:8080/download',
       siteName: 'Pixdeck',
       apiLevel: 33,
+      slowConnectionMs: 30_000,
     });
     expect(Object.isFrozen(s)).toBe(true);
   });
@@ -49,10 +50,12 @@ describe('settings', () => {
         VITE_CATALOG_BASE_URL: ' https://catalog.example/ ',
         VITE_HOME_TOP_BANNER: 'ca-app-pub-0000000000000000/0000000001',
         VITE_API_LEVEL: '25',
+        VITE_SLOW_CONNECTION_MS: '1500',
         VITE_SITE_NAME: '',
       },
       page,
     );
+    expect(s.slowConnectionMs).toBe(1500);
     expect(s.catalogBaseUrl).toBe('https://catalog.example');
     expect(s.homeTopBanner).toBe('ca-app-pub-0000000000000000/0000000001');
     expect(s.apiLevel).toBe(25);
@@ -67,6 +70,7 @@ describe('settings', () => {
     ['VITE_FEED_BOTTOM_BANNER', 'ca-app-pub-123/456'],
     ['VITE_CONTACT_EMAIL', 'nobody'],
     ['VITE_API_LEVEL', '33.5'],
+    ['VITE_SLOW_CONNECTION_MS', '0'],
   ])('refuses %s=%j, naming the variable', (variable, value) => {
     expect(() => buildSettings({ [variable]: value }, page)).toThrow(SettingsError);
     expect(() => buildSettings({ [variable]: value }, page)).toThrow(variable);

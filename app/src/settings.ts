@@ -36,6 +36,11 @@ export interface Settings {
   readonly webSite: string;
   /** Address of the "Contact Us" mail. Default "support@pixdeck.invalid". */
   readonly contactEmail: string;
+  /**
+   * How long the play screen's loading overlay may stay up before the slow-connection message, in
+   * milliseconds. Default 30,000; tests shorten it.
+   */
+  readonly slowConnectionMs: number;
 }
 
 export type AdUnitSetting = {
@@ -106,6 +111,7 @@ export function defaultSettings(page?: PageLocation): Settings {
     siteName: 'Pixdeck',
     webSite: origin,
     contactEmail: 'support@pixdeck.invalid',
+    slowConnectionMs: 30_000,
   };
 }
 
@@ -158,6 +164,14 @@ export function buildSettings(
     );
   }
   result['apiLevel'] = apiLevel;
+  const slowText = text('slowConnectionMs', String(defaults.slowConnectionMs));
+  const slowConnectionMs = Number(slowText);
+  if (!Number.isInteger(slowConnectionMs) || slowConnectionMs < 1) {
+    throw new SettingsError(
+      `${envName('slowConnectionMs')} must be a whole number of milliseconds above 0, found "${slowText}".`,
+    );
+  }
+  result['slowConnectionMs'] = slowConnectionMs;
   const settings = result as unknown as Settings;
 
   for (const key of baseSettings) result[key] = webAddress(key, settings[key], true);
