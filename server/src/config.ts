@@ -1,6 +1,7 @@
 import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
 export interface ServerConfig {
@@ -83,6 +84,36 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections allowed to one client address on each origin. Default `128`. */
   readonly maxConnectionsPerAddress: number;
+  /** Web Push identity from `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`, `VAPID_SUBJECT`; off when missing or malformed. */
+  readonly vapid: VapidSettings;
+  /** Origins taken as push endpoints besides public https hosts (http and private addresses allowed). Default none. */
+  readonly pushEndpointOrigins: readonly string[];
+  /** Push subscriptions with a pending schedule kept in all; past it new ones answer 503. Default `100000`. */
+  readonly pushMaxSubscriptions: number;
+  /** Push subscription changes a minute allowed to one client address; `0` turns the limit off. Default `60`. */
+  readonly pushRateLimit: number;
+  /** Largest push subscription request body, in bytes. Default `16384`. */
+  readonly pushBodyLimit: number;
+  /** Pending notifications one subscription may hold. Default `4`. */
+  readonly pushMaxNotifications: number;
+  /** Longest notification title, in characters. Default `120`. */
+  readonly pushMaxTitleLength: number;
+  /** Longest notification body, in characters. Default `400`. */
+  readonly pushMaxBodyLength: number;
+  /** Longest notification image address, in characters. Default `1024`. */
+  readonly pushMaxImageLength: number;
+  /** Furthest a notification's fire time may lie ahead, in days. Default `8`. */
+  readonly pushMaxFireDays: number;
+  /** Longest wait for a push service's answer, in milliseconds. Default `10000`. */
+  readonly pushSendTimeoutMs: number;
+  /** Push messages in flight at once. Default `16`. */
+  readonly pushMaxConcurrentSends: number;
+  /** Tries of one notification when the push service fails (5xx, 429, timeout) before it is given up. Default `5`. */
+  readonly pushMaxAttempts: number;
+  /** Wait before the first retry, in milliseconds; doubled for each further one, at most an hour. Default `30000`. */
+  readonly pushRetryDelayMs: number;
+  /** How long a push service keeps an undelivered message, in seconds. Default `86400`. */
+  readonly pushTtlSeconds: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -272,5 +303,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     idleTimeoutMs: boundedIntSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     keepAliveTimeoutMs: boundedIntSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnectionsPerAddress: boundedIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    vapid: readVapidSettings(env),
+    pushEndpointOrigins: originListSetting(env, 'PUSH_ENDPOINT_ORIGINS', []),
+    pushMaxSubscriptions: boundedIntSetting(env, 'PUSH_MAX_SUBSCRIPTIONS', 100_000, 1, 100_000_000),
+    pushRateLimit: limitSetting(env, 'PUSH_RATE_LIMIT', 60, 1_000_000_000),
+    pushBodyLimit: boundedIntSetting(env, 'PUSH_BODY_LIMIT', 16_384, 1024, 1024 * 1024),
+    pushMaxNotifications: boundedIntSetting(env, 'PUSH_MAX_NOTIFICATIONS', 4, 1, 100),
+    pushMaxTitleLength: boundedIntSetting(env, 'PUSH_MAX_TITLE_LENGTH', 120, 1, 1000),
+    pushMaxBodyLength: boundedIntSetting(env, 'PUSH_MAX_BODY_LENGTH', 400, 1, 2000),
+    pushMaxImageLength: boundedIntSetting(env, 'PUSH_MAX_IMAGE_LENGTH', 1024, 16, 2048),
+    pushMaxFireDays: boundedIntSetting(env, 'PUSH_MAX_FIRE_DAYS', 8, 1, 365),
+    pushSendTimeoutMs: boundedIntSetting(env, 'PUSH_SEND_TIMEOUT_MS', 10_000, 100, 120_000),
+    pushMaxConcurrentSends: boundedIntSetting(env, 'PUSH_MAX_CONCURRENT_SENDS', 16, 1, 1000),
+    pushMaxAttempts: boundedIntSetting(env, 'PUSH_MAX_ATTEMPTS', 5, 1, 100),
+    pushRetryDelayMs: boundedIntSetting(env, 'PUSH_RETRY_DELAY_MS', 30_000, 1, 3_600_000),
+    pushTtlSeconds: boundedIntSetting(env, 'PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
   };
 }
