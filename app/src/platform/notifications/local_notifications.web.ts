@@ -9,12 +9,19 @@ import {
   type NotificationContent,
   type NotificationListeners,
 } from './local_notifications.ts';
+import type { NotificationLedger } from './notification_ledger.ts';
+import { IndexedDbNotificationLedger } from './notification_ledger_db.ts';
 import {
   actionFromData,
+  appNotificationIcon,
   isActionMessage,
+  notificationTag,
   type NotificationData,
   type NotificationReadyMessage,
+  type ShownNotificationOptions,
 } from './notification_messages.ts';
+import { httpAddress, type PushScheduleEntry } from './push_messages.ts';
+import type { PushSync } from './push_sync.ts';
 
 /** One scheduled notification as kept in the browser. */
 interface StoredSchedule {
@@ -34,6 +41,15 @@ export interface WebLocalNotificationsOptions {
   readonly Notification?: typeof Notification;
   /** Default: `navigator.serviceWorker`, when the browser has it. */
   readonly serviceWorker?: ServiceWorkerContainer;
+  /**
+   * Records which scheduled notifications were shown, shared with the service worker's push handler, so an entry
+   * is shown once. Default: the IndexedDB ledger, where the browser has IndexedDB.
+   */
+  readonly ledger?: NotificationLedger;
+  /** Told the pending schedule at the start and after every change, for delivery by Web Push. */
+  readonly pushSync?: PushSync;
+  /** Resolves relative picture addresses for the push schedule. Default: the page's address. */
+  readonly baseUrl?: string;
   readonly now?: () => number;
   readonly log?: (...parts: unknown[]) => void;
 }
@@ -64,10 +80,13 @@ function readSchedules(storage: Pick<Storage, 'getItem'> | undefined): StoredSch
 /**
  * Local notifications in the browser: shown through the service worker registration (or a page notification
  * where there is no worker), scheduled ones kept in `localStorage` and delivered by timers while the app runs,
- * or at the next start when they came due while it was closed.
+ * or at the next start when they came due while it was closed. A scheduled entry is claimed in the ledger
+ * before it is shown, so the page and a push message of the server show it once between them; the push sync
+ * is handed the pending schedule so the server can deliver it while no page runs.
  */
 export class WebLocalNotifications implements LocalNotifications {
   private readonly options: WebLocalNotificationsOptions;
+  private readonly ledger: NotificationLedger | undefined;
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private defaultIcon = '';
   private listeners: NotificationListeners | undefined;
@@ -75,6 +94,8 @@ export class WebLocalNotifications implements LocalNotifications {
 
   constructor(options: WebLocalNotificationsOptions = {}) {
     this.options = options;
+    this.ledger =
+      options.ledger ?? (typeof indexedDB === 'undefined' ? undefined : new IndexedDbNotificationLedger());
   }
 
   private get Notification(): typeof Notification | undefined {
@@ -111,6 +132,8 @@ export class WebLocalNotifications implements LocalNotifications {
     if (!this.initialized) {
       this.initialized = true;
       for (const schedule of readSchedules(this.storage)) this.arm(schedule);
+      // The server's copy is brought up to date at every start, whatever became of it meanwhile.
+      this.syncPush();
     }
     return true;
   }
@@ -172,6 +195,26 @@ export class WebLocalNotifications implements LocalNotifications {
       // A full storage keeps the timer of this run; the schedule is lost only if the app closes first.
       this.log('Notification schedule could not be stored:', error);
     }
+    this.syncPush(schedules);
+  }
+
+  /** Hands the entries still to come to the push sync, in the form the server keeps. */
+  private syncPush(schedules: readonly StoredSchedule[] = readSchedules(this.storage)): void {
+    const sync = this.options.pushSync;
+    if (sync === undefined) return;
+    const now = this.now();
+    const base = this.options.baseUrl ?? (typeof location === 'undefined' ? undefined : location.href);
+    const entries = schedules
+      .filter((entry) => entry.fireAt > now)
+      .map(({ content, fireAt }): PushScheduleEntry => ({
+        id: content.id,
+        fireAt,
+        channelKey: content.channelKey,
+        title: content.title,
+        body: content.body,
+        image: content.layout === 'bigPicture' ? httpAddress(content.bigPicture, base) : null,
+      }));
+    sync.scheduleChanged(entries);
   }
 
   private arm(entry: StoredSchedule): void {
@@ -198,16 +241,30 @@ export class WebLocalNotifications implements LocalNotifications {
     const stillPending = current.some((s) => s.content.id === entry.content.id && s.fireAt === entry.fireAt);
     if (!stillPending) return;
     this.write(current.filter((s) => !(s.content.id === entry.content.id && s.fireAt === entry.fireAt)));
-    await this.show(entry.content);
+    await this.show(entry.content, entry.fireAt);
+  }
+
+  /** True when the entry is still to be shown here: neither this page, another tab nor a push message showed it. */
+  private async claim(id: number, fireAt: number): Promise<boolean> {
+    if (this.ledger === undefined) return true;
+    try {
+      return await this.ledger.claim(id, fireAt);
+    } catch (error) {
+      // Shown twice at worst (the same tag replaces it on screen), never lost.
+      this.log('Shown notifications could not be read:', error);
+      return true;
+    }
   }
 
   private icon(name: string | undefined): string {
     const key = name ?? this.defaultIcon;
-    return this.options.icons?.[key] ?? this.options.fallbackIcon ?? '/assets/images/app_icon.svg';
+    return this.options.icons?.[key] ?? this.options.fallbackIcon ?? appNotificationIcon;
   }
 
-  private async show(content: NotificationContent): Promise<boolean> {
+  /** Shows `content`; a scheduled entry (`fireAt` given) only when the ledger has not seen it shown. */
+  private async show(content: NotificationContent, fireAt?: number): Promise<boolean> {
     if (!(await this.isNotificationAllowed())) return false;
+    if (fireAt !== undefined && !(await this.claim(content.id, fireAt))) return true;
     const data: NotificationData = {
       pixdeck: true,
       id: content.id,
@@ -215,11 +272,11 @@ export class WebLocalNotifications implements LocalNotifications {
       title: content.title,
       body: content.body,
     };
-    const options: NotificationOptions & { image?: string } = {
+    const options: ShownNotificationOptions = {
       body: content.body,
       icon: content.largeIcon ?? this.icon(content.icon),
       badge: this.icon(content.icon),
-      tag: `pixdeck-${content.id}`,
+      tag: notificationTag(content.id),
       data,
       ...(content.layout === 'bigPicture' && content.bigPicture ? { image: content.bigPicture } : {}),
     };

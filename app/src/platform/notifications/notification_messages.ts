@@ -51,3 +51,14 @@ export function actionFromData(data: NotificationData, buttonKeyPressed: string)
     buttonKeyPressed,
   };
 }
+
+/** The app's icon, shown with notifications that name no picture of their own. */
+export const appNotificationIcon = '/assets/images/app_icon.svg';
+
+/** The tag of a notification: one with the same id replaces the one on screen. */
+export function notificationTag(id: number): string {
+  return `pixdeck-${id}`;
+}
+
+/** What a notification is drawn with; `image` is the big picture, where the browser shows one. */
+export type ShownNotificationOptions = NotificationOptions & { image?: string };
