@@ -15,8 +15,10 @@
  * code is 1 when a bar is missed (first screen over 200 KB, performance under 90, accessibility under 95).
  *
  *   npm run bench:client -- --only size          the sizes alone
- *   npm run bench:client -- --only lighthouse    Lighthouse alone (--runs N, --path /address)
+ *   npm run bench:client -- --only lighthouse    Lighthouse alone (--runs N, --path /address,
+ *                                                --reports folder: each run's whole report as JSON)
  */
+import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { fixtureGames } from '@pixdeck/server';
@@ -109,7 +111,7 @@ async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boole
         .filter((item) => kind === undefined || item.kind === kind)
         .reduce((total, item) => total + item.gzip, 0);
 
-    const path = (url: string) => new URL(url).pathname;
+    const pathOf = (url: string) => new URL(url).pathname;
     console.log(`Client bench: the app built into ${app.files.length} files, served on ${app.origin}`);
     console.log(`Chromium at 390 x 844 (touch), cold cache; sizes are zlib gzip level 9, 1 KB = 1000 bytes`);
     console.log(
@@ -121,14 +123,14 @@ async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boole
     console.log('');
     console.log('Loaded before the splash animation shows (JavaScript and CSS):');
     for (const item of first)
-      console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${path(item.url)}`);
+      console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${pathOf(item.url)}`);
     console.log('');
     console.log("Five largest contributors to it (a file's gzip shared out by its modules' sizes):");
-    const firstFiles = new Set(first.map((item) => path(item.url).replace(/^\//, '')));
+    const firstFiles = new Set(first.map((item) => pathOf(item.url).replace(/^\//, '')));
     const built = new Map<string, BuiltFile>(app.files.map((file) => [file.fileName, file]));
     const ranked = contributors(
       first.flatMap((item) => {
-        const file = built.get(path(item.url).replace(/^\//, ''));
+        const file = built.get(pathOf(item.url).replace(/^\//, ''));
         return file === undefined ? [] : [{ file, gzip: item.gzip }];
       }),
     );
@@ -145,11 +147,11 @@ async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boole
           .map(([kind, bytes]) => `${kind} ${formatKb(bytes)}`)
           .join(', '),
     );
-    const later = toHome.filter((item) => !firstFiles.has(path(item.url).replace(/^\//, '')));
+    const later = toHome.filter((item) => !firstFiles.has(pathOf(item.url).replace(/^\//, '')));
     const largestLater = [...later].sort((a, b) => b.gzip - a.gzip).slice(0, 5);
     console.log('  largest after the splash:');
     for (const item of largestLater)
-      console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${path(item.url)}`);
+      console.log(`  ${formatKb(item.gzip).padStart(9)}  ${item.kind.padEnd(5)} ${pathOf(item.url)}`);
     console.log('');
 
     const firstKb = Math.round(sum(first) / 1000);
@@ -172,7 +174,11 @@ async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boole
 }
 
 /** Lighthouse `runs` times on `url`: prints each run and answers the median line and whether it meets the bars. */
-async function auditLighthouse(url: string, runs: number): Promise<{ line: string; pass: boolean }> {
+async function auditLighthouse(
+  url: string,
+  runs: number,
+  reports: string | undefined,
+): Promise<{ line: string; pass: boolean }> {
   console.log('');
   console.log(
     `Lighthouse ${runs} times on ${url}: mobile form factor, simulated throttling (slow 4G, CPU x4), ` +
@@ -180,7 +186,10 @@ async function auditLighthouse(url: string, runs: number): Promise<{ line: strin
   );
   const scores: LighthouseRun[] = [];
   for (let run = 1; run <= runs; run += 1) {
-    const found = await lighthouseRun(url);
+    const found = await lighthouseRun(
+      url,
+      reports === undefined ? undefined : path.resolve(reports, `lighthouse-run-${run}.json`),
+    );
     scores.push(found);
     console.log(`  run ${run}: ${lighthouseLine(found)}`);
     console.log(
@@ -188,6 +197,7 @@ async function auditLighthouse(url: string, runs: number): Promise<{ line: strin
         .map(([id, value]) => `${id} ${value}`)
         .join(', ')}`,
     );
+    console.log(`         largest contentful paint: ${found.lcpElement.slice(0, 160)}`);
     // The failed audits of the last run tell what to fix; the earlier runs mostly repeat them.
     if (run === runs) {
       for (const audit of found.failed) console.log(`         below 90: ${audit}`);
@@ -216,7 +226,7 @@ const app = await serveBuiltApp({ prefix: 'pixdeck-client-bench-' });
 try {
   const sizes = options.size ? await measureSizes(app) : undefined;
   const audit = options.lighthouse
-    ? await auditLighthouse(`${app.origin}${options.path}`, options.runs)
+    ? await auditLighthouse(`${app.origin}${options.path}`, options.runs, options.reports)
     : undefined;
   console.log('');
   if (sizes !== undefined) console.log(sizes.line);

@@ -180,16 +180,19 @@ export interface BenchOptions {
   readonly runs: number;
   /** The address Lighthouse opens, on the app's origin. */
   readonly path: string;
+  /** A folder for each run's whole Lighthouse report (JSON), when given. */
+  readonly reports?: string;
 }
 
 export const benchUsage =
-  'usage: client_bench.ts [--only size|lighthouse] [--runs N (1-20, default 5)] [--path /address]';
+  'usage: client_bench.ts [--only size|lighthouse] [--runs N (1-20, default 5)] [--path /address] [--reports folder]';
 
 /** The bench's command line: both parts and five Lighthouse runs of "/" unless told otherwise. */
 export function parseBenchArgs(args: readonly string[]): BenchOptions {
   let only: string | undefined;
   let runs = 5;
   let path = '/';
+  let reports: string | undefined;
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = (args[i] ?? '').split(/=(.*)/s, 2);
     const value = () => {
@@ -207,10 +210,17 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
       if (!path.startsWith('/') || path.startsWith('//')) {
         throw new Error(`--path takes an address on the app's origin such as /home, not "${path}"`);
       }
-    } else throw new Error(`unknown option "${args[i]}"; ${benchUsage}`);
+    } else if (name === '--reports') reports = value();
+    else throw new Error(`unknown option "${args[i]}"; ${benchUsage}`);
   }
   if (only !== undefined && only !== 'size' && only !== 'lighthouse') {
     throw new Error(`--only takes size or lighthouse, not "${only}"; ${benchUsage}`);
   }
-  return { size: only !== 'lighthouse', lighthouse: only !== 'size', runs, path };
+  return {
+    size: only !== 'lighthouse',
+    lighthouse: only !== 'size',
+    runs,
+    path,
+    ...(reports === undefined ? {} : { reports }),
+  };
 }

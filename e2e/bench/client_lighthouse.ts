@@ -3,6 +3,8 @@
  * factor (a mid-range phone's screen) and simulated throttling (slow 4G, a CPU four times slower). Each run
  * gets a fresh browser, so each is a cold first visit.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../src/chromium.ts';
@@ -26,6 +28,15 @@ export interface LighthouseFindings extends LighthouseRun {
   /** Audits that failed, "id: title (display value)", in the categories' order. */
   readonly failed: readonly string[];
   readonly warnings: readonly string[];
+  /** The element Lighthouse took for the largest contentful paint, as its label and opening tag. */
+  readonly lcpElement: string;
+}
+
+/** The node of the largest-contentful-paint-element audit: a list whose first table holds it. */
+function lcpElementOf(details: unknown): string {
+  const first = (details as { items?: { items?: { node?: { nodeLabel?: string; snippet?: string } }[] }[] })
+    ?.items?.[0]?.items?.[0]?.node;
+  return first === undefined ? 'none' : `${first.nodeLabel ?? ''} ${first.snippet ?? ''}`.trim();
 }
 
 const metricIds = [
@@ -37,8 +48,8 @@ const metricIds = [
   'interactive',
 ] as const;
 
-/** One Lighthouse run of `url` in a browser of its own. */
-export async function lighthouseRun(url: string): Promise<LighthouseFindings> {
+/** One Lighthouse run of `url` in a browser of its own; with `reportFile`, its whole report is kept there. */
+export async function lighthouseRun(url: string, reportFile?: string): Promise<LighthouseFindings> {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags, logLevel: 'silent' });
   try {
     const result = await lighthouse(url, {
@@ -51,6 +62,10 @@ export async function lighthouseRun(url: string): Promise<LighthouseFindings> {
     const { lhr } = result;
     if (lhr.runtimeError !== undefined) {
       throw new Error(`Lighthouse: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+    }
+    if (reportFile !== undefined) {
+      fs.mkdirSync(path.dirname(reportFile), { recursive: true });
+      fs.writeFileSync(reportFile, JSON.stringify(lhr, null, 1));
     }
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const failed = lighthouseCategories.flatMap((category) =>
@@ -71,6 +86,7 @@ export async function lighthouseRun(url: string): Promise<LighthouseFindings> {
       ),
       failed: [...new Set(failed)],
       warnings: lhr.runWarnings,
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     chrome.kill();
