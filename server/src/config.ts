@@ -1,5 +1,4 @@
 import { DOCUMENT_LIMITS } from '@pixdeck/common';
-import fs from 'node:fs';
 import path from 'node:path';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
 
@@ -54,8 +53,13 @@ export interface ServerConfig {
   readonly adsRewardSeconds: number;
   /** Bearer token of the operators' telemetry read endpoint; the endpoint is off when unset. */
   readonly telemetryReadToken: string | undefined;
-  /** Published app version for the store-version check. Default the app package's version. */
-  readonly appVersion: string;
+  /**
+   * Published app version for the store-version check. Unset: the version of the build served from
+   * `appDistDir` (its `version.json`), else the app package's version.
+   */
+  readonly appVersion: string | undefined;
+  /** Pinned games the manifest lists as shortcuts after Home and Favorites. Default `2`. */
+  readonly manifestGameShortcuts: number;
   /** Release notes of the published version. */
   readonly appReleaseNotes: string;
   /** Store listing address opened by "UPDATE NOW". Default the first app origin. */
@@ -163,17 +167,7 @@ function originListSetting(env: NodeJS.ProcessEnv, name: string, fallback: reado
     });
 }
 
-function appPackageVersion(): string {
-  try {
-    const text = fs.readFileSync(path.join(packageRoot, '..', 'app', 'package.json'), 'utf8');
-    const version: unknown = (JSON.parse(text) as { version?: unknown }).version;
-    return typeof version === 'string' ? version : '1.0.0';
-  } catch {
-    return '1.0.0';
-  }
-}
-
-const versionPattern = /^\d+(\.\d+){0,2}(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/;
+export const versionPattern = /^\d+(\.\d+){0,2}(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/;
 
 function limitSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const raw = env[name];
@@ -218,8 +212,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     `http://127.0.0.1:${port}`,
     `http://localhost:${port}`,
   ]);
-  const appVersion = textSetting(env, 'APP_VERSION') ?? appPackageVersion();
-  if (!versionPattern.test(appVersion)) {
+  const appVersion = textSetting(env, 'APP_VERSION');
+  if (appVersion !== undefined && !versionPattern.test(appVersion)) {
     throw new Error(`Setting APP_VERSION must be a version number such as 1.2.0, found "${appVersion}"`);
   }
   const queryDefaultLimit = boundedIntSetting(
@@ -286,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adsRewardSeconds: boundedIntSetting(env, 'ADS_REWARD_SECONDS', 5, 1, 120),
     telemetryReadToken: textSetting(env, 'TELEMETRY_READ_TOKEN'),
     appVersion,
+    manifestGameShortcuts: boundedIntSetting(env, 'MANIFEST_GAME_SHORTCUTS', 2, 0, 8),
     appReleaseNotes: textSetting(env, 'APP_RELEASE_NOTES') ?? 'Bug fixes and new games.',
     appListingUrl: textSetting(env, 'APP_LISTING_URL') ?? appOrigins[0] ?? `http://127.0.0.1:${port}`,
     serveApp: flagSetting(env, 'SERVE_APP', true),
