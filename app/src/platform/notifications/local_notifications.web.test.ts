@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarAt, type NotificationContent, type ReceivedAction } from './local_notifications.ts';
 import { WebLocalNotifications } from './local_notifications.web.ts';
+import { MemoryNotificationLedger } from './notification_ledger.fake.ts';
 import type { NotificationActionMessage } from './notification_messages.ts';
+import type { PushScheduleEntry } from './push_messages.ts';
 
 interface Shown {
   title: string;
@@ -29,6 +31,8 @@ let storage: Storage;
 let worker: FakeWorkerContainer;
 let permission: NotificationPermission;
 let requestAnswer: NotificationPermission | Error;
+let ledger: MemoryNotificationLedger;
+let pushed: (readonly PushScheduleEntry[])[];
 
 const NotificationStub = {
   get permission() {
@@ -47,6 +51,9 @@ function make() {
     serviceWorker: worker as unknown as ServiceWorkerContainer,
     Notification: NotificationStub,
     icons: { 'resource://drawable/ic_stat_onesignal_default': '/icons/stat.png' },
+    ledger,
+    pushSync: { scheduleChanged: (entries) => pushed.push(entries) },
+    baseUrl: 'https://app.example/home',
     now: () => now,
     log: () => {},
   });
@@ -65,6 +72,8 @@ beforeEach(() => {
   worker = new FakeWorkerContainer();
   permission = 'granted';
   requestAnswer = 'granted';
+  ledger = new MemoryNotificationLedger();
+  pushed = [];
 });
 
 afterEach(() => vi.useRealTimers());
@@ -154,5 +163,65 @@ describe('WebLocalNotifications', () => {
     worker.dispatchEvent(new MessageEvent('message', { data: message }));
     worker.dispatchEvent(new MessageEvent('message', { data: { type: 'other' } }));
     expect(actions).toEqual([action]);
+  });
+
+  it('an entry a push message already showed is not shown again by the timer, yet leaves the schedule', async () => {
+    const notifications = make();
+    const fireAt = start + 60_000;
+    await notifications.createNotification(content(2511, 'Reminder'), calendarAt(new Date(fireAt)));
+    await ledger.claim(2511, fireAt);
+    await passTime(60_000);
+    expect(worker.shown).toEqual([]);
+    expect(notifications.pending()).toEqual([]);
+    // The next fire time of the same id is a new entry.
+    await notifications.createNotification(content(2511, 'Reminder'), calendarAt(new Date(start + 120_000)));
+    await passTime(60_000);
+    expect(worker.shown.map((s) => s.title)).toEqual(['Reminder']);
+    expect(ledger.shown).toEqual([`2511:${fireAt}`, `2511:${start + 120_000}`]);
+  });
+
+  it('a ledger that cannot be read still lets the timer show the entry', async () => {
+    const notifications = make();
+    ledger.failing = true;
+    await notifications.createNotification(content(3460, 'Weekly'), calendarAt(new Date(start + 60_000)));
+    await passTime(60_000);
+    expect(worker.shown.map((s) => s.title)).toEqual(['Weekly']);
+  });
+
+  it('hands the entries still to come to the push sync at the start and after every change', async () => {
+    const earlier = make();
+    await earlier.createNotification(
+      { ...content(2511, 'Stack Tower'), layout: 'bigPicture', bigPicture: '/img/a-512x340.jpg' },
+      calendarAt(new Date(start + 60_000)),
+    );
+    await earlier.createNotification(content(3460, 'Weekly'), calendarAt(new Date(start + 7 * 86_400_000)));
+    const reminder: PushScheduleEntry = {
+      id: 2511,
+      fireAt: start + 60_000,
+      channelKey: 'reminder',
+      title: 'Stack Tower',
+      body: 'Stack Tower body',
+      image: 'https://app.example/img/a-512x340.jpg',
+    };
+    const weekly: PushScheduleEntry = {
+      id: 3460,
+      fireAt: start + 7 * 86_400_000,
+      channelKey: 'reminder',
+      title: 'Weekly',
+      body: 'Weekly body',
+      image: null,
+    };
+    expect(pushed).toEqual([[reminder], [reminder, weekly]]);
+
+    vi.clearAllTimers();
+    pushed = [];
+    now = start + 120_000;
+    vi.setSystemTime(now);
+    const next = make();
+    await next.initialize('icon', [], [], false);
+    // At the start the reminder that came due while closed is left out; once delivered it is gone.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushed).toEqual([[weekly], [weekly]]);
+    expect(worker.shown.map((s) => s.title)).toEqual(['Stack Tower']);
   });
 });
