@@ -71,4 +71,50 @@ describe('WebSystemUi', () => {
     expect(await ui.setSystemBars('bottomOnly')).toBe(true);
     expect(await ui.setOrientation('portraitUp')).toBe(false);
   });
+
+  it('never holds two wake locks when it is switched on, off and on again while a request runs', async () => {
+    const held = new Set<object>();
+    const waiting: (() => void)[] = [];
+    const ui = new WebSystemUi({
+      navigator: {
+        wakeLock: {
+          request: () =>
+            new Promise((resolve) => {
+              waiting.push(() => {
+                const sentinel = {
+                  released: false,
+                  async release() {
+                    this.released = true;
+                    held.delete(sentinel);
+                  },
+                };
+                held.add(sentinel);
+                resolve(sentinel as unknown as WakeLockSentinel);
+              });
+            }),
+        } as WakeLock,
+      },
+      document: fakeDocument() as unknown as Document,
+      orientation: {},
+    });
+    const first = ui.setWakeLock(true);
+    await ui.setWakeLock(false);
+    const second = ui.setWakeLock(true);
+    for (const grant of waiting.splice(0)) grant();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(held.size).toBe(1);
+    await ui.setWakeLock(false);
+    expect(held.size).toBe(0);
+  });
+
+  it('reports full screen refused where the browser has no Fullscreen API', async () => {
+    const doc = Object.assign(new EventTarget(), {
+      visibilityState: 'visible',
+      fullscreenElement: undefined,
+      documentElement: {},
+    });
+    const ui = new WebSystemUi({ navigator: {}, document: doc as unknown as Document, orientation: {} });
+    expect(await ui.setSystemBars('bottomOnly')).toBe(false);
+    expect(await ui.setSystemBars('all')).toBe(true);
+  });
 });

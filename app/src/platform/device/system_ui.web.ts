@@ -22,6 +22,7 @@ export class WebSystemUi implements SystemUi {
   private readonly options: WebSystemUiOptions;
   private sentinel: WakeLockSentinel | undefined;
   private wantWakeLock = false;
+  private acquiring: Promise<boolean> | undefined;
 
   constructor(options: WebSystemUiOptions = {}) {
     this.options = options;
@@ -46,18 +47,26 @@ export class WebSystemUi implements SystemUi {
       : (screen.orientation as unknown as OrientationLock | undefined);
   }
 
-  private async acquire(): Promise<boolean> {
+  /** One request at a time: two at once would leave the first lock held for good, out of reach. */
+  private acquire(): Promise<boolean> {
+    this.acquiring ??= this.request().finally(() => {
+      this.acquiring = undefined;
+    });
+    return this.acquiring;
+  }
+
+  private async request(): Promise<boolean> {
     const wakeLock = this.navigator?.wakeLock;
     if (!wakeLock) return false;
     try {
       if (this.sentinel && !this.sentinel.released) return true;
-      this.sentinel = await wakeLock.request('screen');
+      const sentinel = await wakeLock.request('screen');
       if (!this.wantWakeLock) {
         // Switched off while the request was running.
-        await this.sentinel.release();
-        this.sentinel = undefined;
+        await sentinel.release();
         return false;
       }
+      this.sentinel = sentinel;
       return true;
     } catch {
       return false;
@@ -66,7 +75,11 @@ export class WebSystemUi implements SystemUi {
 
   async setWakeLock(on: boolean): Promise<boolean> {
     this.wantWakeLock = on;
-    if (on) return this.acquire();
+    if (on) {
+      // A request still running may have been switched off meanwhile; then ask again.
+      if (await this.acquire()) return true;
+      return this.wantWakeLock ? this.acquire() : false;
+    }
     const sentinel = this.sentinel;
     this.sentinel = undefined;
     try {
@@ -106,7 +119,8 @@ export class WebSystemUi implements SystemUi {
       if (!doc.fullscreenElement && typeof root.requestFullscreen === 'function') {
         await root.requestFullscreen({ navigationUI: 'hide' });
       }
-      return doc.fullscreenElement !== null;
+      // A browser without the Fullscreen API has no such element at all (undefined): refused.
+      return doc.fullscreenElement != null;
     } catch {
       return false;
     }
