@@ -9,6 +9,7 @@ import { openWebBoxStore } from './platform/storage/box_store.web.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
+import { createWebPushSync } from './platform/notifications/push_sync.web.ts';
 import { createWebDeviceInfo, createWebPackageInfoSource } from './platform/device/package_info.web.ts';
 import { createWebLaunchIntentReader } from './platform/device/launch_intent.web.ts';
 import { createWebStoreVersionSource } from './platform/device/store_version.web.ts';
@@ -84,7 +85,10 @@ function serverOrigin(options: FirebaseOptions): string {
 function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const settings = appSettings();
   const preferences = createWebPreferences();
-  const notifications = createWebLocalNotifications();
+  // Scheduled notifications go to the server too, which sends them by Web Push when it has VAPID settings.
+  const notifications = createWebLocalNotifications({
+    pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin }),
+  });
   const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin });
   const packageInfo = createWebPackageInfoSource();
   // Read now: the launch address's query is gone once the splash has moved on.
