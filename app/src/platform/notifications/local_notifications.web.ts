@@ -35,7 +35,7 @@ export interface WebLocalNotificationsOptions {
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
   /** Maps icon names (e.g. "resource://drawable/...") to picture addresses. */
   readonly icons?: Readonly<Record<string, string>>;
-  /** Icon for names with no entry. Default "/assets/images/app_icon.svg". */
+  /** Icon for names with no entry. Default: the app's icon, `appNotificationIcon`. */
   readonly fallbackIcon?: string;
   /** Default: `Notification`, when the browser has it. */
   readonly Notification?: typeof Notification;

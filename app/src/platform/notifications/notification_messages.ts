@@ -53,7 +53,7 @@ export function actionFromData(data: NotificationData, buttonKeyPressed: string)
 }
 
 /** The app's icon, shown with notifications that name no picture of their own. */
-export const appNotificationIcon = '/assets/images/app_icon.svg';
+export const appNotificationIcon = '/icons/icon-192.png';
 
 /** The tag of a notification: one with the same id replaces the one on screen. */
 export function notificationTag(id: number): string {
