@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerCompression } from './compression.ts';
 import type { ServerConfig } from './config.ts';
 import { closeDatabase, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { DocumentStore } from './documents/document_store.ts';
@@ -15,6 +16,7 @@ import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_
 import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 import { registerVersionRoutes } from './version/version_routes.ts';
+import { registerPush } from './push/push_service.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -79,6 +81,7 @@ export async function buildAppServer(
     return reply.code(status).send({ error: status >= 500 ? 'The server failed' : error.message });
   });
 
+  await registerCompression(app);
   app.get('/api/health', async () => ({ ok: true }));
   // The read limits are settings of their own names; the whole settings object carries them.
   const documentOptions = {
@@ -98,6 +101,10 @@ export async function buildAppServer(
     rateLimit: config.telemetryRateLimit,
   });
   registerVersionRoutes(app, config);
+  await registerPush(app, database, config).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   await registerStaticApp(app, config);
 
   return app;

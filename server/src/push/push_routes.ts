@@ -1,0 +1,162 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RateLimiter } from '../documents/rate_limit.ts';
+import type { EndpointPolicy } from './endpoint_policy.ts';
+import {
+  describeIssue,
+  forgetSchema,
+  MAX_PAYLOAD_BYTES,
+  scheduleSchema,
+  type PushLimits,
+} from './push_schema.ts';
+import { PushStoreFullError, type PushStore } from './push_store.ts';
+
+export interface PushRouteOptions {
+  /** The VAPID public key the app subscribes with; null when Web Push is off. */
+  readonly publicKey: string | null;
+  /** Where schedules are kept. */
+  readonly store: PushStore;
+  /** Origins of the app's pages, the only ones that may change subscriptions. */
+  readonly appOrigins: readonly string[];
+  /** Subscription changes a minute per client address; 0 turns the limit off. */
+  readonly rateLimit: number;
+  readonly bodyLimit: number;
+  readonly limits: PushLimits;
+  readonly policy: EndpointPolicy;
+  /** Called after a schedule has changed, so that the sender looks again. */
+  readonly onChange: () => void;
+  readonly now: () => number;
+}
+
+const NOT_FROM_APP = "Push subscriptions are taken only from the app's own pages";
+
+function errorAnswer(error: FastifyError, bodyLimit: number): { status: number; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `The request body is larger than ${bodyLimit} bytes` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the body as application/json' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The body is empty' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The body is not JSON' };
+  }
+  const status = error.statusCode ?? 500;
+  // The JSON parser refuses "__proto__" and "constructor.prototype" keys with a SyntaxError.
+  if (status === 400 && error instanceof SyntaxError) {
+    return { status, message: `The body is not JSON that can be taken: ${error.message}` };
+  }
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'The push schedule store failed; the change may not have been kept' };
+}
+
+/** Web Push under /api/push: the server's public key, and each subscription's schedule. */
+export async function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
+  const limiter = new RateLimiter(options.rateLimit, options.now);
+  const allowed = (origin: string | undefined): origin is string =>
+    origin !== undefined && options.appOrigins.includes(origin);
+  const schedule = scheduleSchema(options.limits, options.policy, options.now);
+
+  await app.register(
+    async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: options.bodyLimit },
+        scope.getDefaultJsonParser('error', 'error'),
+      );
+      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+        const { status, message } = errorAnswer(error, options.bodyLimit);
+        if (status >= 500) console.error('Push schedule failed:', error);
+        return reply.code(status).send({ error: message });
+      });
+      scope.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ error: `No push API at ${request.method} ${request.url.split('?')[0]}` }),
+      );
+      scope.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
+
+      // A browser names the page's origin on every PUT and DELETE, same-origin ones included, so a change
+      // without one comes from no page of the app.
+      const checkChanger = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const origin = request.headers.origin;
+        if (!allowed(origin)) {
+          void reply.code(403).header('connection', 'close').send({ error: NOT_FROM_APP });
+          return;
+        }
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        const wait = limiter.take(request.ip);
+        if (wait !== undefined) {
+          void reply
+            .code(429)
+            .header('connection', 'close')
+            .header('retry-after', String(wait))
+            .send({ error: `Too many push subscription changes from this client; try again in ${wait} s` });
+          return;
+        }
+        done();
+      };
+
+      scope.get('/config', async (request, reply) => {
+        // A same-origin GET carries no Origin; one from another site's page does.
+        const origin = request.headers.origin;
+        if (origin !== undefined) {
+          if (!allowed(origin)) return reply.code(403).send({ error: NOT_FROM_APP });
+          reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        }
+        return reply.send({ publicKey: options.publicKey });
+      });
+
+      const changeOptions = { bodyLimit: options.bodyLimit, onRequest: checkChanger };
+      scope.put('/subscription', changeOptions, async (request, reply) => {
+        const parsed = schedule.safeParse(request.body);
+        if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
+        const tooLarge = parsed.data.notifications.findIndex(
+          (n) => Buffer.byteLength(JSON.stringify(n)) > MAX_PAYLOAD_BYTES,
+        );
+        if (tooLarge >= 0) {
+          return reply.code(400).send({
+            error: `notifications[${tooLarge}]: the notification is larger than a push message may be (${MAX_PAYLOAD_BYTES} bytes of JSON)`,
+          });
+        }
+        if (options.publicKey === null) {
+          return reply.code(503).send({
+            error: 'Web Push is not set up on this server; notifications are shown in the app only',
+          });
+        }
+        try {
+          await options.store.replace(parsed.data.subscription, parsed.data.notifications, options.now());
+        } catch (error) {
+          if (!(error instanceof PushStoreFullError)) throw error;
+          return reply.code(503).header('retry-after', '3600').send({ error: error.message });
+        }
+        options.onChange();
+        return reply.code(204).send();
+      });
+
+      scope.delete('/subscription', changeOptions, async (request, reply) => {
+        const parsed = forgetSchema.safeParse(request.body);
+        if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
+        await options.store.forget(parsed.data.endpoint);
+        options.onChange();
+        return reply.code(204).send();
+      });
+
+      // The preflight of a change from an app origin other than this one.
+      scope.options('/subscription', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (!allowed(origin)) return reply.code(403).send({ error: NOT_FROM_APP });
+        return reply
+          .code(204)
+          .header('access-control-allow-origin', origin)
+          .header('access-control-allow-methods', 'PUT, DELETE')
+          .header('access-control-allow-headers', 'content-type')
+          .header('access-control-max-age', '600')
+          .header('vary', 'Origin')
+          .send();
+      });
+    },
+    { prefix: '/api/push' },
+  );
+}
