@@ -103,7 +103,7 @@ export async function buildAppServer(
     await app.close();
     throw error;
   });
-  await registerStaticApp(app, config);
+  await registerStaticApp(app, config, known);
 
   return app;
 }
