@@ -13,6 +13,9 @@ export function appSecurityHeaders(gameOrigins: readonly string[]): Readonly<Rec
       // The play screen fetches the game page (CORS) before framing it, to see load and HTTP errors.
       `connect-src 'self' ws: wss:${games === '' ? '' : ` ${games}`}`,
       "style-src 'self' 'unsafe-inline'",
+      // The service worker and the web app manifest come from the app's own origin (named, not left to default-src).
+      "worker-src 'self'",
+      "manifest-src 'self'",
       "frame-ancestors 'self'",
       "base-uri 'self'",
       "form-action 'self'",

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { KnownCatalog } from './catalog/known_catalog.ts';
 import type { ServerConfig } from './config.ts';
+import { manifestFileName, registerManifestRoute } from './manifest/manifest_route.ts';
 
 /**
  * Whether a missing path is one of the app's client-side routes, which all load the same page. Built files
@@ -16,13 +19,55 @@ function isClientRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-/** The built app's files, and its page for client-side routes; other missing paths answer 404. */
+/** A file the build names by its content (`assets/<name>-<hash>.<ext>`), which therefore never changes. */
+const hashedBuildFile = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+/** Files that say which build is current: each use asks the server whether they changed. */
+const revalidated = new Set(['/index.html', '/sw.js', `/${manifestFileName}`, '/version.json']);
+/** Seconds the other public files (animations, icons) may be reused without asking. */
+export const publicFileMaxAgeSeconds = 600;
+
+/** The caching header of a built app's file, by its path from the app's root ("/assets/index-Ab12Cd34.js"). */
+export function cacheControlOf(filePath: string): string {
+  if (hashedBuildFile.test(filePath)) return 'public, max-age=31536000, immutable';
+  if (revalidated.has(filePath) || filePath.endsWith('.html')) return 'no-cache';
+  return `public, max-age=${publicFileMaxAgeSeconds}`;
+}
+
+/**
+ * The policy of the service worker's own script, which governs the worker's requests: it fetches the
+ * pictures the page shows, so it may reach every http(s) address the page's `img-src` allows.
+ */
+export const serviceWorkerPolicy = "default-src 'self'; connect-src 'self' https: http:";
+
+/**
+ * The built app's files with their caching headers, its manifest (with the pinned games' shortcuts), and
+ * its page for client-side routes; other missing paths answer 404.
+ */
 export async function registerStaticApp(
   app: FastifyInstance,
-  config: Pick<ServerConfig, 'serveApp' | 'appDistDir'>,
+  config: ServerConfig,
+  catalog: Pick<KnownCatalog, 'findGame'>,
 ): Promise<void> {
   const serving = config.serveApp && fs.existsSync(config.appDistDir);
-  if (serving) await app.register(fastifyStatic, { root: config.appDistDir, wildcard: false });
+  if (serving) {
+    const root = path.resolve(config.appDistDir);
+    registerManifestRoute(app, config, catalog);
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      globIgnore: [manifestFileName],
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`;
+        response.setHeader('cache-control', cacheControlOf(fromRoot));
+      },
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.split('?')[0] === '/sw.js')
+        reply.header('content-security-policy', serviceWorkerPolicy);
+      return payload;
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     if (serving && isClientRoute(request)) return reply.sendFile('index.html');
     return reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
