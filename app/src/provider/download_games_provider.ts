@@ -30,6 +30,11 @@ export class DownloadedGamesProvider extends ChangeNotifier {
     this.shortcuts = shortcuts;
   }
 
+  /** The shortcut channel's client the list is checked against; the detail screen pins through it. */
+  get addToHomescreen(): AddToHomescreen {
+    return this.shortcuts;
+  }
+
   static instance(scope: HolderScope): DownloadedGamesProvider {
     return scope.get(DownloadedGamesProvider);
   }
