@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerCompression } from './compression.ts';
 import type { ServerConfig } from './config.ts';
 import { closeDatabase, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { DocumentStore } from './documents/document_store.ts';
@@ -80,6 +81,7 @@ export async function buildAppServer(
     return reply.code(status).send({ error: status >= 500 ? 'The server failed' : error.message });
   });
 
+  await registerCompression(app);
   app.get('/api/health', async () => ({ ok: true }));
   // The read limits are settings of their own names; the whole settings object carries them.
   const documentOptions = {
