@@ -96,6 +96,8 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
   const urlLauncher = createWebUrlLauncher();
   const systemUi = createWebSystemUi();
+  // One folder for the detail screen's thumbnails and the shortcut icons made from them.
+  const tempFiles = createWebTempFiles();
 
   return {
     cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
@@ -135,7 +137,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
       preferences,
       packageInfo,
       deviceInfo: createWebDeviceInfo(settings.apiLevel),
-      shortcutChannel: createWebAddToHomescreenChannel(),
+      shortcutChannel: createWebAddToHomescreenChannel({ tempFiles }),
       createAdsProvider: () =>
         new AdsProvider({
           sdk: adSdk,
@@ -168,7 +170,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
                 launchIntent,
                 systemUi,
                 shareSheet: createWebShareSheet(),
-                tempFiles: createWebTempFiles(),
+                tempFiles,
                 fetch: (input, init) => fetch(input, init),
                 urlLauncher,
                 playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),

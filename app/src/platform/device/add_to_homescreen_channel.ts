@@ -17,6 +17,11 @@ export interface PinnedShortcut {
   readonly launchUrl: string;
   /** The icon picture's path in the temporary files, when one was given. */
   readonly file: string | null;
+  /**
+   * The icon itself, made from that picture when the shortcut was pinned (a small `data:` image address), so it
+   * outlives the temporary file; null when the picture could not be read. Older entries may lack it.
+   */
+  readonly icon?: string | null;
   readonly extras: Readonly<Record<string, string>>;
   readonly createdAt: number;
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryTempFiles } from '../storage/memory_temp_files.ts';
 import { PlatformException } from './method_channel.ts';
 import { WebAddToHomescreenChannel } from './add_to_homescreen_channel.web.ts';
 
@@ -27,6 +28,7 @@ describe('add_to_homescreen channel, web side', () => {
         name: 'Stack Tower',
         launchUrl: 'http://127.0.0.1:8080/?LAUNCHER_INTENT=abc123&id=abc123',
         file: '/tmp/abc123.jpg',
+        icon: null,
         extras: { LAUNCHER_INTENT: 'abc123' },
         createdAt: 7,
       },
@@ -46,6 +48,46 @@ describe('add_to_homescreen channel, web side', () => {
       ['abc123', 'Renamed'],
       ['def456', 'Stack Tower'],
     ]);
+  });
+
+  it('keeps the icon made from the downloaded picture, and drops it where the storage has no room', async () => {
+    const tempFiles = new MemoryTempFiles();
+    const picture = await tempFiles.write('abc123.jpg', new Uint8Array([0xff, 0xd8, 1, 2]));
+    const seen: Uint8Array[] = [];
+    const makeIcon = async (bytes: Uint8Array) => {
+      seen.push(bytes);
+      return 'data:image/jpeg;base64,AAAA';
+    };
+    const channel = new WebAddToHomescreenChannel({ tempFiles, makeIcon });
+    await channel.invokeMethod('create', { ...createArgs, file: picture.path });
+    expect(seen).toEqual([new Uint8Array([0xff, 0xd8, 1, 2])]);
+    expect(channel.list()[0]?.icon).toBe('data:image/jpeg;base64,AAAA');
+
+    // A picture that is gone, and a picture that cannot be decoded, give no icon but still a shortcut.
+    await channel.invokeMethod('create', { ...createArgs, id: 'gone', file: '/tmp/gone.jpg' });
+    const undecodable = new WebAddToHomescreenChannel({ tempFiles, makeIcon: async () => null });
+    await undecodable.invokeMethod('create', { ...createArgs, id: 'bad', file: picture.path });
+    expect(channel.list().map((s) => [s.id, s.icon])).toEqual([
+      ['bad', null],
+      ['gone', null],
+      ['abc123', 'data:image/jpeg;base64,AAAA'],
+    ]);
+
+    const stored: string[] = [];
+    const tight = new WebAddToHomescreenChannel({
+      tempFiles,
+      makeIcon,
+      log: () => {},
+      storage: {
+        getItem: () => stored.at(-1) ?? null,
+        setItem: (_key, value) => {
+          if (value.includes('data:')) throw new DOMException('quota', 'QuotaExceededError');
+          stored.push(value);
+        },
+      },
+    });
+    expect(await tight.invokeMethod('create', { ...createArgs, file: picture.path })).toBe(true);
+    expect(tight.list().map((s) => [s.id, s.icon])).toEqual([['abc123', null]]);
   });
 
   it('unknown methods and bad arguments raise; a full storage answers false', async () => {

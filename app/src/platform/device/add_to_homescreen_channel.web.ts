@@ -1,5 +1,6 @@
 import { preferenceKeys, preferencesStoragePrefix } from '../../state/preferences_schema.ts';
 import { browserLocalStorage } from '../storage/local_storage.web.ts';
+import type { TempFiles } from '../storage/temp_files.ts';
 import { addToHomescreenChannelName, type PinnedShortcut } from './add_to_homescreen_channel.ts';
 import { PlatformException, type MethodChannel } from './method_channel.ts';
 
@@ -10,6 +11,43 @@ export interface WebAddToHomescreenOptions {
   readonly startUrl?: string;
   readonly now?: () => number;
   readonly log?: (...parts: unknown[]) => void;
+  /** Where the icon picture named by "file" is read from. Without it no icon is kept. */
+  readonly tempFiles?: Pick<TempFiles, 'read'>;
+  /** Makes the kept icon from the picture's bytes. Default `shortcutIconOf`. */
+  readonly makeIcon?: (bytes: Uint8Array) => Promise<string | null>;
+}
+
+/** Side of the kept icon, in pixels: the size launchers and manifest shortcuts ask for. */
+export const shortcutIconSize = 96;
+/** A kept icon longer than this (as a `data:` address) is dropped rather than filling the storage. */
+const maxIconLength = 32 * 1024;
+
+/**
+ * The picture scaled to cover a 96 × 96 square, as a JPEG `data:` address; null where the browser cannot
+ * decode it or has no canvas off the page.
+ */
+export async function shortcutIconOf(bytes: Uint8Array): Promise<string | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer]));
+    const canvas = new OffscreenCanvas(shortcutIconSize, shortcutIconSize);
+    const context = canvas.getContext('2d');
+    if (context === null) return null;
+    const scale = Math.max(shortcutIconSize / bitmap.width, shortcutIconSize / bitmap.height);
+    const width = bitmap.width * scale;
+    const height = bitmap.height * scale;
+    context.drawImage(bitmap, (shortcutIconSize - width) / 2, (shortcutIconSize - height) / 2, width, height);
+    bitmap.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    const data = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) {
+      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return `data:image/jpeg;base64,${btoa(binary)}`;
+  } catch {
+    return null;
+  }
 }
 
 const storageKey = preferencesStoragePrefix + preferenceKeys.pinnedShortcuts;
@@ -107,7 +145,21 @@ export class WebAddToHomescreenChannel implements MethodChannel {
     }
   }
 
-  private create(args: Readonly<Record<string, unknown>>): boolean {
+  /** The icon made from the picture at `file`; null when there is none or it cannot be read. */
+  private async iconOf(file: string | null): Promise<string | null> {
+    const tempFiles = this.options.tempFiles;
+    if (file === null || tempFiles === undefined) return null;
+    try {
+      const bytes = await tempFiles.read(file);
+      if (bytes === undefined || bytes.length === 0) return null;
+      const icon = await (this.options.makeIcon ?? shortcutIconOf)(bytes);
+      return icon !== null && icon.length <= maxIconLength ? icon : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async create(args: Readonly<Record<string, unknown>>): Promise<boolean> {
     const id = textArg(args, 'id', 'create');
     const name = typeof args.name === 'string' && args.name !== '' ? args.name : id;
     const extras: Record<string, string> = {};
@@ -116,15 +168,20 @@ export class WebAddToHomescreenChannel implements MethodChannel {
       if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
       extras[key] = String(value);
     }
+    const file = typeof args.file === 'string' && args.file !== '' ? args.file : null;
     const shortcut: PinnedShortcut = {
       id,
       name,
       launchUrl: this.launchUrlOf(id, extras),
-      file: typeof args.file === 'string' && args.file !== '' ? args.file : null,
+      file,
+      icon: await this.iconOf(file),
       extras,
       createdAt: (this.options.now ?? Date.now)(),
     };
-    return this.save([shortcut, ...this.list().filter((existing) => existing.id !== id)]);
+    const others = this.list().filter((existing) => existing.id !== id);
+    if (this.save([shortcut, ...others])) return true;
+    // A storage too full for the icon still takes the shortcut without it.
+    return shortcut.icon !== null && this.save([{ ...shortcut, icon: null }, ...others]);
   }
 }
 
