@@ -15,6 +15,8 @@ import { createWebLaunchIntentReader } from './platform/device/launch_intent.web
 import { createWebStoreVersionSource } from './platform/device/store_version.web.ts';
 import { createWebUrlLauncher } from './platform/device/url_launcher.web.ts';
 import { createWebPreferences } from './platform/storage/preferences.web.ts';
+import type { AppUpdater } from './platform/pwa/app_update.ts';
+import { withManifestPins } from './platform/pwa/manifest_link.web.ts';
 import { createWebSystemUi } from './platform/device/system_ui.web.ts';
 import { createWebShareSheet } from './platform/device/share.web.ts';
 import { createWebTempFiles } from './platform/storage/temp_files.web.ts';
@@ -81,6 +83,26 @@ function serverOrigin(options: FirebaseOptions): string {
   return url.origin;
 }
 
+let appUpdater: Promise<AppUpdater> | undefined;
+
+/**
+ * The service worker (registered in a build, not in the dev loop) and the app update ("UPDATE NOW"), loaded
+ * once the first screen is up: their code is no part of the start.
+ */
+function appUpdates(openElsewhere: (url: string) => void): Promise<AppUpdater> {
+  appUpdater ??= import('./platform/pwa/app_update.web.ts').then(async (pwa) => {
+    if (import.meta.env.PROD) await pwa.registerAppWorker();
+    return pwa.createWebAppUpdater({ openElsewhere });
+  });
+  return appUpdater;
+}
+
+function startAppUpdatesOnLoad(openElsewhere: (url: string) => void): void {
+  const start = () => void appUpdates(openElsewhere);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
 /** The web platform of the start-up; the settings are built and checked here, inside the guarded start. */
 function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const settings = appSettings();
@@ -95,6 +117,8 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const launchIntent = createWebLaunchIntentReader();
   const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
   const urlLauncher = createWebUrlLauncher();
+  const openElsewhere = (url: string) => urlLauncher.reloadTo(url);
+  startAppUpdatesOnLoad(openElsewhere);
   const systemUi = createWebSystemUi();
   // One folder for the detail screen's thumbnails and the shortcut icons made from them.
   const tempFiles = createWebTempFiles();
@@ -137,7 +161,8 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
       preferences,
       packageInfo,
       deviceInfo: createWebDeviceInfo(settings.apiLevel),
-      shortcutChannel: createWebAddToHomescreenChannel({ tempFiles }),
+      // The page's manifest link names the pinned games, so an install lists them among its shortcuts.
+      shortcutChannel: withManifestPins(createWebAddToHomescreenChannel({ tempFiles })),
       createAdsProvider: () =>
         new AdsProvider({
           sdk: adSdk,
@@ -183,6 +208,8 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
                     preferences,
                     urlLauncher,
                     onLater,
+                    applyUpdate: (listingUrl) =>
+                      void appUpdates(openElsewhere).then((updater) => updater.applyUpdate(listingUrl)),
                   }),
               }}
             />

@@ -7,7 +7,11 @@ import { StoreVersionChecker, type UpdateDialog } from './store_version_checker.
 
 const day = 86_400_000;
 
-function checker(installed: string, store: StoreVersion | undefined, options: { now?: () => number } = {}) {
+function checker(
+  installed: string,
+  store: StoreVersion | undefined,
+  options: { now?: () => number; applyUpdate?: (listingUrl: string | undefined) => void } = {},
+) {
   const preferences = new MemoryPreferences();
   const launcher = new FakeUrlLauncher();
   let later = 0;
@@ -22,6 +26,7 @@ function checker(installed: string, store: StoreVersion | undefined, options: { 
         return true;
       },
       ...(options.now ? { now: options.now } : {}),
+      ...(options.applyUpdate ? { applyUpdate: options.applyUpdate } : {}),
     });
   const dialogs: UpdateDialog[] = [];
   let closes = 0;
@@ -57,6 +62,18 @@ describe('StoreVersionChecker', () => {
     dialog?.updateNow.onPressed();
     expect(t.launcher.reloads).toEqual(['https://pixdeck.example/']);
     expect(t.closes()).toBe(2);
+  });
+
+  it('UPDATE NOW hands the listing to the app update where there is one, instead of loading it', async () => {
+    const applied: (string | undefined)[] = [];
+    const t = checker('2.1.0', published, { applyUpdate: (listing) => applied.push(listing) });
+    const c = t.make();
+    await c.initialize();
+    c.checkVersion(t.show);
+    t.dialogs[0]?.updateNow.onPressed();
+    expect(applied).toEqual(['https://pixdeck.example/']);
+    expect(t.launcher.reloads).toEqual([]);
+    expect(t.closes()).toBe(1);
   });
 
   it('shows once per run and not again within 2 days', async () => {

@@ -32,6 +32,11 @@ export interface StoreVersionCheckerOptions {
   readonly minAppVersion?: string;
   /** Called by "LATER"; true when it handled the dialog. */
   readonly onLater?: () => boolean;
+  /**
+   * Puts the published build in place of this one ("UPDATE NOW"), given the listing address. Where there is
+   * none, "UPDATE NOW" loads the listing.
+   */
+  readonly applyUpdate?: (listingUrl: string | undefined) => void;
   /** Default 2 days. */
   readonly alertAgainAfterMs?: number;
   /** Default `Date.now`. */
@@ -127,7 +132,8 @@ export class StoreVersionChecker {
       updateNow: {
         label: 'UPDATE NOW',
         onPressed: () => {
-          if (this.listingUrl !== undefined) this.options.urlLauncher.reloadTo(this.listingUrl);
+          if (this.options.applyUpdate !== undefined) this.options.applyUpdate(this.listingUrl);
+          else if (this.listingUrl !== undefined) this.options.urlLauncher.reloadTo(this.listingUrl);
           if (!forced) close();
         },
       },
