@@ -39,6 +39,14 @@ export interface ScheduleRequest {
   readonly notifications: readonly PushPayload[];
 }
 
+/** An object's message for its fault, naming the keys it does not know. */
+const objectError =
+  (message: string) =>
+  (issue: { code?: string; keys?: readonly string[] }): string =>
+    issue.code === 'unrecognized_keys' && issue.keys !== undefined
+      ? `Unknown key ${issue.keys.map((key) => `"${key}"`).join(', ')}`
+      : message;
+
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -127,7 +135,7 @@ export function scheduleSchema(limits: PushLimits, policy: EndpointPolicy, now: 
       body: text('body', 0, limits.maxBodyLength),
       image: imageSchema(limits.maxImageLength),
     },
-    { error: 'A notification must be an object' },
+    { error: objectError('A notification must be an object') },
   );
   return z
     .strictObject(
@@ -158,7 +166,7 @@ export function scheduleSchema(limits: PushLimits, policy: EndpointPolicy, now: 
             '"notifications" holds two entries with one id',
           ),
       },
-      { error: 'The body must be {"subscription": …, "notifications": […]}' },
+      { error: objectError('The body must be {"subscription": …, "notifications": […]}') },
     )
     .transform((body): ScheduleRequest => ({
       subscription: {
@@ -185,7 +193,7 @@ export const forgetSchema = z.strictObject(
       .min(1, '"endpoint" must not be empty')
       .max(MAX_ENDPOINT_LENGTH, `"endpoint" is longer than ${MAX_ENDPOINT_LENGTH} characters`),
   },
-  { error: 'The body must be {"endpoint": "…"}' },
+  { error: objectError('The body must be {"endpoint": "…"}') },
 );
 
 /** The first fault of a refused body; a fault inside a list names the entry. */

@@ -33,7 +33,7 @@ export interface PushSenderOptions {
 const MAX_ANSWER_BYTES = 16 * 1024;
 
 /** Resolves names as usual but refuses any that points to this host or a private network. */
-const guardedLookup: LookupFunction = (hostname, options, callback) => {
+export const guardedLookup: LookupFunction = (hostname, options, callback) => {
   dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error !== null) return callback(error, '', 0);
     const list = addresses as unknown as dns.LookupAddress[];
