@@ -45,6 +45,8 @@ try {
   // With PORT=0 the system picks the port; the address printed is the one bound.
   console.log(`Pixdeck is serving on ${address}`);
   console.log(`Game pages are served on ${gameAddress}`);
+  // Said once a process: the app then shows its notifications itself.
+  if (config.vapid.state === 'off') console.log(config.vapid.reason);
 } catch (error) {
   await Promise.allSettled(servers.map((server) => server.close()));
   refuseToStart(error);

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { inspect } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { removeTestData, testEnv } from '../testing/test_server.ts';
@@ -10,6 +12,7 @@ import { guardedLookup } from './push_sender.ts';
 import { readVapidSettings } from './vapid_settings.ts';
 
 const appOrigin = 'http://app.test';
+const serverRoot = path.resolve(import.meta.dirname, '..', '..');
 const vapid = webpush.generateVAPIDKeys();
 const otherVapid = webpush.generateVAPIDKeys();
 const vapidEnv = {
@@ -24,7 +27,6 @@ afterEach(async () => {
     await app.close();
     removeTestData(env);
   }
-  vi.restoreAllMocks();
 });
 
 async function start(overrides: Record<string, string> = {}) {
@@ -342,25 +344,67 @@ describe('VAPID settings', () => {
   });
 
   it('starts without Web Push when the settings are malformed: one log line, no key, schedules refused', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const app = await start({ VAPID_PRIVATE_KEY: otherVapid.privateKey });
-    expect(warn.mock.calls).toEqual([
-      [expect.stringMatching(/^Web Push is off: VAPID_PUBLIC_KEY is not the public key/)],
-    ]);
-    expect(JSON.stringify(warn.mock.calls)).not.toContain(otherVapid.privateKey);
-    expect((await app.inject({ url: '/api/push/config' })).json()).toEqual({ publicKey: null });
-    const refusedPut = await put(app, scheduleBody());
-    expect(refusedPut.statusCode).toBe(503);
-    expect(refusedPut.json<{ error: string }>().error).toMatch(/shown in the app only/);
-    const forget = await app.inject({
-      method: 'DELETE',
-      url: '/api/push/subscription',
-      headers: { origin: appOrigin, 'content-type': 'application/json' },
-      payload: JSON.stringify({ endpoint: newEndpoint() }),
-    });
-    expect(forget.statusCode).toBe(204);
+    const env = testEnv({ APP_ORIGINS: appOrigin, ...vapidEnv, VAPID_PRIVATE_KEY: otherVapid.privateKey });
+    const server = await runServer(env);
+    try {
+      const lines = () => server.output().split('\n');
+      expect((await fetch(`${server.baseUrl}/api/push/config`)).status).toBe(200);
+      expect(lines().filter((line) => line.includes('VAPID'))).toEqual([
+        'Web Push is off: VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY; notifications are shown in the app only',
+      ]);
+      const config = await fetch(`${server.baseUrl}/api/push/config`);
+      expect(await config.json()).toEqual({ publicKey: null });
+      const headers = { origin: appOrigin, 'content-type': 'application/json' };
+      const refusedPut = await fetch(`${server.baseUrl}/api/push/subscription`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify(scheduleBody()),
+      });
+      expect(refusedPut.status).toBe(503);
+      expect(((await refusedPut.json()) as { error: string }).error).toMatch(/shown in the app only/);
+      const forget = await fetch(`${server.baseUrl}/api/push/subscription`, {
+        method: 'DELETE',
+        headers,
+        body: JSON.stringify({ endpoint: newEndpoint() }),
+      });
+      expect(forget.status).toBe(204);
+      expect(server.output()).not.toContain(otherVapid.privateKey);
+    } finally {
+      await server.stop();
+      removeTestData(env);
+    }
   });
 });
+
+/** Runs the server's entry point in a process of its own, keeping what it prints. */
+async function runServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
+    cwd: serverRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The last start line comes after both addresses.
+      const match = /serving on (http:\/\/\S+)[\s\S]*Game pages are served on \S+\n/.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`The server exited with ${code}:\n${output}`)));
+  });
+  return {
+    baseUrl,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
 
 describe('push endpoint addresses', () => {
   it('refuses a name that resolves to this host when a message is sent', async () => {

@@ -38,8 +38,8 @@ export interface PushService {
 
 /**
  * Web Push on the app origin: the routes, the schedules in the database and, when the VAPID settings are
- * good, the sender. Without them the routes still answer (no key, no schedules taken) and the reason is
- * logged once. Everything stops when the server closes.
+ * good, the sender. Without them the routes still answer (no key, no schedules taken); the entry point
+ * logs the reason. Everything stops when the server closes.
  */
 export async function registerPush(
   app: FastifyInstance,
@@ -71,8 +71,6 @@ export async function registerPush(
       retryDelayMs: config.pushRetryDelayMs,
       sendTimeoutMs: config.pushSendTimeoutMs,
     });
-  } else {
-    console.warn(vapid.reason);
   }
   // onClose hooks run last added first, so this one runs before the database is closed.
   app.addHook('onClose', async () => {
