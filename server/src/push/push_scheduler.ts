@@ -18,6 +18,7 @@ export interface PushSchedulerOptions {
  * made through another process on the same database are seen within this time.
  */
 const MAX_WAIT_MS = 60_000;
+const MIN_WAIT_MS = 10;
 /** Wait after the database failed before looking again. */
 const FAULT_WAIT_MS = 5_000;
 const MAX_RETRY_DELAY_MS = 60 * 60 * 1000;
@@ -71,7 +72,11 @@ export class PushScheduler {
       this.wake();
       return;
     }
-    this.timer = setTimeout(() => this.wake(), Math.min(Math.max(wait ?? MAX_WAIT_MS, 0), MAX_WAIT_MS));
+    // At least a few milliseconds: an entry still due here is held by another process's transaction.
+    this.timer = setTimeout(
+      () => this.wake(),
+      Math.min(Math.max(wait ?? MAX_WAIT_MS, MIN_WAIT_MS), MAX_WAIT_MS),
+    );
     this.timer.unref();
     this.notifyIdle();
   }
