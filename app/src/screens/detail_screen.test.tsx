@@ -142,7 +142,7 @@ describe('DetailScreen', () => {
     await draw(row);
     // The shortcut check runs on a timer of its own, then waits for the channel.
     await act(() => vi.advanceTimersByTimeAsync(10));
-    const button = screen.getByRole('button', { name: row.name, exact: true });
+    const button = screen.getByRole('button', { name: row.name });
     if (row.apiLevel < 26) {
       await act(async () => fireEvent.click(button));
       const bar = screen.getByText('Sorry currently your device is not supported !');
