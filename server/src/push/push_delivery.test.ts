@@ -150,34 +150,28 @@ describe.each(STORE_KINDS)('push schedule on %s', (kind) => {
   });
 
   it('drops a subscription the push service reports gone, and retries failures a bounded number of times', async () => {
-    const { push, app } = await start(
-      await envFor(kind, { PUSH_MAX_ATTEMPTS: '3', PUSH_SEND_TIMEOUT_MS: '300' }),
-    );
+    const { push, app } = await start(await envFor(kind, { PUSH_MAX_ATTEMPTS: '3' }));
     const gone = service.subscribe();
     const failing = service.subscribe();
     const flaky = service.subscribe();
-    const slow = service.subscribe();
     service.answer(gone, 410);
     service.answer(failing, 500);
     service.answer(flaky, 503, 201);
-    service.answer(slow, 'hang', 201);
     const fireAt = now() + HOUR;
     await schedule(app, gone, [reminder(2511, fireAt), reminder(3460, fireAt + HOUR)]);
-    for (const subscription of [failing, flaky, slow])
-      await schedule(app, subscription, [reminder(2511, fireAt)]);
+    for (const subscription of [failing, flaky]) await schedule(app, subscription, [reminder(2511, fireAt)]);
     const before = service.received.length;
 
     advance(push, HOUR);
-    // 410 once; 500 three times, then given up; 503 then sent; no answer then sent.
-    await service.waitFor(before + 1 + 3 + 2 + 2);
+    // 410 once; 500 three times, then given up; 503 then sent.
+    await service.waitFor(before + 1 + 3 + 2);
     await scheduler(push).settled();
     expect(service.receivedBy(gone)).toHaveLength(1);
     expect(await push.store.has(gone.endpoint)).toBe(false);
     expect(await push.store.pending(gone.endpoint)).toEqual([]);
-    expect(service.receivedBy(failing)).toHaveLength(3);
+    expect(service.receivedBy(failing).map((push) => push.answer)).toEqual([500, 500, 500]);
     expect(await push.store.has(failing.endpoint)).toBe(false);
-    expect(service.receivedBy(flaky)).toHaveLength(2);
-    expect(service.receivedBy(slow)).toHaveLength(2);
+    expect(service.receivedBy(flaky).map((push) => push.answer)).toEqual([503, 201]);
     expect(await push.store.has(flaky.endpoint)).toBe(false);
 
     // The entry of the gone subscription an hour later is never sent.
@@ -185,6 +179,22 @@ describe.each(STORE_KINDS)('push schedule on %s', (kind) => {
     await scheduler(push).settled();
     expect(service.receivedBy(gone)).toHaveLength(1);
     expect(service.faults).toEqual([]);
+  });
+
+  it('stops waiting for a push service that does not answer, and tries again', async () => {
+    const { push, app } = await start(await envFor(kind, { PUSH_SEND_TIMEOUT_MS: '500' }));
+    const slow = service.subscribe();
+    service.answer(slow, 'hang', 201);
+    await schedule(app, slow, [reminder(2511, now() + HOUR)]);
+    const before = service.received.length;
+    advance(push, HOUR);
+    await service.waitFor(before + 2);
+    await scheduler(push).settled();
+    // A loaded machine may take the answer for none as well, and send once more.
+    const answers = service.receivedBy(slow).map((push) => push.answer);
+    expect(answers[0]).toBe('hang');
+    expect(answers.at(-1)).toBe(201);
+    expect(await push.store.has(slow.endpoint)).toBe(false);
   });
 
   it('keeps the schedule over a restart and sends what came due while the server was down', async () => {

@@ -140,6 +140,7 @@ export function createPushSender(options: PushSenderOptions): { send: PushSend; 
         });
         response.on('end', () => done(outcome));
         response.on('error', () => done(outcome));
+        response.on('close', () => done(outcome));
       });
       request.end(details.body ?? undefined);
     });

@@ -23,6 +23,8 @@ export interface ReceivedPush {
   readonly payload: unknown;
   readonly claims: { readonly aud: string; readonly exp: number; readonly sub: string };
   readonly ttl: number;
+  /** What the service answered it. */
+  readonly answer: Answer;
 }
 
 /** How the service answers one message: a status, or no answer at all. */
@@ -182,7 +184,7 @@ export class LocalPushService {
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('The body is not aes128gcm');
         const claims = checkVapid(request.headers.authorization, vapidPublicKey, this.origin, subject);
         const payload: unknown = JSON.parse(decrypt(Buffer.concat(chunks), receiver).toString('utf8'));
-        this.received.push({ path, payload, claims, ttl: Number(request.headers.ttl) });
+        this.received.push({ path, payload, claims, ttl: Number(request.headers.ttl), answer });
       } catch (error) {
         this.faults.push((error as Error).message);
         response.writeHead(400).end();
