@@ -100,11 +100,11 @@ export interface ServerConfig {
   readonly pushBodyLimit: number;
   /** Pending notifications one subscription may hold. Default `4`. */
   readonly pushMaxNotifications: number;
-  /** Longest notification title, in characters. Default `120`. */
+  /** Longest notification title, in characters. Default `200`. */
   readonly pushMaxTitleLength: number;
   /** Longest notification body, in characters. Default `400`. */
   readonly pushMaxBodyLength: number;
-  /** Longest notification image address, in characters. Default `1024`. */
+  /** Longest notification image address, in characters. Default `2048`. */
   readonly pushMaxImageLength: number;
   /** Furthest a notification's fire time may lie ahead, in days. Default `8`. */
   readonly pushMaxFireDays: number;
@@ -304,9 +304,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushRateLimit: limitSetting(env, 'PUSH_RATE_LIMIT', 60, 1_000_000_000),
     pushBodyLimit: boundedIntSetting(env, 'PUSH_BODY_LIMIT', 16_384, 1024, 1024 * 1024),
     pushMaxNotifications: boundedIntSetting(env, 'PUSH_MAX_NOTIFICATIONS', 4, 1, 100),
-    pushMaxTitleLength: boundedIntSetting(env, 'PUSH_MAX_TITLE_LENGTH', 120, 1, 1000),
+    pushMaxTitleLength: boundedIntSetting(env, 'PUSH_MAX_TITLE_LENGTH', 200, 1, 1000),
     pushMaxBodyLength: boundedIntSetting(env, 'PUSH_MAX_BODY_LENGTH', 400, 1, 2000),
-    pushMaxImageLength: boundedIntSetting(env, 'PUSH_MAX_IMAGE_LENGTH', 1024, 16, 2048),
+    pushMaxImageLength: boundedIntSetting(env, 'PUSH_MAX_IMAGE_LENGTH', 2048, 16, 3000),
     pushMaxFireDays: boundedIntSetting(env, 'PUSH_MAX_FIRE_DAYS', 8, 1, 365),
     pushSendTimeoutMs: boundedIntSetting(env, 'PUSH_SEND_TIMEOUT_MS', 10_000, 100, 120_000),
     pushMaxConcurrentSends: boundedIntSetting(env, 'PUSH_MAX_CONCURRENT_SENDS', 16, 1, 1000),

@@ -192,9 +192,9 @@ const refused: {
   },
   {
     name: 'a title too long',
-    body: scheduleBody({ notifications: [reminder({ title: 't'.repeat(121) })] }),
+    body: scheduleBody({ notifications: [reminder({ title: 't'.repeat(201) })] }),
     status: 400,
-    error: /"title" is longer than 120/,
+    error: /"title" is longer than 200/,
   },
   {
     name: 'an empty title',
@@ -216,7 +216,7 @@ const refused: {
   },
   {
     name: 'an image too long',
-    body: scheduleBody({ notifications: [reminder({ image: `https://img.test/${'a'.repeat(1024)}` })] }),
+    body: scheduleBody({ notifications: [reminder({ image: `https://img.test/${'a'.repeat(2048)}` })] }),
     status: 400,
     error: /"image" is longer/,
   },
