@@ -36,6 +36,7 @@ const MAX_ANSWER_BYTES = 16 * 1024;
 export const guardedLookup: LookupFunction = (hostname, options, callback) => {
   dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error !== null) return callback(error, '', 0);
+    // With `all` set, dns.lookup hands over the list; the shared callback type names only the one-address form.
     const list = addresses as unknown as dns.LookupAddress[];
     if (list.length === 0 || list.some((entry) => isNonPublicAddress(entry.address))) {
       const refused = Object.assign(new Error(`${hostname} points to a local or private address`), {
