@@ -72,7 +72,6 @@ export class PushScheduler {
       this.wake();
       return;
     }
-    // At least a few milliseconds: an entry still due here is held by another process's transaction.
     this.timer = setTimeout(
       () => this.wake(),
       Math.min(Math.max(wait ?? MAX_WAIT_MS, MIN_WAIT_MS), MAX_WAIT_MS),
@@ -85,16 +84,19 @@ export class PushScheduler {
   private async sendDue(): Promise<number | undefined> {
     const { store, now, maxConcurrentSends, sendTimeoutMs } = this.options;
     for (;;) {
+      // A read first: most looks find nothing due, and then take no write lock.
+      const next = await store.nextDueAt();
+      if (next === undefined) return undefined;
+      const at = now();
+      if (next > at || this.closed) return next - at;
       const room = maxConcurrentSends - this.inFlight.size;
       // Full: a finished send wakes the loop again.
       if (room <= 0) return MAX_WAIT_MS;
-      const at = now();
       const due = await store.claimDue(at, at + 2 * sendTimeoutMs + 5_000, room);
       for (const entry of due) this.track(this.deliver(entry));
-      if (due.length < room || this.closed) break;
+      // Nothing taken though something was due: another process holds it; look again shortly.
+      if (due.length === 0) return MIN_WAIT_MS;
     }
-    const next = await store.nextDueAt();
-    return next === undefined ? undefined : next - now();
   }
 
   private track(sending: Promise<void>): void {
