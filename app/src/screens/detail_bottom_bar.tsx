@@ -5,6 +5,7 @@ import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import { useCallback } from 'react';
 import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import { appSettings } from '../settings.ts';
 import { useWatchHolder } from '../state/hooks.ts';
@@ -12,6 +13,8 @@ import { BottomBannerWidget } from '../widgets/bottom_banner_widget.tsx';
 import { shortcutApiLevel } from './detail_opening.ts';
 
 export interface DetailBottomBarProps {
+  /** Told the bar's height whenever it changes (the banner arrives later). */
+  readonly onHeight?: (height: number) => void;
   readonly apiLevel: number;
   readonly playEnabled: boolean;
   readonly onShare: () => void;
@@ -25,8 +28,10 @@ const iconSize = { fontSize: 30 } as const;
 
 /** The bar under the detail screen: its banner, then share, the shortcut button and Play. */
 export function DetailBottomBar(props: DetailBottomBarProps) {
+  const measure = useHeight(props.onHeight);
   return (
     <Box
+      ref={measure}
       component="footer"
       sx={{
         flexShrink: 0,
@@ -65,6 +70,21 @@ export function DetailBottomBar(props: DetailBottomBarProps) {
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/** A ref that reports the element's height now and after every resize. */
+function useHeight(onHeight: ((height: number) => void) | undefined) {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null || onHeight === undefined) return;
+      onHeight(element.offsetHeight);
+      if (typeof ResizeObserver !== 'function') return;
+      const observer = new ResizeObserver(() => onHeight(element.offsetHeight));
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [onHeight],
   );
 }
 

@@ -61,7 +61,7 @@ function setup(options: Options = {}) {
     fetches.push(address);
     if (options.picture === 'offline') throw new TypeError('Failed to fetch');
     if (options.picture === 'http404') return new Response('gone', { status: 404 });
-    return new Response(new Uint8Array([0xff, 0xd8, bytes++]));
+    return new Response(new Uint8Array([0xff, 0xd8, bytes++]), { headers: { 'content-type': 'image/jpeg' } });
   };
   const messages: DetailMessage[] = [];
   const events: { name: string; params: unknown }[] = [];

@@ -70,6 +70,8 @@ export interface DetailFlowParts {
 interface Download {
   readonly file: TempFile;
   readonly bytes: Uint8Array;
+  /** The picture's type as its server named it. */
+  readonly type: string;
 }
 
 /**
@@ -130,7 +132,7 @@ export class DetailFlows extends ChangeNotifier {
         `Let's play ${this.game.title ?? 'game'} together with me in Pixdeck. Download here : ` +
         this.parts.downloadPageLink;
       const outcome = await this.parts.shareSheet.shareFiles(
-        [{ name: download.file.name, type: 'image/jpeg', bytes: download.bytes }],
+        [{ name: download.file.name, type: download.type, bytes: download.bytes }],
         text,
       );
       if (outcome === 'copied') {
@@ -163,7 +165,8 @@ export class DetailFlows extends ChangeNotifier {
       if (!response.ok) throw new Error(`The picture answered HTTP ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const file = await this.parts.tempFiles.write(`${this.md5}.jpg`, bytes);
-      return { file, bytes };
+      const named = response.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
+      return { file, bytes, type: named.startsWith('image/') ? named : 'image/jpeg' };
     } catch (error) {
       this.report(error);
       this.show({ text: detailTexts.shareFailed, tone: 'deepOrange', durationMs: 5000 });

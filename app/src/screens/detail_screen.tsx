@@ -11,7 +11,7 @@ import { useShellServices } from '../services/shell_services.ts';
 import { appSettings } from '../settings.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { logAnalyticsEvent } from '../utils/analytics_helper.ts';
-import { useMessageBar } from '../widgets/message_bar.tsx';
+import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
 import { DetailAppBar } from './detail_app_bar.tsx';
 import { DetailBody } from './detail_body.tsx';
@@ -25,6 +25,22 @@ import { openDetail } from './detail_opening.ts';
  * bar with share, the home-screen shortcut and Play. Play waits for the "detail" interstitial's turn.
  */
 export function DetailScreen({ game }: { readonly game: GamesModel }) {
+  const [barHeight, setBarHeight] = useState(0);
+  return (
+    // The screen's message bars sit above its bottom bar, whose buttons they would cover.
+    <MessageBarProvider lift={barHeight}>
+      <DetailView game={game} onBarHeight={setBarHeight} />
+    </MessageBarProvider>
+  );
+}
+
+function DetailView({
+  game,
+  onBarHeight,
+}: {
+  readonly game: GamesModel;
+  readonly onBarHeight: (height: number) => void;
+}) {
   const navigator = useAppNavigator();
   const [apiLevel, setApiLevel] = useState(0);
   const [gameUrl, setGameUrl] = useState('');
@@ -43,6 +59,7 @@ export function DetailScreen({ game }: { readonly game: GamesModel }) {
         <DetailBody game={game} />
       </Box>
       <DetailBottomBar
+        onHeight={onBarHeight}
         apiLevel={apiLevel}
         playEnabled={playEnabled && gameUrl !== ''}
         onShare={() => void flows.shareImageWithText()}

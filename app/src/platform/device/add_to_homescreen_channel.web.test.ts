@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTempFiles } from '../storage/memory_temp_files.ts';
 import { PlatformException } from './method_channel.ts';
-import { WebAddToHomescreenChannel } from './add_to_homescreen_channel.web.ts';
+import { pictureTypeOf, WebAddToHomescreenChannel } from './add_to_homescreen_channel.web.ts';
 
 beforeEach(() => localStorage.clear());
 
@@ -104,5 +104,20 @@ describe('add_to_homescreen channel, web side', () => {
       log: () => {},
     });
     expect(await full.invokeMethod('create', createArgs)).toBe(false);
+  });
+});
+
+describe('pictureTypeOf', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a], 'image/png'],
+    [[0x47, 0x49, 0x46, 0x38], 'image/gif'],
+    [[...new TextEncoder().encode('RIFF\0\0\0\0WEBP')], 'image/webp'],
+    [[...new TextEncoder().encode('  <svg xmlns="http://www.w3.org/2000/svg"/>')], 'image/svg+xml'],
+    [[...new TextEncoder().encode('<?xml version="1.0"?><svg/>')], 'image/svg+xml'],
+    [[...new TextEncoder().encode('<html>not found</html>')], null],
+    [[], null],
+  ])('reads %j as %s', (bytes, type) => {
+    expect(pictureTypeOf(new Uint8Array(bytes))).toBe(type);
   });
 });

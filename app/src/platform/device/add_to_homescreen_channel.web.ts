@@ -22,31 +22,70 @@ export const shortcutIconSize = 96;
 /** A kept icon longer than this (as a `data:` address) is dropped rather than filling the storage. */
 const maxIconLength = 32 * 1024;
 
+/** The picture's type by its first bytes: the thumbnails are JPEG, PNG, GIF, WebP or SVG. */
+export function pictureTypeOf(bytes: Uint8Array): string | null {
+  const at = (i: number) => bytes[i] ?? -1;
+  if (at(0) === 0xff && at(1) === 0xd8) return 'image/jpeg';
+  if (at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return 'image/png';
+  if (at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) return 'image/gif';
+  if (at(0) === 0x52 && at(1) === 0x49 && at(8) === 0x57 && at(9) === 0x45) return 'image/webp';
+  const head = new TextDecoder().decode(bytes.subarray(0, 512)).trimStart().toLowerCase();
+  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) return 'image/svg+xml';
+  return null;
+}
+
+function dataUrlOf(bytes: Uint8Array, type: string): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:${type};base64,${btoa(binary)}`;
+}
+
+/** Decodes a picture through an image element: it reads SVG too, which `createImageBitmap` refuses. */
+function decodePicture(address: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The picture cannot be decoded'));
+    image.src = address;
+  });
+}
+
 /**
- * The picture scaled to cover a 96 × 96 square, as a JPEG `data:` address; null where the browser cannot
- * decode it or has no canvas off the page.
+ * The picture scaled to cover a 96 × 96 square, as a JPEG `data:` address (a `data:` address because the
+ * page's policy loads pictures from no `blob:` address); null where the browser cannot decode it.
  */
 export async function shortcutIconOf(bytes: Uint8Array): Promise<string | null> {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  const type = pictureTypeOf(bytes);
+  if (type === null || typeof document === 'undefined') return null;
+  const original = dataUrlOf(bytes, type);
+  let image: HTMLImageElement;
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes.slice().buffer]));
-    const canvas = new OffscreenCanvas(shortcutIconSize, shortcutIconSize);
-    const context = canvas.getContext('2d');
-    if (context === null) return null;
-    const scale = Math.max(shortcutIconSize / bitmap.width, shortcutIconSize / bitmap.height);
-    const width = bitmap.width * scale;
-    const height = bitmap.height * scale;
-    context.drawImage(bitmap, (shortcutIconSize - width) / 2, (shortcutIconSize - height) / 2, width, height);
-    bitmap.close();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    const data = new Uint8Array(await blob.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < data.length; i += 0x8000) {
-      binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    }
-    return `data:image/jpeg;base64,${btoa(binary)}`;
+    image = await decodePicture(original);
   } catch {
     return null;
+  }
+  try {
+    const width = image.naturalWidth || shortcutIconSize;
+    const height = image.naturalHeight || shortcutIconSize;
+    const canvas = document.createElement('canvas');
+    canvas.width = shortcutIconSize;
+    canvas.height = shortcutIconSize;
+    const context = canvas.getContext('2d');
+    if (context === null) return null;
+    const scale = Math.max(shortcutIconSize / width, shortcutIconSize / height);
+    context.drawImage(
+      image,
+      (shortcutIconSize - width * scale) / 2,
+      (shortcutIconSize - height * scale) / 2,
+      width * scale,
+      height * scale,
+    );
+    return canvas.toDataURL('image/jpeg', 0.85);
+  } catch {
+    // A canvas the picture has tainted cannot be read back; a small picture is kept as it came.
+    return original.length <= maxIconLength ? original : null;
   }
 }
 
