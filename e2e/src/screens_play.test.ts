@@ -1,0 +1,257 @@
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { reachable, tab, waitForGameTile, waitForMainScreen, type ScreenSize } from './app_pages.ts';
+import {
+  exitGame,
+  gameDocument,
+  gameFrameElement,
+  loadingOverlay,
+  openDetailFromHome,
+  playButton,
+  playCounts,
+  testAdUnits,
+} from './play_flow.ts';
+import type { CatalogEntry } from './played_games.ts';
+import { useScreensHarness, type ScreensHarness } from './screens_harness.ts';
+
+// No full-screen ad gets in the way here (the ads have their own tests).
+const noAds = {
+  VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
+  VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
+  VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
+};
+const harness = useScreensHarness('pixdeck-screens-play-', { buildEnv: noAds });
+
+/** Games already played in this file: each test plays one of its own, so the counts stay apart. */
+const taken = new Set<string>();
+
+const ready = { handler: 'gameReady', args: [true] };
+
+/** A catalog game Home shows as a tile that no other test of the file has played. */
+async function takeGame(page: Page, on: ScreensHarness = harness): Promise<CatalogEntry> {
+  const game = (await homeGames(page, on)).find((entry) => !taken.has(entry.Md5));
+  if (game === undefined) throw new Error('Home shows too few catalog games');
+  taken.add(game.Md5);
+  return game;
+}
+
+/** The catalog games Home shows as tiles, in page order. */
+async function homeGames(page: Page, on: ScreensHarness): Promise<CatalogEntry[]> {
+  const titles = on.games.map((game) => game.Title);
+  await waitForGameTile(page, titles);
+  const shown = await page
+    .locator('[aria-label]:not([inert] *)')
+    .evaluateAll(
+      (elements, names) =>
+        elements.map((element) => element.getAttribute('aria-label') ?? '').filter((n) => names.includes(n)),
+      titles,
+    );
+  return [...new Set(shown)].flatMap((title) => on.games.filter((game) => game.Title === title));
+}
+
+/** The titles of the Feed's cards, top to bottom. */
+function feedTitles(page: Page, titles: readonly string[]): Promise<string[]> {
+  return page
+    .getByRole('button')
+    .evaluateAll(
+      (buttons, names) =>
+        buttons
+          .filter((button) => button.textContent?.includes('users online') === true)
+          .map((button) =>
+            names
+              .filter((name) => button.textContent?.includes(name) === true)
+              .reduce((longest, name) => (name.length > longest.length ? name : longest), ''),
+          ),
+      titles,
+    );
+}
+
+/** The wrapper page of the game frame. */
+function wrapperFrame(page: Page): Frame {
+  const found = page.frames().find((frame) => frame.url().includes('/mobile/'));
+  if (found === undefined) throw new Error('No wrapper page');
+  return found;
+}
+
+/** Answers the game page of `md5` with `body` (CORS granted to the app, as the game origin does). */
+async function serveGamePage(
+  context: BrowserContext,
+  md5: string,
+  body: string,
+  on: ScreensHarness = harness,
+): Promise<void> {
+  await context.route(
+    (url) => url.origin === on.app.gameOrigin && url.pathname === `/mobile/${md5}`,
+    (route) =>
+      route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'text/html; charset=utf-8',
+          'access-control-allow-origin': on.app.origin,
+          'cache-control': 'no-store',
+        },
+        body,
+      }),
+  );
+}
+
+describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s size', (size) => {
+  it('tile, detail, Play, ready, back, "Yes": first under Recent Played and in the Feed, one play counted', async () => {
+    const { page, errors } = await harness.open(size);
+    await waitForMainScreen(page);
+    const game = await takeGame(page);
+    await openDetailFromHome(page, game.Title);
+
+    await playButton(page).click();
+    await loadingOverlay(page).getByText('Please Wait...').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/play/${game.Md5}`);
+    const frame = await gameDocument(page, harness.app.gameOrigin);
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+    // The game has the keys without a click: the frame is focused down to the game's own document.
+    await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
+
+    await exitGame(page);
+    await playButton(page).waitFor();
+    await page.goBack();
+    const recent = page.getByRole('group', { name: 'Recent Played' });
+    await expect.poll(() => recent.getByRole('button').first().getAttribute('aria-label')).toBe(game.Title);
+
+    await tab(page, 'Feed').click();
+    await page.getByRole('heading', { level: 1, name: 'Game Feed' }).waitFor();
+    const titles = harness.games.map((entry) => entry.Title);
+    await expect.poll(() => feedTitles(page, titles).then((shown) => shown[0])).toBe(game.Title);
+    const card = page
+      .getByRole('button')
+      .filter({ hasText: game.Title })
+      .filter({ hasText: 'users online' })
+      .first();
+    expect(await card.textContent()).toContain('a moment ago');
+    expect(await playCounts(harness.app.origin, game.Md5)).toEqual([1]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a game page that fails or never reports ready', () => {
+  it('shows "CAN\'T LOAD GAME :(" for an HTTP error, and "BACK" leaves without a dialog', async () => {
+    const { page, context, errors } = await harness.open('phone');
+    await waitForMainScreen(page);
+    const game = await takeGame(page);
+    // The game's page address names an id the game origin does not know: it answers 404.
+    const unknown = '0'.repeat(32);
+    await context.route(
+      (url) => url.origin === harness.app.gameOrigin && url.pathname === `/mobile/${game.Md5}`,
+      (route) => route.continue({ url: route.request().url().replace(game.Md5, unknown) }),
+    );
+    await openDetailFromHome(page, game.Title);
+    await playButton(page).click();
+    await page.getByText("CAN'T LOAD GAME :(").waitFor();
+    expect(await loadingOverlay(page).count()).toBe(0);
+    expect(await gameFrameElement(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'BACK', exact: true }).click();
+    await playButton(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/game/${game.Md5}`);
+    expect(await page.getByRole('dialog', { name: 'Exit Game' }).count()).toBe(0);
+    // Back from the detail screen goes Home: the play screen left no entry behind.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+    expect(await playCounts(harness.app.origin, game.Md5)).toEqual([]);
+    // The browser logs the 404 of the page check itself.
+    expect(errors.filter((line) => !line.includes('404'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each<ScreenSize>(['phone', 'desktop'])('forged "gameReady" at the %s size', (size) => {
+  it('from another origin, another frame of the game origin or the app itself changes nothing', async () => {
+    const { page, context, errors } = await harness.open(size);
+    await waitForMainScreen(page);
+    const game = await takeGame(page);
+    const gameOrigin = harness.app.gameOrigin;
+    const otherOrigin = gameOrigin.replace('127.0.0.1', 'localhost');
+    // A wrapper page that never reports ready itself, holding a frame of the game origin and one of another.
+    await serveGamePage(
+      context,
+      game.Md5,
+      `<!doctype html><title>Forger</title><iframe src="${gameOrigin}/forge"></iframe>` +
+        `<iframe src="${otherOrigin}/forge"></iframe>`,
+    );
+    await context.route(
+      (url) => url.pathname === '/forge',
+      (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>f</title>' }),
+    );
+    await openDetailFromHome(page, game.Title);
+    await playButton(page).click();
+    await loadingOverlay(page).waitFor();
+    await gameFrameElement(page).waitFor();
+    await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/forge')).length).toBe(2);
+
+    // Count what the app's window hears, to know the forged calls arrived.
+    await page.evaluate(() => {
+      const heard = ((window as unknown as { heard: number }).heard = 0);
+      void heard;
+      window.addEventListener('message', (event: MessageEvent<{ handler?: string }>) => {
+        if (event.data?.handler === 'gameReady') (window as unknown as { heard: number }).heard += 1;
+      });
+    });
+    for (const frame of page.frames().filter((f) => f.url().endsWith('/forge'))) {
+      await frame.evaluate((message) => window.top?.postMessage(message, '*'), ready);
+    }
+    await page.evaluate((message) => window.postMessage(message, '*'), ready);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { heard: number }).heard)).toBe(3);
+    // Longer than the 2 s a true report takes to show the game.
+    await page.waitForTimeout(2500);
+    expect(await loadingOverlay(page).getByText('Please Wait...').count()).toBe(1);
+    expect(await playCounts(harness.app.origin, game.Md5)).toEqual([]);
+
+    // The same call from the screen's own frame is heard.
+    await wrapperFrame(page).evaluate((message) => window.parent.postMessage(message, '*'), ready);
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => playCounts(harness.app.origin, game.Md5)).toEqual([1]);
+    expect(await reachable(page, gameFrameElement(page)).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a game page that never reports ready', () => {
+  // The slow-connection message after 1.5 s instead of 30 s.
+  const slow = useScreensHarness('pixdeck-screens-play-slow-', {
+    buildEnv: { ...noAds, VITE_SLOW_CONNECTION_MS: '1500' },
+  });
+
+  it('keeps the overlay up over a page that never reports ready, warns of a slow connection, counts nothing', async () => {
+    const { page, context, errors } = await slow.open('desktop');
+    await waitForMainScreen(page);
+    const game = await takeGame(page, slow);
+    await serveGamePage(
+      context,
+      game.Md5,
+      '<!doctype html><title>Never ready</title><p>Loading forever',
+      slow,
+    );
+    await openDetailFromHome(page, game.Title);
+    await playButton(page).click();
+    await page.getByText('Slow Internet Connection, Make Sure Your Internet Is Stable!').waitFor();
+    expect(await loadingOverlay(page).getByText('Please Wait...').count()).toBe(1);
+    expect(await wrapperFrame(page).title()).toBe('Never ready');
+
+    // Escape asks too.
+    await page.keyboard.press('Escape');
+    const dialog = page.getByRole('dialog', { name: 'Exit Game' });
+    await dialog.getByText(`Do you want to exit ${game.Title} ?`).waitFor();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await playButton(page).waitFor();
+    await page.goBack();
+    await waitForMainScreen(page);
+    expect(await playCounts(slow.app.origin, game.Md5)).toEqual([]);
+    const recentTitles = await page
+      .getByRole('group', { name: 'Recent Played' })
+      .getByRole('button')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+    expect(recentTitles).not.toContain(game.Title);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
