@@ -197,6 +197,25 @@ describe.each(STORE_KINDS)('push schedule on %s', (kind) => {
     expect(await push.store.has(slow.endpoint)).toBe(false);
   });
 
+  it('takes an entry again once the lease of a sender that stopped is over', async () => {
+    const { push, app } = await start(await envFor(kind));
+    const subscription = service.subscribe();
+    const fireAt = now() + HOUR;
+    await schedule(app, subscription, [reminder(2511, fireAt)]);
+    await scheduler(push).settled();
+    offset += HOUR;
+    // Another process takes it for 30 s and stops before it sends.
+    expect(await push.store.claimDue(now(), now() + 30_000, 10)).toHaveLength(1);
+    scheduler(push).wake();
+    await scheduler(push).settled();
+    expect(service.receivedBy(subscription)).toEqual([]);
+
+    advance(push, 30_000);
+    await service.waitFor(service.received.length + 1);
+    await scheduler(push).settled();
+    expect(service.receivedBy(subscription)).toHaveLength(1);
+  });
+
   it('keeps the schedule over a restart and sends what came due while the server was down', async () => {
     const env = await envFor(kind);
     const first = await start(env);
