@@ -138,6 +138,11 @@ describe('FeaturedCarousel', () => {
         .getAllByRole('button')
         .filter((button) => button.tabIndex === 0);
       expect(reachable.map((button) => button.textContent?.trim())).toEqual(list.map((g) => g.title));
+      // Only the first page, in the centre as Home opens, fetches its picture at once and ahead of the rest.
+      const loading = [...region.querySelectorAll('img')].map(
+        (image) => `${image.getAttribute('loading')}/${image.getAttribute('fetchpriority')}`,
+      );
+      expect(loading).toEqual(['eager/high', ...Array<string>(drawn - 1).fill('lazy/auto')]);
     },
   );
 

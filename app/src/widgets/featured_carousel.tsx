@@ -162,6 +162,8 @@ function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
                 <FeaturedCarouselPage
                   game={game}
                   focusable={!copy}
+                  // The list starts on its first page: the largest picture in view as Home opens.
+                  priority={index === 0}
                   onOpen={() => navigator.openDetail(game)}
                 />
               </Box>

@@ -12,13 +12,20 @@ export interface FeaturedCarouselPageProps {
   readonly onOpen: () => void;
   /** Off for the extra copies a short list is repeated with: they are drawn, not reachable by keyboard. */
   readonly focusable: boolean;
+  /** For the page in the centre as Home opens, whose picture is fetched ahead of the others. */
+  readonly priority?: boolean;
 }
 
 /**
  * One page of the featured carousel: the game's header picture cropped to cover the page, corners rounded
  * 13, and over its bottom edge the title and the categories as chips on a darkening strip.
  */
-export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarouselPageProps) {
+export function FeaturedCarouselPage({
+  game,
+  onOpen,
+  focusable,
+  priority = false,
+}: FeaturedCarouselPageProps) {
   const { width } = useScreenSize();
   const title = game.title ?? '-';
   // Category texts only: anything else in the list has no name to show.
@@ -49,7 +56,7 @@ export function FeaturedCarouselPage({ game, onOpen, focusable }: FeaturedCarous
         },
       }}
     >
-      <GameHeaderImage asset={game.asset} />
+      <GameHeaderImage asset={game.asset} priority={priority} />
       <Box
         sx={{
           position: 'absolute',

@@ -5,6 +5,8 @@ import { NetworkImage } from './network_image.tsx';
 export interface GameHeaderImageProps {
   /** The game's picture addresses; the header picture is chosen from them. */
   readonly asset: readonly unknown[] | null;
+  /** The picture the screen is first seen by: fetched at once, ahead of the others. Default false. */
+  readonly priority?: boolean;
 }
 
 /**
@@ -12,7 +14,7 @@ export interface GameHeaderImageProps {
  * over the box while it loads, an error icon in the middle when it cannot be loaded. It is decoration: the
  * view holding it names the game.
  */
-export function GameHeaderImage({ asset }: GameHeaderImageProps) {
+export function GameHeaderImage({ asset, priority = false }: GameHeaderImageProps) {
   return (
     <NetworkImage
       src={AppHelper.getGameHeaderImage(asset)}
@@ -22,6 +24,7 @@ export function GameHeaderImage({ asset }: GameHeaderImageProps) {
       imageSx={{ objectFit: 'cover' }}
       placeholderTone="light"
       brokenIcon={<ErrorOutlineOutlined fontSize="large" aria-hidden />}
+      priority={priority}
     />
   );
 }

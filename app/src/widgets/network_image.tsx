@@ -28,6 +28,11 @@ export interface NetworkImageProps {
   readonly placeholderTone?: 'grey' | 'light';
   /** The icon of the broken-image box. Default: a broken-image icon. */
   readonly brokenIcon?: ReactNode;
+  /**
+   * For the picture a screen is first seen by (the largest one in view as it opens): fetched at once and
+   * ahead of the others rather than lazily. Default false.
+   */
+  readonly priority?: boolean;
 }
 
 const lightPlaceholder = {
@@ -68,6 +73,7 @@ export function NetworkImage({
   imageSx,
   placeholderTone = 'grey',
   brokenIcon,
+  priority = false,
 }: NetworkImageProps) {
   const allowed = isWebImageAddress(src);
   // Keyed by address, so a new address starts over from the placeholder.
@@ -124,7 +130,8 @@ export function NetworkImage({
         ref={measure}
         src={src}
         alt={alt}
-        loading="lazy"
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         draggable={false}
         onLoad={() => settle('loaded')}
