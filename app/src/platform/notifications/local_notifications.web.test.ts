@@ -224,4 +224,21 @@ describe('WebLocalNotifications', () => {
     expect(pushed).toEqual([[weekly], [weekly]]);
     expect(worker.shown.map((s) => s.title)).toEqual(['Stack Tower']);
   });
+
+  it('sends titles and bodies within the server bounds, whole characters only, and no untitled entry', async () => {
+    const notifications = make();
+    const title = 'a'.repeat(199) + '🎮 and more';
+    const body = 'b'.repeat(400) + ' and more';
+    await notifications.createNotification(
+      { ...content(2511, title), body },
+      calendarAt(new Date(start + 60_000)),
+    );
+    await notifications.createNotification(content(3460, ''), calendarAt(new Date(start + 120_000)));
+    expect(pushed.at(-1)).toEqual([
+      expect.objectContaining({ id: 2511, title: 'a'.repeat(199), body: 'b'.repeat(400) }),
+    ]);
+    // The page still shows both.
+    await passTime(120_000);
+    expect(worker.shown.map((s) => s.options.tag)).toEqual(['pixdeck-2511', 'pixdeck-3460']);
+  });
 });

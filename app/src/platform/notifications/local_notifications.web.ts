@@ -20,7 +20,13 @@ import {
   type NotificationReadyMessage,
   type ShownNotificationOptions,
 } from './notification_messages.ts';
-import { httpAddress, type PushScheduleEntry } from './push_messages.ts';
+import {
+  clipText,
+  httpAddress,
+  scheduleBodyLimit,
+  scheduleTitleLimit,
+  type PushScheduleEntry,
+} from './push_messages.ts';
 import type { PushSync } from './push_sync.ts';
 
 /** One scheduled notification as kept in the browser. */
@@ -204,14 +210,15 @@ export class WebLocalNotifications implements LocalNotifications {
     if (sync === undefined) return;
     const now = this.now();
     const base = this.options.baseUrl ?? (typeof location === 'undefined' ? undefined : location.href);
+    // A notification without a title is shown by the page alone: the server takes none.
     const entries = schedules
-      .filter((entry) => entry.fireAt > now)
+      .filter((entry) => entry.fireAt > now && entry.content.title !== '')
       .map(({ content, fireAt }): PushScheduleEntry => ({
         id: content.id,
         fireAt,
         channelKey: content.channelKey,
-        title: content.title,
-        body: content.body,
+        title: clipText(content.title, scheduleTitleLimit),
+        body: clipText(content.body, scheduleBodyLimit),
         image: content.layout === 'bigPicture' ? httpAddress(content.bigPicture, base) : null,
       }));
     sync.scheduleChanged(entries);

@@ -29,6 +29,21 @@ export interface PushPayload extends PushScheduleEntry {
   readonly pixdeck: true;
 }
 
+/**
+ * Longest title and body the page sends with its schedule: the server's default bounds, which it checks in
+ * UTF-16 code units. An entry past them would have the whole schedule refused.
+ */
+export const scheduleTitleLimit = 200;
+export const scheduleBodyLimit = 400;
+
+/** `text` cut to at most `max` UTF-16 code units, never inside a surrogate pair. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** Longest title or body a payload may carry; Web Push messages hold about 4 KB in all. */
 export const maxPushText = 1_000;
 /** Longest picture address a payload may carry. */
