@@ -9,6 +9,7 @@ import {
   type ScreenSize,
   type TabLabel,
 } from './app_pages.ts';
+import { detail, openDetailFromHome } from './detail_pages.ts';
 import { recordPlay } from './played_games.ts';
 import { useScreensHarness } from './screens_harness.ts';
 
@@ -74,6 +75,29 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
       Settings: [],
       'list screen': [],
     });
+    await page.context().close();
+  });
+
+  it('finds nothing serious or critical on the detail screen, before and after its content loads', async () => {
+    const { page } = await harness.open(size, '/', { colorScheme, bypassCSP: true });
+    const opened = await openDetailFromHome(
+      page,
+      harness.games.map((game) => game.Title),
+    );
+    // The "detail" interstitial may be this opening's turn; the screen beneath is what is checked.
+    const closeAd = page.getByRole('button', { name: 'Close ad' });
+    if ((await closeAd.count()) > 0) await closeAd.click();
+    await detail.heading(page, opened.title).waitFor();
+    const found: Record<string, AxeFinding[]> = { opened: await seriousAxeViolations(page) };
+    await page
+      .getByRole('main')
+      .getByRole('region', { name: 'Related Game' })
+      .getByRole('button')
+      .nth(1)
+      .waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    found['loaded'] = await seriousAxeViolations(page);
+    expect(found).toEqual({ opened: [], loaded: [] });
     await page.context().close();
   });
 });
