@@ -197,7 +197,12 @@ async function auditLighthouse(
         .map(([id, value]) => `${id} ${value}`)
         .join(', ')}`,
     );
-    console.log(`         largest contentful paint: ${found.lcpElement.slice(0, 160)}`);
+    const { fcp, lcp, traceEnd } = found.observed;
+    console.log(
+      `         unthrottled: first contentful paint at ${fcp} ms, largest at ${lcp} ms, trace ended at ` +
+        `${traceEnd} ms` +
+        (found.lcpElement === null ? '' : `; largest contentful paint: ${found.lcpElement.slice(0, 120)}`),
+    );
     // The failed audits of the last run tell what to fix; the earlier runs mostly repeat them.
     if (run === runs) {
       for (const audit of found.failed) console.log(`         below 90: ${audit}`);

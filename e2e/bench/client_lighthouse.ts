@@ -28,15 +28,35 @@ export interface LighthouseFindings extends LighthouseRun {
   /** Audits that failed, "id: title (display value)", in the categories' order. */
   readonly failed: readonly string[];
   readonly warnings: readonly string[];
-  /** The element Lighthouse took for the largest contentful paint, as its label and opening tag. */
-  readonly lcpElement: string;
+  /**
+   * The element Lighthouse took for the largest contentful paint, as its label and opening tag; null when
+   * it could not tell (its trace reader fails on some Chromium versions).
+   */
+  readonly lcpElement: string | null;
+  /**
+   * What the unthrottled page did, in ms from the navigation: first and largest contentful paint, and the
+   * end of the trace (Lighthouse stops once the page has been quiet a while); the simulated metrics are
+   * estimated from what happened before these moments.
+   */
+  readonly observed: { readonly fcp: number; readonly lcp: number; readonly traceEnd: number };
 }
 
 /** The node of the largest-contentful-paint-element audit: a list whose first table holds it. */
-function lcpElementOf(details: unknown): string {
+function lcpElementOf(details: unknown): string | null {
   const first = (details as { items?: { items?: { node?: { nodeLabel?: string; snippet?: string } }[] }[] })
     ?.items?.[0]?.items?.[0]?.node;
-  return first === undefined ? 'none' : `${first.nodeLabel ?? ''} ${first.snippet ?? ''}`.trim();
+  return first === undefined ? null : `${first.nodeLabel ?? ''} ${first.snippet ?? ''}`.trim();
+}
+
+/** The observed moments of the metrics audit's single item. */
+function observedOf(details: unknown): LighthouseFindings['observed'] {
+  const item = (details as { items?: Record<string, number | undefined>[] } | undefined)?.items?.[0] ?? {};
+  const at = (name: string) => Math.round(item[name] ?? Number.NaN);
+  return {
+    fcp: at('observedFirstContentfulPaint'),
+    lcp: at('observedLargestContentfulPaint'),
+    traceEnd: at('observedTraceEnd'),
+  };
 }
 
 const metricIds = [
@@ -87,6 +107,7 @@ export async function lighthouseRun(url: string, reportFile?: string): Promise<L
       failed: [...new Set(failed)],
       warnings: lhr.runWarnings,
       lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+      observed: observedOf(lhr.audits.metrics?.details),
     };
   } finally {
     chrome.kill();
