@@ -71,6 +71,8 @@ export default defineConfig(({ command }) => {
     define: {
       // The installed version the update check compares with the published one.
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+      // A build registers its service worker; the dev loop has none (its modules change under it).
+      'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(command === 'build' ? 'on' : 'off'),
     },
     ...(dev ? { server: devServerOptions(dev) } : {}),
     build: {

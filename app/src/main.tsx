@@ -91,7 +91,7 @@ let appUpdater: Promise<AppUpdater> | undefined;
  */
 function appUpdates(openElsewhere: (url: string) => void): Promise<AppUpdater> {
   appUpdater ??= import('./platform/pwa/app_update.web.ts').then(async (pwa) => {
-    if (import.meta.env.PROD) await pwa.registerAppWorker();
+    if (import.meta.env.VITE_SERVICE_WORKER === 'on') await pwa.registerAppWorker();
     return pwa.createWebAppUpdater({ openElsewhere });
   });
   return appUpdater;

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildAppServer, buildGameServer, createEmbeddedServices, loadConfig } from '@pixdeck/server';
+import { removeTestData, testEnv } from '@pixdeck/server/testing';
+import { buildApp, type BuiltFile } from './served_app.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The built app served on fixed ports of 127.0.0.1 that can go down and come back on the same origin, as a
+ * site does across an outage or a new deploy: the service worker and the browser's storage belong to an
+ * origin, so a test of them needs the same one before and after.
+ */
+export interface Deployment {
+  readonly origin: string;
+  readonly gameOrigin: string;
+  readonly distDir: string;
+  /** The files of the build being served. */
+  readonly files: readonly BuiltFile[];
+  /** The module script the build's page loads, e.g. "/assets/index-Ab12Cd34.js". */
+  entryScript(): string;
+  /** Stops answering: both origins closed, the data and the build kept. */
+  stop(): Promise<void>;
+  /** Serves the current build again. */
+  start(): Promise<void>;
+  /** A new deploy: stops, builds the app again with `buildEnv` into the same folder, and serves it. */
+  redeploy(buildEnv: Readonly<Record<string, string>>): Promise<void>;
+  /** Stops and removes the build and the data. */
+  close(): Promise<void>;
+}
+
+export async function deployApp(
+  buildEnv: Readonly<Record<string, string>> = {},
+  prefix = 'pixdeck-pwa-',
+): Promise<Deployment> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const distDir = path.join(work, 'dist');
+  const [port, gamePort] = [await freePort(), await freePort()];
+  const origin = `http://127.0.0.1:${port}`;
+  const gameOrigin = `http://127.0.0.1:${gamePort}`;
+  const env = testEnv({
+    PORT: String(port),
+    GAME_PORT: String(gamePort),
+    SERVE_APP: 'on',
+    APP_DIST_DIR: distDir,
+  });
+  let servers: FastifyInstance[] = [];
+  let files: BuiltFile[] = [];
+
+  const stop = async () => {
+    const closing = servers;
+    servers = [];
+    await Promise.allSettled(closing.map((server) => server.close()));
+  };
+  const start = async () => {
+    if (servers.length > 0) return;
+    const config = loadConfig(env);
+    const embedded = createEmbeddedServices();
+    const app = await buildAppServer(config, embedded);
+    servers.push(app);
+    const games = await buildGameServer(config, embedded);
+    servers.push(games);
+    await app.listen({ host: '127.0.0.1', port });
+    await games.listen({ host: '127.0.0.1', port: gamePort });
+  };
+  const build = async (variables: Readonly<Record<string, string>>) => {
+    files = await buildApp(distDir, gameOrigin, 'error', variables);
+  };
+  const close = async () => {
+    await stop();
+    removeTestData(env);
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+
+  try {
+    await build(buildEnv);
+    await start();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    origin,
+    gameOrigin,
+    distDir,
+    get files() {
+      return files;
+    },
+    entryScript: () => {
+      const page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+      const found = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
+      if (found === undefined) throw new Error('The built page loads no module script');
+      return found;
+    },
+    stop,
+    start,
+    redeploy: async (variables) => {
+      await stop();
+      await build(variables);
+      await start();
+    },
+    close,
+  };
+}
