@@ -125,7 +125,7 @@ async function drawSetting(scenario: Scenario = {}) {
 }
 
 const switchNamed = (name: string) => screen.getByRole('switch', { name });
-const footer = () => screen.getByRole('contentinfo').querySelector('button') as HTMLButtonElement;
+const footer = () => document.querySelector('footer button') as HTMLButtonElement;
 const footerShows = () => footer().textContent;
 const tap = (times = 1) => {
   for (let i = 0; i < times; i += 1) fireEvent.click(footer());

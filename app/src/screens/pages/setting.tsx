@@ -153,6 +153,9 @@ export function Setting() {
   );
 }
 
+/** Every entry is as tall as a finger needs, whatever the density. */
+const entryHeight = 56;
+
 /** A section of the list under its heading. */
 function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   const id = useId();
@@ -192,6 +195,8 @@ function SwitchEntry({
   readonly checked: boolean;
   readonly onChange: (checked: boolean) => void;
 }) {
+  // The same density as the entries that are buttons (comfortable on desktop platforms).
+  const dense = Boolean(useTheme().components?.MuiListItemButton?.defaultProps?.dense);
   return (
     <ListItem disablePadding>
       <Box
@@ -200,7 +205,7 @@ function SwitchEntry({
           display: 'flex',
           alignItems: 'center',
           width: '100%',
-          minHeight: 56,
+          minHeight: entryHeight,
           pl: 2,
           pr: 1,
           cursor: 'pointer',
@@ -209,7 +214,7 @@ function SwitchEntry({
         }}
       >
         <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText primary={label} />
+        <ListItemText primary={label} slotProps={{ primary: { variant: dense ? 'body2' : 'body1' } }} />
         <Switch checked={checked} onChange={(_, value) => onChange(value)} edge="end" />
       </Box>
     </ListItem>
@@ -236,7 +241,7 @@ function Entry({
         aria-disabled={disabled || undefined}
         onClick={disabled ? undefined : onClick}
         sx={{
-          minHeight: 56,
+          minHeight: entryHeight,
           ...(colour === undefined ? {} : { color: colour }),
           ...(disabled ? { opacity: 0.6, cursor: 'default' } : {}),
         }}
