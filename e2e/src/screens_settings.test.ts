@@ -181,7 +181,7 @@ describe('Check Update', () => {
 });
 
 describe('the links', () => {
-  it("opens the sibling apps' store pages on the web, and the privacy page", async () => {
+  it("opens the sibling apps' store pages on the web, and the privacy and terms pages", async () => {
     const { context, page, errors } = await openSettings('desktop');
     // The store is outside the closed network: its pages are answered here.
     await context.route('https://play.google.com/**', (route) =>
@@ -193,17 +193,21 @@ describe('the links', () => {
         page.getByRole('button', { name, exact: true }).click(),
       ]);
       await next.waitForLoadState();
-      const url = next.url();
+      const seen = [next.url(), await next.title()];
       await next.close();
-      return url;
+      return seen;
     };
-    expect(await opened('Moxli Boys Game Edition')).toBe(
+    const { origin } = harness.app;
+    expect(await opened('Moxli Boys Game Edition')).toEqual([
       'https://play.google.com/store/apps/details?id=moxli.pixdeck.boys.games',
-    );
-    expect(await opened('Moxli Girls Game Edition')).toBe(
+      'Store',
+    ]);
+    expect(await opened('Moxli Girls Game Edition')).toEqual([
       'https://play.google.com/store/apps/details?id=moxli.pixdeck.girls.games',
-    );
-    expect(await opened('Privacy Policy')).toBe(`${harness.app.origin}/privacy.html`);
+      'Store',
+    ]);
+    expect(await opened('Privacy Policy')).toEqual([`${origin}/privacy.html`, 'Privacy Policy · Pixdeck']);
+    expect(await opened('Term Of Services')).toEqual([`${origin}/tos.html`, 'Terms of Service · Pixdeck']);
     expect(errors).toEqual([]);
     await context.close();
   });
