@@ -109,6 +109,13 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
     // The game has the keys without a click: the frame is focused down to the game's own document.
     await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
+    // Escape in the game is the app's back key; "No" gives the keys back to the game.
+    await page.keyboard.press('Escape');
+    const dialog = page.getByRole('dialog', { name: 'Exit Game' });
+    await dialog.getByText(`Do you want to exit ${game.Title} ?`).waitFor();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
 
     await exitGame(page);
     await playButton(page).waitFor();

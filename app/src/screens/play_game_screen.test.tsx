@@ -221,6 +221,22 @@ describe('PlayGameScreen', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('asks "Exit Game" when the game passes Escape up, from its own frame only', async () => {
+    const { frame } = await setup();
+    const backKey = { handler: 'backKey', args: [] };
+    post(backKey, 'http://127.0.0.1:9999', frame()?.contentWindow ?? null);
+    post(backKey, gameOrigin, window);
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(screen.queryByRole('dialog', { name: 'Exit Game' })).toBeNull();
+    post(backKey, gameOrigin, frame()?.contentWindow ?? null);
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(screen.queryByRole('dialog', { name: 'Exit Game' })).not.toBeNull();
+    // Pressed again while the dialog is up, it leaves the dialog as it is.
+    post(backKey, gameOrigin, frame()?.contentWindow ?? null);
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog', { name: 'Exit Game' })).not.toBeNull();
+  });
+
   it('on "Yes" schedules the reminder of a ready game, shows the play-exit ad in its turn, then leaves', async () => {
     const { frame, notifications, ads, sdk } = await setup();
     await ads.createInterstitialPlay();

@@ -146,28 +146,34 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
     };
   }, [session, gameUrl, services.fetch]);
 
-  // The bridge: "gameReady" from this screen's own frame on the game origin, and from nowhere else.
+  // Escape asks too, unless a dialog (ours, or a full-screen ad) has the keys.
+  const askExitByKey = useCallback(() => {
+    if (!exitOpenRef.current) askExit();
+  }, [askExit]);
+
+  // The bridge: calls from this screen's own frame on the game origin, and from nowhere else. "gameReady"
+  // reports the game ready; "backKey" is Escape pressed in the game, which has the keys while it is played.
   useEffect(() => {
     const origin = gamePageOrigin(appSettings().gamePageBaseUrl);
     const onMessage = (event: MessageEvent) => {
       const call = readGamePageCall(event, origin, frame.current?.contentWindow);
       if (call?.handler === 'gameReady') session.gameReady(call.args);
+      else if (call?.handler === 'backKey') askExitByKey();
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [session]);
+  }, [session, askExitByKey]);
 
-  // Escape asks too, unless a dialog (ours, or a full-screen ad) has the keys.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || exitOpenRef.current) return;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (event.target instanceof Element && event.target.closest('[aria-modal="true"]') !== null) return;
       event.preventDefault();
-      askExit();
+      askExitByKey();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [askExit]);
+  }, [askExitByKey]);
 
   // While the rewarded gate is up, its button follows whether the provider still holds a ready ad.
   const gated = state.mustWatchAd;
@@ -177,11 +183,15 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
     return ads.subscribe(redraw);
   }, [gated, ads, session]);
 
-  // Once the overlay is gone the game takes the keys, so a key-driven game plays without a click first.
+  // Once the overlay is gone the game takes the keys, so a key-driven game plays without a click first; so
+  // it does again when the exit dialog has gone.
   const covered = state.showLoading || state.loadError;
+  const focusGame = useCallback(() => {
+    if (!covered && !exitOpenRef.current) frame.current?.focus();
+  }, [covered]);
   useEffect(() => {
-    if (!covered && frameSrc !== null && !exitOpenRef.current) frame.current?.focus();
-  }, [covered, frameSrc]);
+    if (frameSrc !== null) focusGame();
+  }, [focusGame, frameSrc]);
 
   // Loads after the first count as new page load starts (the page navigated its frame again).
   const loads = useRef(0);
@@ -243,6 +253,7 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
         busy={exiting}
         onNo={closeDialog}
         onYes={confirmExit}
+        onClosed={focusGame}
       />
     </Box>
   );

@@ -90,6 +90,7 @@ export function ExitGameDialog({
   busy,
   onNo,
   onYes,
+  onClosed,
 }: {
   readonly open: boolean;
   readonly title: string;
@@ -97,11 +98,16 @@ export function ExitGameDialog({
   readonly busy: boolean;
   readonly onNo: () => void;
   readonly onYes: () => void;
+  /** The dialog has gone from the screen (after its closing transition). */
+  readonly onClosed: () => void;
 }) {
   return (
     <Dialog
       open={open}
       onClose={() => !busy && onNo()}
+      // The screen puts the focus back itself: into the game when it is shown.
+      disableRestoreFocus
+      slotProps={{ transition: { onExited: onClosed } }}
       aria-labelledby="exit-game-title"
       aria-describedby="exit-game-text"
     >

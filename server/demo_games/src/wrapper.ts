@@ -43,11 +43,9 @@ function parentOrigin(): string | undefined {
 
 let reported = false;
 
-/** Calls the app's "gameReady" handler. Never sent to an origin outside the allowed list. */
-function reportReady(): void {
-  if (reported || window.parent === window) return;
-  reported = true;
-  const message = { handler: 'gameReady', args: [true] };
+/** Calls one of the app's handlers. Never sent to an origin outside the allowed list. */
+function callApp(message: { readonly handler: string; readonly args: readonly unknown[] }): void {
+  if (window.parent === window) return;
   const origin = parentOrigin();
   if (origin !== undefined) {
     if (config.appOrigins.includes(origin)) window.parent.postMessage(message, origin);
@@ -58,16 +56,39 @@ function reportReady(): void {
   for (const allowed of config.appOrigins) window.parent.postMessage(message, allowed);
 }
 
+/** Calls the app's "gameReady" handler, once. */
+function reportReady(): void {
+  if (reported || window.parent === window) return;
+  reported = true;
+  callApp({ handler: 'gameReady', args: [true] });
+}
+
+/** Escape, pressed in the game or on this page: the app's "backKey" handler asks whether to leave. */
+function reportBack(): void {
+  callApp({ handler: 'backKey', args: [] });
+}
+
 window.addEventListener('message', (event) => {
-  if (event.source !== frame.contentWindow || config.readyOn !== 'message') return;
+  if (event.source !== frame.contentWindow) return;
   const data = event.data as { type?: unknown } | null;
-  if (typeof data === 'object' && data !== null && data.type === 'ready') reportReady();
+  if (typeof data !== 'object' || data === null) return;
+  if (data.type === 'back') reportBack();
+  else if (data.type === 'ready' && config.readyOn === 'message') reportReady();
+});
+window.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') reportBack();
 });
 if (config.readyOn === 'load') frame.addEventListener('load', reportReady);
 window.addEventListener('resize', fit);
 // Keys go to the focused frame: when the app focuses this page, the game is what should get them. Moving the
-// focus inside the focus event itself is ignored, hence the zero delay.
-window.addEventListener('focus', () => setTimeout(() => frame.focus(), 0));
+// focus inside the focus event itself is ignored, hence the zero delay. Focusing the frame that is already this
+// page's focused element does nothing, as when the app takes the focus back after a dialog; hence the blur.
+window.addEventListener('focus', () =>
+  setTimeout(() => {
+    if (document.activeElement === frame) frame.blur();
+    frame.focus();
+  }, 0),
+);
 fit();
 // Set last, so the listeners above are in place before the game can answer.
 frame.src = config.src;

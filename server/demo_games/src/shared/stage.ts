@@ -33,6 +33,10 @@ export function createStage(onResize?: (stage: Stage) => void): Stage {
   };
   window.addEventListener('resize', resize);
   resize();
+  // The game has the keys while it is played; Escape is the app's back key, so it is passed up.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') signalBack();
+  });
   return stage;
 }
 
@@ -55,6 +59,12 @@ export function startLoop(step: (dt: number) => void): void {
 export function signalReady(): void {
   if (window.parent === window) return;
   window.parent.postMessage({ type: 'ready' }, new URL(window.location.href).origin);
+}
+
+/** Tells the wrapper page the player pressed Escape, which the app takes as its back key. */
+export function signalBack(): void {
+  if (window.parent === window) return;
+  window.parent.postMessage({ type: 'back' }, new URL(window.location.href).origin);
 }
 
 export function fitText(ctx: CanvasRenderingContext2D, size: number, weight = 700): void {
