@@ -19,7 +19,8 @@ interface ShownEntry {
 // What the fixture page puts on `window` (its own module declares the same shape).
 interface Harness {
   start(): Promise<void>;
-  consent(): Promise<boolean>;
+  consent(allow?: boolean): Promise<boolean>;
+  stored(key: string): unknown;
   leaveGame(title: string, picture: string): Promise<void>;
   schedule(id: number, title: string, inMs: number): Promise<number>;
   pending(): { id: number; fireAt: number }[];
@@ -267,6 +268,26 @@ describe('notifications shown by the service worker', () => {
 
     await call(page, 'schedule', 2511, 'Stack Tower', 1_000);
     await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-2511']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a permission refused at the prompt stores the flag off, schedules nothing and asks the server nothing', async () => {
+    const context = await browser.newContext();
+    const requests: string[] = [];
+    await context.route('**/api/push/**', async (route) => {
+      requests.push(route.request().url());
+      await route.fulfill({ json: { publicKey } });
+    });
+    const page = await open(context);
+    const errors = watchErrors(page);
+    // "Allow" in the app's dialog, then the browser's prompt, which a profile without the grant refuses.
+    expect(await call(page, 'consent', true)).toBe(false);
+    expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
+    expect(await call(page, 'stored', 'allow_notification')).toBe(false);
+    expect(await call(page, 'pending')).toEqual([]);
+    await call(page, 'pushSettled');
+    expect(requests).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
