@@ -7,3 +7,8 @@ export {
   type TestServer,
   type TestServerOptions,
 } from './test_server.ts';
+export {
+  LocalPushService,
+  type ReceivedPush,
+  type TestSubscription,
+} from '../push/testing/local_push_service.ts';
