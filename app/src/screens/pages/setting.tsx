@@ -210,7 +210,8 @@ function SwitchEntry({
           pr: 1,
           cursor: 'pointer',
           WebkitTapHighlightColor: 'transparent',
-          '&:hover': { bgcolor: 'action.hover' },
+          // Only where a pointer hovers: on a touch screen the last row tapped would stay lit.
+          '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
         }}
       >
         <ListItemIcon>{icon}</ListItemIcon>
