@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
@@ -9,6 +10,8 @@ export interface MessageBarOptions {
   readonly background?: string;
   /** Default 3 s. */
   readonly durationMs?: number;
+  /** A button at the bar's end; a tap runs it and closes the bar. */
+  readonly action?: { readonly label: string; readonly onAction: () => void };
 }
 
 export type ShowMessage = (options: MessageBarOptions) => void;
@@ -41,6 +44,20 @@ export function MessageBarProvider({ lift = 0, children }: { lift?: number; chil
         message={options?.text}
         autoHideDuration={options?.durationMs ?? 3000}
         onClose={(_, reason) => reason !== 'clickaway' && close()}
+        action={
+          options?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                options.action?.onAction();
+                close();
+              }}
+            >
+              {options.action.label}
+            </Button>
+          ) : undefined
+        }
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: { xs: lift + 8, sm: lift + 16 } }}
         slotProps={{
