@@ -63,8 +63,10 @@ export async function registerStaticApp(
       },
     });
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.url.split('?')[0] === '/sw.js')
+      // Only the script itself: a 404 in its place keeps the page's policy.
+      if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) {
         reply.header('content-security-policy', serviceWorkerPolicy);
+      }
       return payload;
     });
   }
