@@ -163,6 +163,15 @@ describe('the installable app', () => {
       expect(picture.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect([picture.readUInt32BE(16), picture.readUInt32BE(20)]).toEqual([size, size]);
     }
+    // Chromium reads the manifest without a complaint and finds the app installable.
+    const cdp = await context.newCDPSession(page);
+    const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string };
+    expect([parsed.url, parsed.errors]).toEqual([new URL(href ?? '', deployment.origin).href, []]);
+    const installable = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installable.installabilityErrors).toEqual([]);
+    await cdp.detach();
     const pageHtml = await (await fetch(`${deployment.origin}/`)).text();
     expect(pageHtml).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png">');
     expect((await fetch(`${deployment.origin}/favicon.ico`)).status).toBe(200);
