@@ -49,9 +49,15 @@ async function launch(context: BrowserContext, page: Page, md5: string): Promise
 describe('home-screen shortcuts on the web', () => {
   it('a pinned game keeps its icon, and its launch address opens its detail screen after the loading dialog', async () => {
     const { context, page, errors } = await harness.open('phone');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const game: OpenedGame = await openDetailFromHome(page, titles());
     await pin(page);
+    // A browser tab has no home screen: the success message hands out the launch address.
+    await page.getByRole('button', { name: 'Share link', exact: true }).click();
+    await waitForMessage(page, 'Shortcut link copied. Open it to start the game.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
     const [stored] = await pinnedShortcuts(page);
+    expect(copied).toBe(stored?.launchUrl);
     expect(stored?.id).toBe(game.md5);
     expect(stored?.name).toBe(game.title);
     expect(stored?.launchUrl).toBe(launchAddress(harness.app.origin, game.md5));

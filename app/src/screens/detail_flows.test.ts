@@ -9,7 +9,7 @@ import { MemoryGameLists } from '../provider/local_game_lists.fake.ts';
 import { AddToHomescreen } from '../utils/add_to_homescreen.ts';
 import { MyTheme } from '../utils/my_theme.ts';
 import { MyDialog } from '../widgets/my_dialog.tsx';
-import { DetailFlows, detailTexts, type DetailMessage } from './detail_flows.ts';
+import { DetailFlows, detailTexts, shortcutLaunchAddress, type DetailMessage } from './detail_flows.ts';
 import { messageColors } from './detail_message_colors.ts';
 
 const thumbnail = 'http://127.0.0.1:9/img/abc/512x512.jpg';
@@ -36,6 +36,7 @@ interface Options {
   readonly apiLevel?: number;
   readonly createThrows?: boolean;
   readonly shareOutcome?: ShareOutcome;
+  readonly launchAddress?: string;
 }
 
 function setup(options: Options = {}) {
@@ -84,6 +85,7 @@ function setup(options: Options = {}) {
     tempFiles,
     shareSheet,
     downloadPageLink: 'https://pixdeck.example/download',
+    ...(options.launchAddress ? { launchAddress: options.launchAddress } : {}),
     logEvent: async (name, params) => {
       events.push({ name, params });
     },
@@ -215,6 +217,23 @@ describe('the add-shortcut flow', () => {
     await finish(first);
     expect(t.creates()).toHaveLength(3);
     expect([t.messages, t.reported]).toEqual([[], []]);
+  });
+
+  it('offers the launch address on its success message where the platform has one', async () => {
+    const address = shortcutLaunchAddress('http://127.0.0.1:8080', 'abc');
+    expect(address).toBe('http://127.0.0.1:8080/?LAUNCHER_INTENT=abc&id=abc');
+    const t = setup({ acceptAt: [1], launchAddress: address, shareOutcome: 'copied' });
+    await finish(t.flows.addFlow());
+    const [message] = t.messages;
+    expect([message?.text, message?.tone, message?.action?.label]).toEqual([
+      detailTexts.added,
+      'primary',
+      'Share link',
+    ]);
+    message?.action?.run();
+    await vi.runAllTimersAsync();
+    expect(t.shareSheet.shared).toEqual([{ files: [], text: address }]);
+    expect(t.messages.at(-1)?.text).toBe(detailTexts.shortcutLinkCopied);
   });
 
   it('on a device without shortcuts only says so, in the error colours', () => {

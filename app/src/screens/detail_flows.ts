@@ -19,7 +19,20 @@ export const detailTexts = Object.freeze({
   removeFailed: 'Game Failed To Remove!',
   shareFailed: 'Share Game Failed!',
   linkCopied: 'Link copied. Paste it to share the game.',
+  shortcutLink: 'Share link',
+  shortcutLinkCopied: 'Shortcut link copied. Open it to start the game.',
 });
+
+/**
+ * The address a shortcut of `md5` starts the app with (the web's launch intent), on the page's origin: what
+ * the browser's side of the shortcut channel records for it.
+ */
+export function shortcutLaunchAddress(origin: string, md5: string): string {
+  const url = new URL('/', origin);
+  url.searchParams.set(launcherIntentKey, md5);
+  url.searchParams.set('id', md5);
+  return url.href;
+}
 
 /** The colour pair of a message bar: the theme's primary or error roles, or a fixed background. */
 export type MessageTone = 'primary' | 'error' | 'deepOrange' | 'green' | 'orange';
@@ -28,6 +41,8 @@ export interface DetailMessage {
   readonly text: string;
   readonly tone: MessageTone;
   readonly durationMs: number;
+  /** A button on the bar. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** The pin confirmation happens on the launcher meanwhile. */
@@ -61,6 +76,11 @@ export interface DetailFlowParts {
   readonly downloadPageLink: string;
   readonly logEvent: LogEvent;
   readonly showMessage: (message: DetailMessage) => void;
+  /**
+   * The launch address of the game's shortcut, where the platform has one to hand out (the web): the success
+   * message then offers it, as a browser tab has no home screen to show the shortcut on.
+   */
+  readonly launchAddress?: string;
   /** Default: real timers. */
   readonly wait?: Wait;
   /** Where an unexpected failure ends; default the console. */
@@ -235,7 +255,13 @@ export class DetailFlows extends ChangeNotifier {
     const exists = await this.parts.shortcuts.isExists(this.md5);
     if (exists) {
       await this.parts.downloaded.checkShortcutGame(this.game);
-      this.showSnackBar(detailTexts.added);
+      const address = this.parts.launchAddress;
+      this.showSnackBar(
+        detailTexts.added,
+        address === undefined
+          ? undefined
+          : { label: detailTexts.shortcutLink, run: () => void this.shareLaunchAddress(address) },
+      );
       this.endAttempts();
       await this.parts
         .logEvent('add_shortcut', { game_name: this.game.title, category: firstCategory(this.game.category) })
@@ -285,13 +311,24 @@ export class DetailFlows extends ChangeNotifier {
   }
 
   /** Hides the loading dialog and shows `text` for 3 s: error colours when it begins with "Failed". */
-  showSnackBar(text: string): void {
+  showSnackBar(text: string, action?: DetailMessage['action']): void {
     if (!this.parts.mounted()) return;
     this.parts.loadingDialog.hide();
     this.parts.showMessage({
       text,
       tone: text.startsWith('Failed') ? 'error' : 'primary',
       durationMs: 3000,
+      ...(action ? { action } : {}),
     });
+  }
+
+  /** Hands the shortcut's launch address to the share sheet; where nothing can take it, shows it. */
+  private async shareLaunchAddress(address: string): Promise<void> {
+    const outcome = await this.parts.shareSheet.shareFiles([], address);
+    if (outcome === 'copied') {
+      this.show({ text: detailTexts.shortcutLinkCopied, tone: 'primary', durationMs: 3000 });
+    } else if (outcome === 'unavailable') {
+      this.show({ text: address, tone: 'primary', durationMs: 10_000 });
+    }
   }
 }

@@ -23,5 +23,10 @@ export function messageColors(tone: MessageTone, theme: Theme): { color: string;
 
 /** A flow's message as the message bar draws it. */
 export function messageBarOf(message: DetailMessage, theme: Theme): MessageBarOptions {
-  return { text: message.text, durationMs: message.durationMs, ...messageColors(message.tone, theme) };
+  return {
+    text: message.text,
+    durationMs: message.durationMs,
+    ...messageColors(message.tone, theme),
+    ...(message.action ? { action: { label: message.action.label, onAction: message.action.run } } : {}),
+  };
 }

@@ -16,7 +16,7 @@ import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
 import { DetailAppBar } from './detail_app_bar.tsx';
 import { DetailBody } from './detail_body.tsx';
 import { DetailBottomBar } from './detail_bottom_bar.tsx';
-import { DetailFlows } from './detail_flows.ts';
+import { DetailFlows, shortcutLaunchAddress } from './detail_flows.ts';
 import { messageBarOf } from './detail_message_colors.ts';
 import { openDetail } from './detail_opening.ts';
 
@@ -140,6 +140,7 @@ function useDetailFlows(game: GamesModel, apiLevel: number) {
         tempFiles: services.tempFiles,
         shareSheet: services.shareSheet,
         downloadPageLink: appSettings().downloadPageLink,
+        launchAddress: shortcutLaunchAddress(window.location.origin, game.md5 ?? ''),
         logEvent: logAnalyticsEvent,
         showMessage: (message) => latest.current.showBar(messageBarOf(message, latest.current.theme)),
       }),
