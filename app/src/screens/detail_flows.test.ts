@@ -263,8 +263,18 @@ describe('the remove-shortcut flow', () => {
     expect(t.messages).toEqual([{ text: removeManuallyMessage, tone: 'green', durationMs: 5000 }]);
   });
 
-  it('a game without a shortcut: "Game Failed To Remove!", orange, 3 s', async () => {
-    const t = setup();
+  it.each([
+    { case: 'a game without a shortcut', failing: false },
+    { case: 'a channel that fails', failing: true },
+  ])('$case: "Game Failed To Remove!", orange, 3 s', async ({ failing }) => {
+    const t = setup({ pinnedBefore: failing });
+    if (failing) {
+      await finish(t.flows.addFlow());
+      t.messages.length = 0;
+      t.channel.handlers.remove = () => {
+        throw new Error('launcher gone');
+      };
+    }
     await finish(t.flows.removeFlow());
     expect(t.messages).toEqual([{ text: detailTexts.removeFailed, tone: 'orange', durationMs: 3000 }]);
     expect(t.loadingDialog.isShown).toBe(false);
@@ -286,9 +296,15 @@ describe('the share flow', () => {
       [text, [['abc.jpg', 'image/jpeg', [0xff, 0xd8, 1]]]],
       [text, [['abc.jpg', 'image/jpeg', [0xff, 0xd8, 2]]]],
     ]);
+    const shareCount = t.shareSheet.shared.length;
+    expect(shareCount).toBe(2);
+    // A second tap while a share runs starts nothing more.
+    const twice = Promise.all([t.flows.shareImageWithText(), t.flows.shareImageWithText()]);
+    await finish(twice.then(() => undefined));
+    expect(t.shareSheet.shared).toHaveLength(3);
     // The same file each time, overwritten.
     expect([...t.tempFiles.files.keys()]).toEqual(['/tmp/abc.jpg']);
-    expect(await t.tempFiles.read('/tmp/abc.jpg')).toEqual(new Uint8Array([0xff, 0xd8, 2]));
+    expect(await t.tempFiles.read('/tmp/abc.jpg')).toEqual(new Uint8Array([0xff, 0xd8, 3]));
     expect(t.events[0]).toEqual({
       name: 'share_game',
       params: { game_md5: 'abc', game_name: 'Stack Tower', category: 'Puzzle' },
