@@ -229,13 +229,9 @@ describe('push subscription and schedule', () => {
   });
 
   it.each([
-    { name: 'a browser without a push service', fail: 'subscribe' },
     { name: 'a server that refuses the schedule', fail: 'put' },
     { name: 'a server that cannot be reached', fail: 'config' },
   ])('ends quietly with $name, and tries again with the next change', async ({ fail }) => {
-    if (fail === 'subscribe') {
-      subscribeAnswer = new DOMException('Registration failed - push service not available', 'AbortError');
-    }
     if (fail === 'put') answers['PUT /api/push/subscription'] = json({ error: 'Too many requests' }, 429);
     if (fail === 'config') answers['GET /api/push/config'] = new TypeError('Failed to fetch');
     const sync = make();
@@ -244,12 +240,48 @@ describe('push subscription and schedule', () => {
     expect(logged).toHaveLength(1);
     expect(ledger.pushState).toBeUndefined();
 
-    subscribeAnswer = undefined;
     answers['PUT /api/push/subscription'] = () => new Response(null, { status: 204 });
     answers['GET /api/push/config'] = json({ publicKey: keyA });
     sync.scheduleChanged([notice, reminder]);
     await sync.settled();
     expect(sent.at(-1)).toMatchObject({ method: 'PUT', body: { notifications: [notice, reminder] } });
     expect(logged).toHaveLength(1);
+  });
+
+  it('ends quietly in a browser without a push service, and asks it again only at the next start', async () => {
+    subscribeAnswer = new DOMException('Registration failed - push service not available', 'AbortError');
+    const sync = make();
+    sync.scheduleChanged([notice]);
+    await sync.settled();
+    sync.scheduleChanged([notice, reminder]);
+    await sync.settled();
+    expect(subscribeCalls).toHaveLength(1);
+    expect(routes()).toEqual(['GET /api/push/config']);
+    expect(logged).toHaveLength(1);
+
+    subscribeAnswer = undefined;
+    const next = make();
+    next.scheduleChanged([notice, reminder]);
+    await next.settled();
+    expect(subscribeCalls).toHaveLength(2);
+    expect(sent.at(-1)).toMatchObject({ method: 'PUT', body: { notifications: [notice, reminder] } });
+  });
+
+  it('gives up on a subscription the browser never answers', async () => {
+    const registration = {
+      pushManager: { getSubscription: async () => null, subscribe: () => new Promise<never>(() => {}) },
+    };
+    const sync = new WebPushSync({
+      serverOrigin: origin,
+      serviceWorker: { ready: Promise.resolve(registration) } as unknown as ServiceWorkerContainer,
+      Notification: { permission: 'granted' },
+      ledger,
+      subscribeTimeoutMs: 5,
+      log: (...parts) => logged.push(parts),
+      fetch: async () => json({ publicKey: keyA })(),
+    });
+    sync.scheduleChanged([notice]);
+    await sync.settled();
+    expect(String(logged[0]?.[1])).toContain('Push subscription took longer than 5 ms');
   });
 });

@@ -40,6 +40,8 @@ export class WebPushSync implements PushSync {
   private latest: readonly PushScheduleEntry[] | undefined;
   private running: Promise<void> | undefined;
   private publicKey: string | null | undefined;
+  /** The browser refused or never answered a subscription: not asked again before the next start. */
+  private subscribeFailed = false;
 
   constructor(options: WebPushSyncOptions) {
     this.options = options;
@@ -126,11 +128,20 @@ export class WebPushSync implements PushSync {
         this.log('The old subscription could not be forgotten:', error),
       );
     }
-    subscription ??= await within(
-      manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
-      this.options.subscribeTimeoutMs ?? 30_000,
-      'Push subscription',
-    );
+    if (subscription === null) {
+      // A browser without a push service (or a private window) says so again on every try.
+      if (this.subscribeFailed) return;
+      try {
+        subscription = await within(
+          manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+          this.options.subscribeTimeoutMs ?? 30_000,
+          'Push subscription',
+        );
+      } catch (error) {
+        this.subscribeFailed = true;
+        throw error;
+      }
+    }
     const wire = subscriptionWire(subscription);
     if (wire === null) return;
     await putPushSchedule(this.fetch, origin, wire, entries);
