@@ -100,4 +100,38 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
     expect(found).toEqual({ opened: [], loaded: [] });
     await page.context().close();
   });
+
+  it('finds nothing serious or critical on Settings with its footer lines and its dialogs', async () => {
+    // Without the permission, so that the notification switch asks with the consent dialog.
+    const { context, page } = await harness.open(size, '/home', {
+      colorScheme,
+      bypassCSP: true,
+      notificationsAllowed: false,
+    });
+    const startConsent = page.getByRole('dialog', { name: 'Get Notified!' });
+    await startConsent.getByRole('button', { name: 'Deny' }).click({ timeout: 20_000 });
+    await startConsent.waitFor({ state: 'detached' });
+    await tab(page, 'Settings').click();
+    await loaded.Settings(page);
+    const footer = page.locator('footer').getByRole('button');
+    await footer.getByText(/^Pixdeck /).waitFor();
+    const found: Record<string, AxeFinding[]> = { page: await seriousAxeViolations(page) };
+    for (let taps = 0; taps < 15; taps += 1) await footer.click();
+    await footer.getByText('I dedicate this App to my son Dorvin :)').waitFor();
+    found['dedication'] = await seriousAxeViolations(page);
+    await page.getByRole('switch', { name: 'Enable Notification' }).click();
+    const consent = page.getByRole('dialog', { name: 'Get Notified!' });
+    await consent.waitFor();
+    await page.waitForTimeout(400);
+    found['consent'] = await seriousAxeViolations(page);
+    await consent.getByRole('button', { name: 'Deny' }).click();
+    await consent.waitFor({ state: 'detached' });
+    // The server publishes the build's own version.
+    await page.getByRole('button', { name: 'Check Update' }).click();
+    await page.getByRole('dialog', { name: 'Pixdeck' }).getByText('You are in the latest version!').waitFor();
+    await page.waitForTimeout(400);
+    found['latest version'] = await seriousAxeViolations(page);
+    expect(found).toEqual({ page: [], dedication: [], consent: [], 'latest version': [] });
+    await context.close();
+  });
 });

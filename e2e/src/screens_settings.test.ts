@@ -280,33 +280,17 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the footer at the %s size', (si
   });
 });
 
-describe('axe on Settings', () => {
+describe('axe on the update dialog', () => {
   it.each<[ScreenSize, 'light' | 'dark']>([
     ['phone', 'light'],
     ['phone', 'dark'],
-    ['desktop', 'light'],
-  ])(
-    'finds nothing serious or critical at the %s size in the %s theme, dialogs included',
-    async (size, colorScheme) => {
-      const { context, page } = await openSettings(size, { colorScheme, bypassCSP: true });
-      // In system mode the page draws after the device: the dark list, footer and switches on a dark one.
-      await page.waitForTimeout(300);
-      const found: Record<string, unknown[]> = { page: await seriousAxeViolations(page) };
-      for (let taps = 0; taps < 15; taps += 1) await footer(page).click();
-      found.dedication = await seriousAxeViolations(page);
-      await context.setOffline(true);
-      await checkUpdate(page).click();
-      await page.getByRole('dialog', { name: 'Pixdeck' }).waitFor();
-      await page.waitForTimeout(300);
-      found.latest = await seriousAxeViolations(page);
-      await page.keyboard.press('Escape');
-      await context.setOffline(false);
-      await checkUpdate(page).click();
-      await page.getByRole('dialog', { name: 'Update App?' }).waitFor();
-      await page.waitForTimeout(300);
-      found.update = await seriousAxeViolations(page);
-      expect(found).toEqual({ page: [], dedication: [], latest: [], update: [] });
-      await context.close();
-    },
-  );
+  ])('finds nothing serious or critical at the %s size in the %s theme', async (size, colorScheme) => {
+    // The page and its other dialogs are checked with the other screens (screens_axe.test.ts).
+    const { context, page } = await openSettings(size, { colorScheme, bypassCSP: true });
+    await checkUpdate(page).click();
+    await page.getByRole('dialog', { name: 'Update App?' }).getByText('New games every week.').waitFor();
+    await page.waitForTimeout(300);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await context.close();
+  });
 });
