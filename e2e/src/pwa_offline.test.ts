@@ -96,8 +96,29 @@ describe('the installable app', () => {
     await waitForMainScreen(page);
   });
 
-  it('starts from the network when its cache has been lost', async () => {
+  it('starts from the network when entries of its cache, or the whole cache, have been lost', async () => {
     await deployment.start();
+    // The page and its first script gone from the precache: the shell and the script come from the network.
+    const entry = deployment.entryScript();
+    const deleted = await page.evaluate(
+      async (paths) => {
+        const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+        if (name === undefined) return [];
+        const cache = await caches.open(name);
+        const gone: string[] = [];
+        for (const request of await cache.keys()) {
+          const pathname = new URL(request.url).pathname;
+          if (paths.includes(pathname) && (await cache.delete(request))) gone.push(pathname);
+        }
+        return gone.sort();
+      },
+      ['/index.html', entry],
+    );
+    expect(deleted).toEqual(['/index.html', entry].sort());
+    // An address of a tab: the worker's own navigation route, not the precache's, answers it.
+    await page.goto(`${deployment.origin}/home`);
+    await homeShows('games');
+
     const removed = await page.evaluate(async () => {
       const names = await caches.keys();
       await Promise.all(names.map((name) => caches.delete(name)));
