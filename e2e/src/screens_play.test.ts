@@ -1,6 +1,13 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, tab, waitForGameTile, waitForMainScreen, type ScreenSize } from './app_pages.ts';
+import {
+  reachable,
+  seriousAxeViolations,
+  tab,
+  waitForGameTile,
+  waitForMainScreen,
+  type ScreenSize,
+} from './app_pages.ts';
 import {
   exitGame,
   gameDocument,
@@ -136,6 +143,49 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
     expect(await playCounts(harness.app.origin, game.Md5)).toEqual([1]);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe.each([
+  { size: 'phone', colorScheme: 'light' },
+  { size: 'phone', colorScheme: 'dark' },
+  { size: 'desktop', colorScheme: 'light' },
+] as const)('axe on the play screen ($size, $colorScheme)', ({ size, colorScheme }) => {
+  it('finds nothing serious or critical on the overlay, the exit dialog and the error view', async () => {
+    const { page, context, errors } = await harness.open(size, '/', { colorScheme, bypassCSP: true });
+    await waitForMainScreen(page);
+    const [first, second] = await homeGames(page, harness);
+    if (first === undefined || second === undefined) throw new Error('Home shows too few catalog games');
+    // The first game's page never reports ready; the second's answers 404.
+    await serveGamePage(context, first.Md5, '<!doctype html><title>Waiting</title>');
+    await context.route(
+      (url) => url.origin === harness.app.gameOrigin && url.pathname === `/mobile/${second.Md5}`,
+      (route) => route.continue({ url: route.request().url().replace(second.Md5, '0'.repeat(32)) }),
+    );
+    await openDetailFromHome(page, first.Title);
+    await playButton(page).click();
+    await loadingOverlay(page).getByText('Please Wait...').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    const dialog = page.getByRole('dialog', { name: 'Exit Game' });
+    await dialog.waitFor();
+    // Once it has faded in: half-way, its colours are not yet its own.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.MuiDialog-container')).every(
+        (element) => getComputedStyle(element).opacity === '1',
+      ),
+    );
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await playButton(page).waitFor();
+    await page.goBack();
+    await waitForMainScreen(page);
+    await openDetailFromHome(page, second.Title);
+    await playButton(page).click();
+    await page.getByText("CAN'T LOAD GAME :(").waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(errors.filter((line) => !line.includes('404'))).toEqual([]);
+    await context.close();
   });
 });
 
