@@ -326,6 +326,24 @@ describe('the exit steps', () => {
     expect(errors).toEqual([failure]);
   });
 
+  it('shows no play-exit ad when the screen went away while the reminder was being scheduled', async () => {
+    let scheduled: () => void = () => undefined;
+    const { sdk, ads, session } = setup({
+      createReminderNotification: () => new Promise<void>((resolve) => (scheduled = resolve)),
+    });
+    await interstitial(sdk, ads, 'playExit');
+    ads.nextAdPlacement = 'playExit';
+    const ad = ads.playExitAd as FakeInterstitialAd;
+    await open(session);
+    session.gameReady([true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    const leaving = session.exit();
+    session.dispose();
+    scheduled();
+    expect(await leaving).toBe(false);
+    expect(ad.shows).toBe(0);
+  });
+
   it('does not close a screen that is already gone', async () => {
     const { session } = setup();
     await open(session);

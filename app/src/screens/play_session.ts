@@ -172,6 +172,8 @@ export class PlaySession extends ChangeNotifier {
       } catch (error) {
         this.options.reportError(error);
       }
+      // Left some other way meanwhile: no ad over whatever is shown now.
+      if (!this.shown) return false;
     }
     if (ads.nextAdPlacement === 'playExit') {
       if (ads.playExitAd !== undefined && ads.playExitAdLoaded) {
