@@ -58,7 +58,8 @@ const pictures = (name: string, maxEntries: number, statuses: number[]): CacheFi
     ],
   });
 const sameOriginPictures = pictures(imageCache.sameOrigin.name, imageCache.sameOrigin.maxEntries, [200]);
-// Status 0 is an opaque answer: kept, since a picture without CORS can be told from nothing else.
+// A picture of another origin mostly comes opaque (status 0, no CORS): its status cannot be read, so a failed
+// one may be kept too, which the smaller bound and the expiry limit.
 const otherOriginPictures = pictures(
   imageCache.otherOrigins.name,
   imageCache.otherOrigins.maxEntries,
