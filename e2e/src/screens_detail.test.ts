@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, tab, type ScreenSize } from './app_pages.ts';
+import { reachable, screenSizes, tab, type ScreenSize } from './app_pages.ts';
 import {
   detail,
   md5Of,
@@ -143,8 +143,14 @@ describe('sharing a game', () => {
   });
 
   it('a thumbnail that cannot be fetched: "Share Game Failed!", and nothing copied', async () => {
-    const { context, page } = await harness.open('desktop');
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // Without the service worker, whose picture cache would answer before the failing network could.
+    const context = await harness.browser.newContext({
+      ...screenSizes.desktop,
+      serviceWorkers: 'block',
+      permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${harness.app.origin}/`);
     await openDetailFromHome(page, titles());
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await context.route('**/512x512.*', (route) => route.abort());
