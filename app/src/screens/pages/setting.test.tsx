@@ -239,6 +239,18 @@ describe('the switches', () => {
     },
   );
 
+  it('reads the switch again when the app comes back into view, as the permission may have changed', async () => {
+    const { notifications } = await drawSetting({ allowed: true, storedFlag: true });
+    const toggle = switchNamed('Enable Notification') as HTMLInputElement;
+    expect(toggle.checked).toBe(true);
+    notifications.allowed = false;
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(toggle.checked).toBe(false);
+  });
+
   it('returns to off, storing nothing, when the permission is refused in the dialog or at the prompt', async () => {
     const { preferences, notifications } = await drawSetting({ allowed: false });
     fireEvent.click(switchNamed('Enable Notification'));

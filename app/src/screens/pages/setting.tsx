@@ -60,14 +60,22 @@ export function Setting() {
       reported.current = true;
       FirebaseLog.setScreen('Setting Screen');
     }
-    const timer = setTimeout(() => {
+    const readSwitch = () => {
+      if (toggling.current) return;
       void NotificationService.checkSetting().then((on) => {
-        if (mounted.current) setNotificationOn(on);
+        if (mounted.current && !toggling.current) setNotificationOn(on);
       });
-    }, 0);
+    };
+    const timer = setTimeout(readSwitch, 0);
+    // Back from the system's or the browser's settings, where the permission may have changed.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') readSwitch();
+    };
+    document.addEventListener('visibilitychange', onVisible);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
     };
   }, []);
 
