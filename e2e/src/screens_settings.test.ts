@@ -280,6 +280,26 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the footer at the %s size', (si
   });
 });
 
+describe('the footer by keyboard', () => {
+  it('counts each press of Enter or Space as one tap', async () => {
+    const { page, errors } = await openSettings('desktop');
+    await footer(page).focus();
+    const seen: [number, string | null][] = [];
+    for (let presses = 1; presses <= 20; presses += 1) {
+      await page.keyboard.press(presses % 2 === 0 ? 'Space' : 'Enter');
+      if ([14, 15, 19, 20].includes(presses)) seen.push([presses, await footerText(page)]);
+    }
+    expect(seen).toEqual([
+      [14, versionLine],
+      [15, dedication],
+      [19, dedication],
+      [20, versionLine],
+    ]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('axe on the update dialog', () => {
   it.each<[ScreenSize, 'light' | 'dark']>([
     ['phone', 'light'],
