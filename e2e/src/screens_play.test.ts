@@ -189,6 +189,39 @@ describe.each([
   });
 });
 
+describe('a play the shared statistics refuse', () => {
+  it('still shows the game and keeps it under Recent Played; the failure goes to a crash report', async () => {
+    const { page, context, errors } = await harness.open('phone');
+    await waitForMainScreen(page);
+    const game = await takeGame(page);
+    await openDetailFromHome(page, game.Title);
+    // From now on the store refuses the look-up a play count starts with (Home has drawn its rows).
+    await context.route(
+      (url) => url.pathname === '/api/documents/game_category_rank/query',
+      (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Unavailable"}' }),
+    );
+    const crash = page.waitForRequest((request) => request.url().endsWith('/api/telemetry/crashes'), {
+      timeout: 20_000,
+    });
+    await playButton(page).click();
+    await loadingOverlay(page).waitFor();
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+    const report = (await crash).postData() ?? '';
+    expect(report).toContain('"fatal":false');
+    expect(report).toContain('Unavailable');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await exitGame(page);
+    await page.goBack();
+    const recent = page.getByRole('group', { name: 'Recent Played' });
+    await expect.poll(() => recent.getByRole('button').first().getAttribute('aria-label')).toBe(game.Title);
+    expect(await playCounts(harness.app.origin, game.Md5)).toEqual([]);
+    // The refused request, and the rejection the guarded scope reported.
+    expect(errors.filter((line) => !line.includes('503') && !line.includes('Unavailable'))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a game page that fails or never reports ready', () => {
   it('shows "CAN\'T LOAD GAME :(" for an HTTP error, and "BACK" leaves without a dialog', async () => {
     const { page, context, errors } = await harness.open('phone');
