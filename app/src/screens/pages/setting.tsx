@@ -80,7 +80,7 @@ export function Setting() {
   }, []);
 
   const toggleNotification = (value: boolean) => {
-    // One change at a time: a second flick while the consent dialog or the prompt is up waits for it.
+    // One change at a time: a flick while the consent dialog or the prompt is still up is ignored.
     if (toggling.current) return;
     toggling.current = true;
     void NotificationService.toggleSetting(consent.context, value)
