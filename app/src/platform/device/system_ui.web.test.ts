@@ -117,4 +117,27 @@ describe('WebSystemUi', () => {
     expect(await ui.setSystemBars('bottomOnly')).toBe(false);
     expect(await ui.setSystemBars('all')).toBe(true);
   });
+
+  it('asks for Escape while in full screen, and gives it back after', async () => {
+    const locks: string[] = [];
+    const ui = new WebSystemUi({
+      navigator: {
+        keyboard: {
+          lock: async (keys) => void locks.push(`lock ${keys?.join(',') ?? ''}`),
+          unlock: () => void locks.push('unlock'),
+        },
+      },
+      document: fakeDocument({ fullscreen: true }) as unknown as Document,
+      orientation: {},
+    });
+    expect(await ui.setSystemBars('bottomOnly')).toBe(true);
+    expect(await ui.setSystemBars('all')).toBe(true);
+    expect(locks).toEqual(['lock Escape', 'unlock']);
+    const refusing = new WebSystemUi({
+      navigator: { keyboard: { lock: () => Promise.reject(new DOMException('no', 'InvalidStateError')) } },
+      document: fakeDocument({ fullscreen: true }) as unknown as Document,
+      orientation: {},
+    });
+    expect(await refusing.setSystemBars('bottomOnly')).toBe(true);
+  });
 });

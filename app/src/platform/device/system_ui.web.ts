@@ -5,8 +5,14 @@ interface OrientationLock {
   unlock?(): void;
 }
 
+/** The Keyboard Lock API (Chromium): keys the browser would keep for itself go to the page instead. */
+interface KeyboardLock {
+  lock?(keys?: readonly string[]): Promise<void>;
+  unlock?(): void;
+}
+
 export interface WebSystemUiOptions {
-  readonly navigator?: Partial<Pick<Navigator, 'wakeLock'>>;
+  readonly navigator?: Partial<Pick<Navigator, 'wakeLock'>> & { readonly keyboard?: KeyboardLock };
   readonly document?: Pick<
     Document,
     'fullscreenElement' | 'exitFullscreen' | 'documentElement' | 'addEventListener' | 'visibilityState'
@@ -38,6 +44,24 @@ export class WebSystemUi implements SystemUi {
 
   private get navigator() {
     return this.options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
+  }
+
+  private get keyboard(): KeyboardLock | undefined {
+    return (this.navigator as { readonly keyboard?: KeyboardLock } | undefined)?.keyboard;
+  }
+
+  /**
+   * In full screen the browser keeps Escape to leave it; the app's back key is Escape, so it is asked for
+   * (a long press still leaves full screen). Where the browser cannot, Escape first leaves full screen.
+   */
+  private async lockEscape(on: boolean): Promise<void> {
+    const keyboard = this.keyboard;
+    try {
+      if (!on) keyboard?.unlock?.();
+      else await keyboard?.lock?.(['Escape']);
+    } catch {
+      // Not in full screen, or not allowed here.
+    }
   }
 
   private get orientation(): OrientationLock | undefined {
@@ -111,6 +135,7 @@ export class WebSystemUi implements SystemUi {
     if (doc === undefined) return false;
     try {
       if (bars === 'all') {
+        await this.lockEscape(false);
         if (doc.fullscreenElement) await doc.exitFullscreen();
         return true;
       }
@@ -120,7 +145,9 @@ export class WebSystemUi implements SystemUi {
         await root.requestFullscreen({ navigationUI: 'hide' });
       }
       // A browser without the Fullscreen API has no such element at all (undefined): refused.
-      return doc.fullscreenElement != null;
+      if (doc.fullscreenElement == null) return false;
+      await this.lockEscape(true);
+      return true;
     } catch {
       return false;
     }
