@@ -114,6 +114,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
     expect(new URL(page.url()).pathname).toBe(`/play/${game.Md5}`);
     const frame = await gameDocument(page, harness.app.gameOrigin);
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+    // Playing mode: the page fills the screen (the browser's bars hidden) while the game is shown.
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement === document.documentElement);
+    await expect.poll(fullScreen).toBe(true);
     // The game has the keys without a click: the frame is focused down to the game's own document.
     await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
     // Escape in the game is the app's back key; "No" gives the keys back to the game.
@@ -126,6 +129,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
 
     await exitGame(page);
     await playButton(page).waitFor();
+    await expect.poll(fullScreen).toBe(false);
     await page.goBack();
     const recent = page.getByRole('group', { name: 'Recent Played' });
     await expect.poll(() => recent.getByRole('button').first().getAttribute('aria-label')).toBe(game.Title);
