@@ -193,6 +193,27 @@ describe.each([
   });
 });
 
+describe('a reload during a game', () => {
+  it('leaves playing mode and reopens the game at its detail screen, the play counted once', async () => {
+    const { page, context, errors } = await harness.open('phone');
+    await waitForMainScreen(page);
+    const game = await takeGame(page);
+    await openDetailFromHome(page, game.Title);
+    await playButton(page).click();
+    await loadingOverlay(page).waitFor();
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => playCounts(harness.app.origin, game.Md5)).toEqual([1]);
+    await page.reload();
+    await playButton(page).waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe(`/game/${game.Md5}`);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(await gameFrameElement(page).count()).toBe(0);
+    expect(await playCounts(harness.app.origin, game.Md5)).toEqual([1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a play the shared statistics refuse', () => {
   it('still shows the game and keeps it under Recent Played; the failure goes to a crash report', async () => {
     const { page, context, errors } = await harness.open('phone');
