@@ -140,4 +140,19 @@ describe('WebSystemUi', () => {
     });
     expect(await refusing.setSystemBars('bottomOnly')).toBe(true);
   });
+
+  it('frees the orientation with a lock to any where it can, an unlock where it cannot', async () => {
+    const calls: string[] = [];
+    const granting = new WebSystemUi({
+      navigator: {},
+      document: fakeDocument() as unknown as Document,
+      orientation: {
+        lock: async (o) => void calls.push(`lock ${o}`),
+        unlock: () => void calls.push('unlock'),
+      },
+    });
+    expect(await granting.setOrientation('all')).toBe(true);
+    expect(await granting.setOrientation('portraitUp')).toBe(true);
+    expect(calls).toEqual(['lock any', 'lock portrait-primary']);
+  });
 });

@@ -118,6 +118,16 @@ export class WebSystemUi implements SystemUi {
     const orientation = this.orientation;
     try {
       if (mode === 'all') {
+        // Unlocking returns to the default, which an installed app's manifest may fix to portrait: ask for
+        // any orientation first, and unlock where that is refused (a browser tab out of full screen).
+        if (typeof orientation?.lock === 'function') {
+          try {
+            await orientation.lock('any');
+            return true;
+          } catch {
+            // Falls back to the unlock below.
+          }
+        }
         if (typeof orientation?.unlock !== 'function') return false;
         orientation.unlock();
         return true;
