@@ -193,6 +193,33 @@ describe.each([
   });
 });
 
+describe('the back button over a game', () => {
+  it('still asks when the back skips the play screen\'s own entry, and leaves after "Yes"', async () => {
+    const { page, context, errors } = await harness.open('phone');
+    await waitForMainScreen(page);
+    const game = await takeGame(page);
+    await openDetailFromHome(page, game.Title);
+    await playButton(page).click();
+    await loadingOverlay(page).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Exit Game' });
+    // A back button skipping an entry the page added with no tap on it since lands on the detail entry.
+    await page.evaluate(() => history.go(-2));
+    await dialog.waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/play/${game.Md5}`);
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await gameFrameElement(page).count()).toBe(1);
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await playButton(page).waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/game/${game.Md5}`);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a reload during a game', () => {
   it('leaves playing mode and reopens the game at its detail screen, the play counted once', async () => {
     const { page, context, errors } = await harness.open('phone');
