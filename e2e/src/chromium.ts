@@ -25,6 +25,9 @@ const quietArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Notifications in Chromium's own centre: the desktop's notification service, which a test machine lacks,
+  // at times dropped a notification just shown from the list `getNotifications()` reads.
+  '--disable-features=NativeNotifications,SystemNotifications',
 ];
 
 export function launchOptions(): LaunchOptions {
