@@ -51,6 +51,7 @@ describe('caching headers of the built app', () => {
     ['the page', '/index.html', 'no-cache'],
     ['the page at the root', '/', 'no-cache'],
     ['the page of a client route', '/game/abc', 'no-cache'],
+    ['the page of a category named with a dot', '/games/all/.IO', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
     ['the manifest', '/manifest.webmanifest', 'no-cache'],
     ['the build version', '/version.json', 'no-cache'],

@@ -6,6 +6,9 @@ import type { KnownCatalog } from './catalog/known_catalog.ts';
 import type { ServerConfig } from './config.ts';
 import { manifestFileName, registerManifestRoute } from './manifest/manifest_route.ts';
 
+/** Client-side routes whose last segment is an id or a category name, which may hold a dot (".IO"). */
+const namedRoutePrefixes = ['/games/', '/game/', '/play/'];
+
 /**
  * Whether a missing path is one of the app's client-side routes, which all load the same page. Built files
  * (everything under /assets/) and named files (a last segment with an extension, such as /favicon.ico,
@@ -15,6 +18,7 @@ function isClientRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0] ?? '';
   if (pathname.startsWith('/api/') || pathname.startsWith('/assets/')) return false;
+  if (namedRoutePrefixes.some((prefix) => pathname.startsWith(prefix))) return true;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }

@@ -9,6 +9,8 @@ describe("the service worker's routes", () => {
     ['/home', true],
     ['/game/abc', true],
     ['/play/abc', true],
+    ['/games/all/.IO', true],
+    ['/games/best/Match%203.0', true],
     ['/?LAUNCHER_INTENT=abc&id=abc', true],
     ['/api/app/version', false],
     ['/assets/index-Ab12Cd34.js', false],

@@ -29,14 +29,19 @@ export const imageCache = {
   maxAgeSeconds: 30 * 24 * 60 * 60,
 } as const;
 
+/** Client-side routes whose last segment is an id or a category name, which may hold a dot (".IO"). */
+const namedRoutePrefixes = ['/games/', '/game/', '/play/'];
+
 /**
  * A navigation the app's page answers: a path of the app's client-side routes, as the server sees them
- * (not under /api/ or /assets/, and no file name with an extension in its last segment).
+ * (not under /api/ or /assets/; a list, detail or play address, or no file name with an extension in its
+ * last segment).
  */
 export function isAppNavigation(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false;
   const pathname = url.pathname;
   if (pathname.startsWith('/api/') || pathname.startsWith('/assets/')) return false;
+  if (namedRoutePrefixes.some((prefix) => pathname.startsWith(prefix))) return true;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
