@@ -64,6 +64,19 @@ describe('app version', () => {
     await server.close();
   });
 
+  it('names the listing on the app origin the request reached, where the listing is the app itself', async () => {
+    const app = Fastify();
+    registerVersionRoutes(app, loadConfig({ PORT: '9000', APP_DIST_DIR: scratch }));
+    const listingAt = async (host: string) =>
+      (await app.inject({ url: '/api/app/version', headers: { host } })).json<{ listingUrl: string }>()
+        .listingUrl;
+    // "UPDATE NOW" then reloads the app where it runs, with its own storage, instead of opening another origin.
+    expect(await listingAt('localhost:9000')).toBe('http://localhost:9000/');
+    expect(await listingAt('127.0.0.1:9000')).toBe('http://127.0.0.1:9000/');
+    expect(await listingAt('evil.example')).toBe('http://127.0.0.1:9000');
+    await app.close();
+  });
+
   it('refuses a version setting that the check could not compare', () => {
     expect(() => loadConfig({ APP_VERSION: 'latest' })).toThrow(/APP_VERSION/);
   });
