@@ -202,6 +202,36 @@ describe('an update during a game', () => {
     expect(first.loads).toEqual([undefined]);
   });
 
+  it('a new worker that finishes installing once the player has gone into a game is asked to take over after it', async () => {
+    const installing = new FakeWorker();
+    const registration: {
+      waiting: UpdateWorker | null;
+      installing: UpdateWorker | null;
+      update(): Promise<void>;
+    } = {
+      waiting: null,
+      installing: null,
+      update: async () => {
+        registration.installing = installing;
+      },
+    };
+    const p = page({ registration });
+    p.flow.applyUpdate();
+    await settle();
+    p.goTo('/play/abc');
+    installing.moveTo('installed');
+    registration.waiting = installing;
+    await settle();
+    // Taking over now would swap the build under the running game.
+    expect(installing.messages).toEqual([]);
+    expect(p.flow.currentState).toBe('held');
+    p.goTo('/home');
+    await settle();
+    expect(installing.messages).toEqual([skipWaitingMessage]);
+    p.takeOver();
+    expect(p.loads).toEqual([undefined]);
+  });
+
   it('the new worker taking over while the player has gone into a game waits too', async () => {
     const waiting = new FakeWorker();
     waiting.state = 'installed';

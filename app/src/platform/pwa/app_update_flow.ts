@@ -109,6 +109,12 @@ export class AppUpdateFlow implements AppUpdater {
       this.loadWhenSafe();
       return;
     }
+    // The player went into a game meanwhile: a worker taking over now would swap the build under it.
+    if (isInGame(this.env.pathname())) {
+      const destination = this.destination;
+      this.hold(() => this.applyUpdate(destination));
+      return;
+    }
     // The controller change that follows reloads the page; the timer covers a worker that never takes over.
     this.cancelTimer = this.env.setTimer(() => this.loadWhenSafe(), this.options.takeoverTimeoutMs ?? 10_000);
     waiting.postMessage(skipWaitingMessage);
