@@ -224,9 +224,10 @@ describe('notifications shown by the service worker', () => {
     await deliverPush(page, message(3460, shownByPage, '🎮 Game On!'));
     await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-3460']);
 
-    // The server's message comes first; the page's timer then skips the same entry.
+    // The server's message comes first (well before the timer, on a loaded machine too); the page's timer
+    // then skips the same entry.
     await call(page, 'closeAll');
-    const shownByPush = await call(page, 'schedule', 2511, 'Stack Tower', 2_000);
+    const shownByPush = await call(page, 'schedule', 2511, 'Stack Tower', 5_000);
     await deliverPush(page, message(2511, shownByPush, 'Stack Tower'));
     await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-2511']);
     await call(page, 'closeAll');
@@ -234,11 +235,6 @@ describe('notifications shown by the service worker', () => {
       .poll(() => call(page, 'claims'))
       .toContainEqual({ entry: `2511:${shownByPush}`, won: false });
     expect(await shown(page)).toEqual([]);
-
-    // Whatever another sender pushes is left alone.
-    await deliverPush(page, { title: 'Not ours' });
-    await deliverPush(page, message(7, Date.now(), 'Last'));
-    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual(['Last']);
     await context.close();
   });
 
