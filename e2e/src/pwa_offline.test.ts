@@ -94,6 +94,9 @@ describe('the installable app', () => {
     // Another address of the app started offline loads it too (the shell answers every app address).
     await page.goto(`${deployment.origin}/discover`);
     await waitForMainScreen(page);
+    // So does a list address whose category holds a dot.
+    await page.goto(`${deployment.origin}/games/all/.IO`);
+    await page.locator('[aria-label=".IO"]').first().waitFor({ timeout: 20_000 });
   });
 
   it('starts from the network when entries of its cache, or the whole cache, have been lost', async () => {
