@@ -29,6 +29,7 @@ interface Harness {
   tap(tag: string): Promise<void>;
   events(): { name: string; params: Record<string, unknown> }[];
   claims(): { entry: string; won: boolean }[];
+  displayed(): { page: number; worker: number };
   pushSettled(): Promise<string[]>;
 }
 type HarnessWindow = Window & { pixdeck: Harness };
@@ -122,6 +123,14 @@ function call<K extends Method>(
 
 const shown = (page: Page) => call(page, 'shown');
 
+/**
+ * Waits until the page and the worker have shown this many notifications in all. Only then is the list read:
+ * a read while Chromium is still showing one can drop that one from it.
+ */
+async function settled(page: Page, byPage: number, byWorker = 0): Promise<void> {
+  await expect.poll(() => call(page, 'displayed')).toEqual({ page: byPage, worker: byWorker });
+}
+
 /** Sends a push message to the page's worker as the browser's push service would. */
 async function deliverPush(page: Page, payload: unknown): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -144,7 +153,7 @@ describe('notifications shown by the service worker', () => {
     const page = await open(context);
     const errors = watchErrors(page);
     await call(page, 'schedule', 2511, 'Stack Tower', 1_500);
-    await expect.poll(() => shown(page)).toHaveLength(1);
+    await settled(page, 1);
     const [notification] = await shown(page);
     expect(notification).toMatchObject({
       title: 'Stack Tower',
@@ -189,9 +198,8 @@ describe('notifications shown by the service worker', () => {
 
     // Opened again a week and a minute later.
     const next = await open(context, `?clock=${7 * day + 60_000}`);
-    await expect
-      .poll(async () => (await shown(next)).map((n) => n.tag).sort())
-      .toEqual(['pixdeck-2511', 'pixdeck-3460']);
+    await settled(next, 2);
+    expect((await shown(next)).map((n) => n.tag).sort()).toEqual(['pixdeck-2511', 'pixdeck-3460']);
     const byTag = new Map((await shown(next)).map((n) => [n.tag, n]));
     expect(byTag.get('pixdeck-2511')).toMatchObject({
       title: 'Stack Tower',
@@ -217,23 +225,26 @@ describe('notifications shown by the service worker', () => {
 
     // The page's timer shows it first; the server's message for the same entry is dropped.
     const shownByPage = await call(page, 'schedule', 2511, 'Stack Tower', 1_000);
-    await expect.poll(() => shown(page)).toHaveLength(1);
+    await settled(page, 1);
     await call(page, 'closeAll');
     await deliverPush(page, message(2511, shownByPage, 'Stack Tower'));
     // A message of another entry, handled after the first: once it shows, the first has been dealt with.
     await deliverPush(page, message(3460, shownByPage, '🎮 Game On!'));
-    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-3460']);
+    await settled(page, 1, 1);
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-3460']);
 
     // The server's message comes first (well before the timer, on a loaded machine too); the page's timer
     // then skips the same entry.
     await call(page, 'closeAll');
     const shownByPush = await call(page, 'schedule', 2511, 'Stack Tower', 5_000);
     await deliverPush(page, message(2511, shownByPush, 'Stack Tower'));
-    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-2511']);
+    await settled(page, 1, 2);
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-2511']);
     await call(page, 'closeAll');
     await expect
       .poll(() => call(page, 'claims'))
       .toContainEqual({ entry: `2511:${shownByPush}`, won: false });
+    expect(await call(page, 'displayed')).toEqual({ page: 1, worker: 2 });
     expect(await shown(page)).toEqual([]);
     await context.close();
   });
@@ -263,7 +274,8 @@ describe('notifications shown by the service worker', () => {
       );
 
     await call(page, 'schedule', 2511, 'Stack Tower', 1_000);
-    await expect.poll(async () => (await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-2511']);
+    await settled(page, 1);
+    expect((await shown(page)).map((n) => n.tag)).toEqual(['pixdeck-2511']);
     expect(errors).toEqual([]);
     await context.close();
   });
