@@ -110,7 +110,7 @@ describe('notifications in the built app', () => {
           image: (n as Notification & { image?: string }).image,
         }));
       });
-    await expect.poll(shown).toEqual([
+    await expect.poll(shown, { interval: 500 }).toEqual([
       {
         title: 'Stack Tower',
         body: 'Ready for round 2? 🎮',
@@ -140,7 +140,27 @@ describe('notifications in the built app', () => {
     const message = { pixdeck: true, channelKey: 'reminder', image: null, fireAt };
     await push({ ...message, id: 2511, title: 'Stack Tower', body: 'Ready for round 2? 🎮' });
     await push({ ...message, id: 3460, title: '🎮 Game On!', body: 'A new game has arrived! 🎲👾' });
-    await expect.poll(async () => (await shown()).map((n) => n.title)).toEqual(['🎮 Game On!']);
+    // The worker records an entry just before it shows it; the list is read after that, and not in quick
+    // succession, since a read while Chromium is still showing a notification can drop it from the list.
+    const recorded = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve, reject) => {
+            const request = indexedDB.open('pixdeck-notifications');
+            request.onerror = () => reject(request.error ?? new Error('not opened'));
+            request.onsuccess = () => {
+              const keys = request.result.transaction('shown').objectStore('shown').getAllKeys();
+              keys.onsuccess = () => {
+                resolve(keys.result.map(String));
+                request.result.close();
+              };
+            };
+          }),
+      );
+    await expect.poll(recorded).toContain(`3460:${fireAt}`);
+    await expect
+      .poll(async () => (await shown()).map((n) => n.title), { interval: 500 })
+      .toEqual(['🎮 Game On!']);
     expect((await shown())[0]?.icon).toBe(`${harness.app.origin}/icons/icon-192.png`);
 
     // The server's key was asked for; the browser gave no subscription, so no schedule was sent.
