@@ -1,8 +1,10 @@
 /**
- * Pictures of the app for the README: Home, Discover, Favorites, Feed and a list screen on a phone
- * (390 × 844, touch) in the light and the dark theme, and Home in a desktop window (1280 × 800). The app is
- * built and served as `npm start` serves it, on free ports, with a few plays recorded so that the carousel
- * and the Feed have games. The dark pictures come from a device in dark mode (the app starts in system mode).
+ * Pictures of the app for the README: Home, Discover, Favorites, Feed, a list screen, a game's detail screen,
+ * the play screen with its game and Settings on a phone (390 × 844, touch) in the light and the dark theme, and
+ * Home in a desktop window (1280 × 800). The app is built and served as `npm start` serves it, on free ports,
+ * with a few plays recorded so that the carousel and the Feed have games, and without full-screen ads, which
+ * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
+ * in system mode).
  *
  *   npm run screenshots            # writes docs/screenshots/*.png
  */
@@ -11,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { newAppContext, tab, waitForMainScreen, type ScreenSize } from '../src/app_pages.ts';
 import { launchChromium } from '../src/chromium.ts';
+import { openDetailFromHome } from '../src/detail_pages.ts';
+import { gameDocument, loadingOverlay, playButton, testAdUnits } from '../src/play_flow.ts';
 import { catalogGames, recordPlay } from '../src/played_games.ts';
 import { serveBuiltApp } from '../src/served_app.ts';
 
@@ -72,6 +76,40 @@ async function phoneSet(browser: Browser, origin: string, mode: 'light' | 'dark'
   await context.close();
 }
 
+/** A game's detail screen with its related rows, the game on the play screen, and Settings. */
+async function phoneScreens(
+  browser: Browser,
+  origin: string,
+  gameOrigin: string,
+  mode: 'light' | 'dark',
+  titles: readonly string[],
+) {
+  const context = await newAppContext(browser, 'phone', { colorScheme: mode });
+  await context.addInitScript('globalThis.__name ??= (target) => target');
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await openDetailFromHome(page, titles);
+  await page
+    .getByRole('main')
+    .getByRole('region', { name: 'Related Game' })
+    .getByRole('button')
+    .nth(1)
+    .waitFor({ timeout: 15_000 });
+  await shoot(page, `phone-${mode}-detail`);
+  await playButton(page).click();
+  await gameDocument(page, gameOrigin);
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 20_000 });
+  await shoot(page, `phone-${mode}-play`);
+  await page.goto(`${origin}/setting`);
+  await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor({ timeout: 20_000 });
+  await page
+    .locator('footer')
+    .getByText(/^Pixdeck /)
+    .waitFor();
+  await shoot(page, `phone-${mode}-settings`);
+  await context.close();
+}
+
 async function desktopHome(browser: Browser, origin: string, titles: readonly string[], size: ScreenSize) {
   const context = await newAppContext(browser, size);
   await context.addInitScript('globalThis.__name ??= (target) => target');
@@ -84,7 +122,14 @@ async function desktopHome(browser: Browser, origin: string, titles: readonly st
 }
 
 fs.mkdirSync(outDir, { recursive: true });
-const app = await serveBuiltApp({ prefix: 'pixdeck-screenshots-' });
+const app = await serveBuiltApp({
+  prefix: 'pixdeck-screenshots-',
+  buildEnv: {
+    VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
+    VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
+    VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
+  },
+});
 const browser = await launchChromium();
 try {
   const games = await catalogGames(app.origin, 40);
@@ -94,6 +139,8 @@ try {
   console.log('Screenshots:');
   await phoneSet(browser, app.origin, 'light', titles);
   await phoneSet(browser, app.origin, 'dark', titles);
+  await phoneScreens(browser, app.origin, app.gameOrigin, 'light', titles);
+  await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
 } finally {
   await browser.close();
