@@ -22,5 +22,6 @@ describe('the page entry', () => {
     );
     expect(root.querySelector('[role="status"]')).not.toBeNull();
     expect(String(errors.flat())).toContain('VITE_API_LEVEL');
-  });
+    // Importing the page entry transforms the app's whole module graph, which takes seconds on a busy machine.
+  }, 30_000);
 });
