@@ -208,10 +208,12 @@ describe('notifications', () => {
     expect(notifications.created).toHaveLength(scheduled);
   });
 
-  it('an unreadable stored fire time raises and schedules nothing', async () => {
+  it('an unreadable stored fire time raises and schedules nothing, then is gone for the next start', async () => {
     await preferences.setString('new_game_schedule', 'next tuesday');
     await expect(service.createNewGameNotification()).rejects.toThrow(ScheduleTimeFormatError);
     expect(notifications.created).toEqual([]);
+    await service.createNewGameNotification();
+    expect(notifications.created).toHaveLength(1);
   });
 
   it('an action sends "notification_clicked" after starting the cloud services', async () => {

@@ -184,6 +184,19 @@ export class NotificationService {
     );
   }
 
+  /**
+   * The stored fire time in milliseconds. An unreadable one raises, as a fault to report, but is dropped
+   * first: left in place it would raise at every start and no notice would ever be scheduled again.
+   */
+  private pendingUntil(stored: string): number {
+    try {
+      return parseScheduleTime(stored).getTime();
+    } catch (error) {
+      void this.preferences.remove(preferenceKeys.newGameSchedule);
+      throw error;
+    }
+  }
+
   /** Schedules a new-game notice for 7 days from now, unless one is still pending. */
   async createNewGameNotification(): Promise<void> {
     if (!(await this.checkSetting())) return;
@@ -191,7 +204,7 @@ export class NotificationService {
     const now = this.now();
     const entry = pick(AppConstants.newGamesContent, this.random);
     const fireAt = new Date(now + newGameDelayMs);
-    if (stored !== '-' && parseScheduleTime(stored).getTime() >= now) return;
+    if (stored !== '-' && this.pendingUntil(stored) >= now) return;
     await this.preferences.setString(preferenceKeys.newGameSchedule, formatScheduleTime(fireAt));
     const content: NotificationContent = {
       ...common,
