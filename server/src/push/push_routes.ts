@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allowAppOrigin, answerPreflight, isAppOrigin } from '../app_origin_guard.ts';
 import { RateLimiter } from '../documents/rate_limit.ts';
+import { jsonBodyErrorAnswer, type ErrorAnswer } from '../json_body_errors.ts';
 import type { EndpointPolicy } from './endpoint_policy.ts';
 import {
   describeIssue,
@@ -29,31 +31,18 @@ export interface PushRouteOptions {
 
 const NOT_FROM_APP = "Push subscriptions are taken only from the app's own pages";
 
-function errorAnswer(error: FastifyError, bodyLimit: number): { status: number; message: string } {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `The request body is larger than ${bodyLimit} bytes` };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Send the body as application/json' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'The body is empty' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'The body is not JSON' };
-  }
-  const status = error.statusCode ?? 500;
-  // The JSON parser refuses "__proto__" and "constructor.prototype" keys with a SyntaxError.
-  if (status === 400 && error instanceof SyntaxError) {
-    return { status, message: `The body is not JSON that can be taken: ${error.message}` };
-  }
-  if (status >= 400 && status < 500) return { status, message: error.message };
-  return { status: 500, message: 'The push schedule store failed; the change may not have been kept' };
+function errorAnswer(error: FastifyError, bodyLimit: number): ErrorAnswer {
+  return jsonBodyErrorAnswer(error, {
+    bodyLimit,
+    mediaType: 'Send the body as application/json',
+    failed: 'The push schedule store failed; the change may not have been kept',
+  });
 }
 
 /** Web Push under /api/push: the server's public key, and each subscription's schedule. */
 export async function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
   const limiter = new RateLimiter(options.rateLimit, options.now);
-  const allowed = (origin: string | undefined): origin is string =>
-    origin !== undefined && options.appOrigins.includes(origin);
+  const allowed = (origin: string | undefined): origin is string => isAppOrigin(options.appOrigins, origin);
   const schedule = scheduleSchema(options.limits, options.policy, options.now);
 
   await app.register(
@@ -85,7 +74,7 @@ export async function registerPushRoutes(app: FastifyInstance, options: PushRout
           void reply.code(403).header('connection', 'close').send({ error: NOT_FROM_APP });
           return;
         }
-        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        allowAppOrigin(reply, origin);
         const wait = limiter.take(request.ip);
         if (wait !== undefined) {
           void reply
@@ -103,7 +92,7 @@ export async function registerPushRoutes(app: FastifyInstance, options: PushRout
         const origin = request.headers.origin;
         if (origin !== undefined) {
           if (!allowed(origin)) return reply.code(403).send({ error: NOT_FROM_APP });
-          reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+          allowAppOrigin(reply, origin);
         }
         return reply.send({ publicKey: options.publicKey });
       });
@@ -147,14 +136,7 @@ export async function registerPushRoutes(app: FastifyInstance, options: PushRout
       scope.options('/subscription', async (request, reply) => {
         const origin = request.headers.origin;
         if (!allowed(origin)) return reply.code(403).send({ error: NOT_FROM_APP });
-        return reply
-          .code(204)
-          .header('access-control-allow-origin', origin)
-          .header('access-control-allow-methods', 'PUT, DELETE')
-          .header('access-control-allow-headers', 'content-type')
-          .header('access-control-max-age', '600')
-          .header('vary', 'Origin')
-          .send();
+        return answerPreflight(reply, origin, 'PUT, DELETE');
       });
     },
     { prefix: '/api/push' },

@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from '../zod.ts';
+import { allowAppOrigin, answerPreflight, isAppOrigin } from '../app_origin_guard.ts';
 import { RateLimiter } from '../documents/rate_limit.ts';
+import { jsonBodyErrorAnswer, type ErrorAnswer } from '../json_body_errors.ts';
 import { crashBatchSchema, describeIssue, eventBatchSchema, telemetryLimits } from './telemetry_schema.ts';
 import { TelemetryBusyError, type TelemetryStore } from './telemetry_store.ts';
 
@@ -33,25 +35,13 @@ const recentQuery = z.object({
     .optional(),
 });
 
-function errorAnswer(error: FastifyError): { status: number; message: string } {
+function errorAnswer(error: FastifyError): ErrorAnswer {
   if (error instanceof TelemetryBusyError) return { status: 503, message: error.message };
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `The request body is larger than ${telemetryLimits.bodyBytes} bytes` };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Send the batch as application/json or text/plain' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'The body is empty' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'The body is not JSON' };
-  }
-  const status = error.statusCode ?? 500;
-  // The JSON parser refuses "__proto__" and "constructor.prototype" keys with a SyntaxError.
-  if (status === 400 && error instanceof SyntaxError) {
-    return { status, message: `The body is not JSON that can be taken: ${error.message}` };
-  }
-  if (status >= 400 && status < 500) return { status, message: error.message };
-  return { status: 500, message: 'The telemetry store failed; the batch may not have been stored' };
+  return jsonBodyErrorAnswer(error, {
+    bodyLimit: telemetryLimits.bodyBytes,
+    mediaType: 'Send the batch as application/json or text/plain',
+    failed: 'The telemetry store failed; the batch may not have been stored',
+  });
 }
 
 const tooMuch = (reply: FastifyReply, wait: number) =>
@@ -69,7 +59,7 @@ export async function registerTelemetryRoutes(
 ): Promise<void> {
   const now = options.now ?? Date.now;
   const limiter = new RateLimiter(options.rateLimit, now);
-  const allowed = (origin: string | undefined) => origin !== undefined && options.appOrigins.includes(origin);
+  const allowed = (origin: string | undefined): origin is string => isAppOrigin(options.appOrigins, origin);
 
   await app.register(
     async (scope) => {
@@ -97,7 +87,7 @@ export async function registerTelemetryRoutes(
       const checkPoster = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
         const origin = request.headers.origin;
         if (allowed(origin)) {
-          reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+          allowAppOrigin(reply, origin);
         } else if (origin !== undefined || String(request.headers['content-type']).startsWith('text/plain')) {
           void reply
             .code(403)
@@ -154,14 +144,7 @@ export async function registerTelemetryRoutes(
           if (!allowed(origin)) {
             return reply.code(403).send({ error: "Telemetry is taken only from the app's own pages" });
           }
-          return reply
-            .code(204)
-            .header('access-control-allow-origin', origin)
-            .header('access-control-allow-methods', 'POST')
-            .header('access-control-allow-headers', 'content-type')
-            .header('access-control-max-age', '600')
-            .header('vary', 'Origin')
-            .send();
+          return answerPreflight(reply, origin, 'POST');
         });
       }
 
