@@ -2,15 +2,12 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
 import type { GamesModel } from '../models/games_model.ts';
 import { AppHelper } from '../utils/app_helper.ts';
-import { isWebImageAddress } from '../widgets/network_image.tsx';
+import { useImageLoad } from '../widgets/network_image.tsx';
 
 /** Height of the box the header picture covers; the header shows its middle. */
 export const headerImageHeight = 520;
-
-type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
  * A game's header picture covering its box, with a light band sweeping over it while it loads and a 145 × 145
@@ -18,17 +15,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  */
 export function GameHeaderComponent({ game }: { readonly game: GamesModel }) {
   const src = AppHelper.getGameHeaderImage(game.asset);
-  const allowed = isWebImageAddress(src);
-  const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
-  const load: LoadState = !allowed ? 'failed' : state.src === src ? state.load : 'loading';
-  const settle = useCallback((next: LoadState) => setState({ src, load: next }), [src]);
-  // A picture from the cache may have loaded before React listened.
-  const measure = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (image?.complete && image.naturalWidth > 0) settle('loaded');
-    },
-    [settle],
-  );
+  const { load, measure, settle } = useImageLoad(src);
 
   return (
     <Box

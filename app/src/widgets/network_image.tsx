@@ -44,8 +44,6 @@ const lightPlaceholder = {
   },
 };
 
-type LoadState = 'loading' | 'loaded' | 'failed';
-
 /** Whether `src` names an http(s) picture; script, data and other addresses are never loaded. */
 export function isWebImageAddress(src: string): boolean {
   if (src.trim() === '') return false;
@@ -56,6 +54,37 @@ export function isWebImageAddress(src: string): boolean {
   } catch {
     return false;
   }
+}
+
+export type ImageLoadState = 'loading' | 'loaded' | 'failed';
+
+export interface ImageLoad {
+  readonly load: ImageLoadState;
+  /** The picture element's ref: notes a picture that had already loaded (from the cache) when it mounted. */
+  readonly measure: (image: HTMLImageElement | null) => void;
+  /** Called from the picture's load and error events. */
+  readonly settle: (next: ImageLoadState) => void;
+}
+
+/**
+ * Where the picture at `src` is in loading: "failed" at once when the address is not http(s), and back to
+ * "loading" whenever the address changes.
+ */
+export function useImageLoad(src: string): ImageLoad {
+  const allowed = isWebImageAddress(src);
+  // Keyed by address, so a new address starts over from the placeholder.
+  const [state, setState] = useState<{ src: string; load: ImageLoadState }>({ src, load: 'loading' });
+  const load: ImageLoadState = !allowed ? 'failed' : state.src === src ? state.load : 'loading';
+
+  const settle = useCallback((next: ImageLoadState) => setState({ src, load: next }), [src]);
+  // A picture already in the cache may have finished before React listened.
+  const measure = useCallback(
+    (image: HTMLImageElement | null) => {
+      if (image?.complete && image.naturalWidth > 0) settle('loaded');
+    },
+    [settle],
+  );
+  return { load, measure, settle };
 }
 
 /**
@@ -75,19 +104,7 @@ export function NetworkImage({
   brokenIcon,
   priority = false,
 }: NetworkImageProps) {
-  const allowed = isWebImageAddress(src);
-  // Keyed by address, so a new address starts over from the placeholder.
-  const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
-  const load: LoadState = !allowed ? 'failed' : state.src === src ? state.load : 'loading';
-
-  const settle = useCallback((next: LoadState) => setState({ src, load: next }), [src]);
-  // A picture already in the cache may have finished before React listened.
-  const measure = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (image?.complete && image.naturalWidth > 0) settle('loaded');
-    },
-    [settle],
-  );
+  const { load, measure, settle } = useImageLoad(src);
 
   if (load === 'failed') {
     return (
