@@ -1,22 +1,10 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildAppServer, buildGameServer, createEmbeddedServices, loadConfig } from '@pixdeck/server';
 import { removeTestData, testEnv } from '@pixdeck/server/testing';
-import { buildApp, type BuiltFile } from './served_app.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { buildApp, freePort, type BuiltFile } from './served_app.ts';
 
 /**
  * The built app served on fixed ports of 127.0.0.1 that can go down and come back on the same origin, as a

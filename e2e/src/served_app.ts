@@ -11,7 +11,7 @@ import { removeTestData, testEnv } from '@pixdeck/server/testing';
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 
 /** A port of 127.0.0.1 that was free a moment ago: the app's origins must be known before it listens. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
