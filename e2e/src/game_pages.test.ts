@@ -83,6 +83,11 @@ interface InputCase {
 }
 
 const tapAt = (x: number, y: number) => (page: Page) => page.touchscreen.tap(x, y);
+const tapsAt =
+  (...points: readonly (readonly [number, number])[]) =>
+  async (page: Page) => {
+    for (const [x, y] of points) await page.touchscreen.tap(x, y);
+  };
 const swipe = (page: Page) =>
   (async () => {
     for (const [dx, dy] of [
@@ -105,7 +110,8 @@ const inputCases = [
   { kind: 'breakout', keys: [' '], touch: tapAt(240, 500) },
   { kind: 'runner', keys: [' '], touch: tapAt(240, 320) },
   { kind: 'tictactoe', keys: ['5'], touch: tapAt(240, 340) },
-  { kind: 'flood', keys: ['1', '2'], touch: tapAt(60, 100) },
+  // Two different colour buttons: one of them differs from the board's flooded colour, whatever the deal.
+  { kind: 'flood', keys: ['1', '2'], touch: tapsAt([51, 576], [125, 576]) },
   { kind: 'clicker', keys: [' '], touch: tapAt(240, 230) },
 ] satisfies readonly InputCase[];
 
