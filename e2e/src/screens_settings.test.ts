@@ -148,7 +148,11 @@ describe('Check Update', () => {
     await checkUpdate(page).waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(errors.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    // Offline, pictures fail: from the network directly, or as a plain failure from the worker's picture cache.
+    const offlineFailure = (line: string) =>
+      line.includes('ERR_INTERNET_DISCONNECTED') ||
+      (line.includes('/img/') && line.includes('net::ERR_FAILED'));
+    expect(errors.filter((line) => !offlineFailure(line))).toEqual([]);
     await context.close();
   });
 
