@@ -160,6 +160,35 @@ export async function waitForGameTile(
   );
 }
 
+/** The titles among `titles` Home shows as tiles within reach, in page order, each once; waits for a first. */
+export async function homeTileTitles(page: Page, titles: readonly string[]): Promise<string[]> {
+  await waitForGameTile(page, titles);
+  const shown = await page
+    .locator('[aria-label]:not([inert] *)')
+    .evaluateAll(
+      (elements, names) =>
+        elements.map((element) => element.getAttribute('aria-label') ?? '').filter((n) => names.includes(n)),
+      titles,
+    );
+  return [...new Set(shown)];
+}
+
+/** The titles of the Feed's cards, top to bottom, each the longest of `titles` its card holds. */
+export function feedCardTitles(page: Page, titles: readonly string[]): Promise<string[]> {
+  return page.getByRole('button').evaluateAll(
+    (buttons, names) =>
+      buttons
+        .filter((button) => button.textContent?.includes('users online') === true)
+        // The longest title the card holds: one title may hold another.
+        .map((button) =>
+          names
+            .filter((name) => button.textContent?.includes(name) === true)
+            .reduce((longest, name) => (name.length > longest.length ? name : longest), ''),
+        ),
+    titles,
+  );
+}
+
 /** The names of the game rows on screen (regions headed by their title row), top to bottom. */
 export function rowNames(page: Page): Promise<string[]> {
   return page

@@ -64,6 +64,16 @@ export async function openDetailFromHome(
   return { title, md5: md5Of(page) };
 }
 
+/** Waits until the detail screen's "Related Game" row shows its tiles (a second one at least). */
+export async function waitForRelatedGames(page: Page): Promise<void> {
+  await page
+    .getByRole('main')
+    .getByRole('region', { name: 'Related Game' })
+    .getByRole('button')
+    .nth(1)
+    .waitFor({ timeout: 15_000 });
+}
+
 /** Waits until the Play button reacts to taps. */
 export async function waitForPlay(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -8,6 +8,13 @@ export const testAdUnits = {
   delayed: 'ca-app-pub-0000000000000000/0000000003',
 } as const;
 
+/** Build-time settings under which no full-screen ad gets in the way of a game. */
+export const noAdsBuildEnv = {
+  VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
+  VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
+  VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
+};
+
 /** The detail screen's Play button (not "Play Random Games" on Home). */
 export function playButton(page: Page): Locator {
   return reachable(page, page.getByRole('button', { name: 'Play', exact: true }));
@@ -51,6 +58,13 @@ export async function openDetailFromHome(page: Page, title: string): Promise<voi
         button.textContent?.trim() === 'Play' && !button.disabled && button.closest('[inert]') === null,
     );
   });
+}
+
+/** Opens `title`'s detail screen from Home and starts the game; answers once the loading cover shows. */
+export async function startGameFromHome(page: Page, title: string): Promise<void> {
+  await openDetailFromHome(page, title);
+  await playButton(page).click();
+  await loadingOverlay(page).waitFor();
 }
 
 /** The demo game's own document (on `gameOrigin`) inside the wrapper page, once it is there. */

@@ -3,18 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForGameTile, waitForMainScreen } from './app_pages.ts';
+import { homeTileTitles, waitForMainScreen } from './app_pages.ts';
 import { launchPersistent } from './chromium.ts';
-import { exitGame, loadingOverlay, openDetailFromHome, playButton, testAdUnits } from './play_flow.ts';
+import { exitGame, loadingOverlay, noAdsBuildEnv, openDetailFromHome, playButton } from './play_flow.ts';
 import { catalogGames } from './played_games.ts';
 import { deployApp, type Deployment } from './pwa_deploy.ts';
-
-// No full-screen ad gets in the way of the game (the ads have their own tests).
-const noAds = {
-  VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
-  VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
-  VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
-};
 
 let deployment: Deployment;
 let profile: string;
@@ -25,7 +18,7 @@ let page: Page;
 beforeAll(async () => {
   profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-pwa-profile-'));
   [deployment, context] = await Promise.all([
-    deployApp({ ...noAds, VITE_APP_VERSION: '3.0.0' }, 'pixdeck-pwa-update-'),
+    deployApp({ ...noAdsBuildEnv, VITE_APP_VERSION: '3.0.0' }, 'pixdeck-pwa-update-'),
     launchPersistent(profile),
   ]);
   await context.grantPermissions(['notifications'], { origin: deployment.origin });
@@ -47,14 +40,7 @@ function buildOf(page: Page): Promise<string | null> {
 /** Into a game, from the first catalog tile on Home; answers once the game shows. */
 async function playFromHome(page: Page): Promise<void> {
   const titles = (await catalogGames(deployment.origin, 40)).map((game) => game.Title);
-  await waitForGameTile(page, titles);
-  const title = await page
-    .locator('[aria-label]:not([inert] *)')
-    .evaluateAll(
-      (elements, names) =>
-        elements.map((e) => e.getAttribute('aria-label') ?? '').find((n) => names.includes(n)),
-      titles,
-    );
+  const [title] = await homeTileTitles(page, titles);
   if (title === undefined) throw new Error('Home shows no catalog game');
   await openDetailFromHome(page, title);
   await playButton(page).click();
@@ -71,7 +57,7 @@ describe('a new deploy', () => {
       timeout: 20_000,
     });
 
-    await deployment.redeploy({ ...noAds, VITE_APP_VERSION: '3.1.0' });
+    await deployment.redeploy({ ...noAdsBuildEnv, VITE_APP_VERSION: '3.1.0' });
     const buildB = deployment.entryScript();
     expect(buildB).not.toBe(buildA);
     const published = (await (await fetch(`${deployment.origin}/api/app/version`)).json()) as {
@@ -99,7 +85,7 @@ describe('a new deploy', () => {
     await playFromHome(page);
     await page.evaluate(() => Object.assign(window, { playingSinceBuildB: true }));
 
-    await deployment.redeploy({ ...noAds, VITE_APP_VERSION: '3.2.0' });
+    await deployment.redeploy({ ...noAdsBuildEnv, VITE_APP_VERSION: '3.2.0' });
     const buildC = deployment.entryScript();
     // The browser looks for a new worker (as it does by itself now and then): C installs and waits.
     await page.evaluate(async () => {

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { waitForGameTile, waitForMainScreen, type ScreenSize } from './app_pages.ts';
+import { homeTileTitles, waitForMainScreen, type ScreenSize } from './app_pages.ts';
 import {
   adOverlay,
   closeAdIfShown,
@@ -13,17 +13,23 @@ import {
 import { useScreensHarness, type ScreensHarness } from './screens_harness.ts';
 
 /** The catalog titles Home shows as tiles, in page order, each once. */
-async function homeTitles(page: Page, on: ScreensHarness): Promise<string[]> {
-  const titles = on.games.map((game) => game.Title);
-  await waitForGameTile(page, titles);
-  const shown = await page
-    .locator('[aria-label]:not([inert] *)')
-    .evaluateAll(
-      (elements, names) =>
-        elements.map((element) => element.getAttribute('aria-label') ?? '').filter((n) => names.includes(n)),
-      titles,
-    );
-  return [...new Set(shown)];
+function homeTitles(page: Page, on: ScreensHarness): Promise<string[]> {
+  return homeTileTitles(
+    page,
+    on.games.map((game) => game.Title),
+  );
+}
+
+/** Opens Home at `size` and answers its page with the first three catalog titles it shows as tiles. */
+async function homeWithThreeTitles(
+  on: ScreensHarness,
+  size: ScreenSize,
+): Promise<{ page: Page; errors: string[]; titles: [string, string, string] }> {
+  const { page, errors } = await on.open(size);
+  await waitForMainScreen(page);
+  const [first, second, third] = await homeTitles(page, on);
+  if (first === undefined || second === undefined || third === undefined) throw new Error('Too few games');
+  return { page, errors, titles: [first, second, third] };
 }
 
 /** Counts the "gameReady" calls the app's window hears, from anyone. */
@@ -64,11 +70,11 @@ describe('interstitial pacing with ads that load', () => {
   it.each<ScreenSize>(['phone', 'desktop'])(
     'at the %s size: one ad per detail opening or exit at most, the two placements taking turns',
     async (size) => {
-      const { page, errors } = await harness.open(size);
-      await waitForMainScreen(page);
-      const [first, second, third] = await homeTitles(page, harness);
-      if (first === undefined || second === undefined || third === undefined)
-        throw new Error('Too few games');
+      const {
+        page,
+        errors,
+        titles: [first, second, third],
+      } = await homeWithThreeTitles(harness, size);
       const one = await openAndExit(page, first);
       const two = await openAndExit(page, second);
       await openDetailFromHome(page, third);
@@ -95,10 +101,11 @@ describe('interstitial pacing with ads that fail', () => {
   });
 
   it('shows no ad, never gates a game, and Play and the exit still work', async () => {
-    const { page, errors } = await harness.open('phone');
-    await waitForMainScreen(page);
-    const [first, second, third] = await homeTitles(page, harness);
-    if (first === undefined || second === undefined || third === undefined) throw new Error('Too few games');
+    const {
+      page,
+      errors,
+      titles: [first, second, third],
+    } = await homeWithThreeTitles(harness, 'phone');
     for (const title of [first, second]) {
       await openDetailFromHome(page, title);
       expect(await adOverlay(page).count()).toBe(0);
@@ -166,11 +173,11 @@ describe('the rewarded gate', () => {
   it.each<ScreenSize>(['phone', 'desktop'])(
     'at the %s size: the game stays covered after it is ready and shows once the reward is earned; the next game is not gated, the one after is',
     async (size) => {
-      const { page, errors } = await harness.open(size);
-      await waitForMainScreen(page);
-      const [first, second, third] = await homeTitles(page, harness);
-      if (first === undefined || second === undefined || third === undefined)
-        throw new Error('Too few games');
+      const {
+        page,
+        errors,
+        titles: [first, second, third],
+      } = await homeWithThreeTitles(harness, size);
       await openDetailFromHome(page, first);
       const readyCalls = await listenForReady(page);
       await playButton(page).click();

@@ -9,7 +9,7 @@ import {
   type ScreenSize,
   type TabLabel,
 } from './app_pages.ts';
-import { detail, openDetailFromHome } from './detail_pages.ts';
+import { detail, openDetailFromHome, waitForRelatedGames } from './detail_pages.ts';
 import { recordPlay } from './played_games.ts';
 import { useScreensHarness } from './screens_harness.ts';
 
@@ -89,12 +89,7 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
     if ((await closeAd.count()) > 0) await closeAd.click();
     await detail.heading(page, opened.title).waitFor();
     const found: Record<string, AxeFinding[]> = { opened: await seriousAxeViolations(page) };
-    await page
-      .getByRole('main')
-      .getByRole('region', { name: 'Related Game' })
-      .getByRole('button')
-      .nth(1)
-      .waitFor({ timeout: 15_000 });
+    await waitForRelatedGames(page);
     await page.waitForTimeout(400);
     found['loaded'] = await seriousAxeViolations(page);
     expect(found).toEqual({ opened: [], loaded: [] });

@@ -1,26 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { tab, waitForMainScreen } from './app_pages.ts';
+import { feedCardTitles, tab, waitForMainScreen } from './app_pages.ts';
 import { recordPlay } from './played_games.ts';
 import { useScreensHarness } from './screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-feed-');
-
-/** The titles of the Feed's cards, top to bottom. */
-function cardTitles(page: Page, titles: readonly string[]): Promise<string[]> {
-  return page.getByRole('button').evaluateAll(
-    (buttons, names) =>
-      buttons
-        .filter((button) => button.textContent?.includes('users online') === true)
-        // The longest title the card holds: one title may hold another.
-        .map((button) =>
-          names
-            .filter((name) => button.textContent?.includes(name) === true)
-            .reduce((longest, name) => (name.length > longest.length ? name : longest), ''),
-        ),
-    titles,
-  );
-}
 
 describe('the Feed', () => {
   it('shows a card for each recorded play, newest first, and follows new plays live', async () => {
@@ -35,7 +18,7 @@ describe('the Feed', () => {
     await tab(page, 'Feed').click();
     await page.getByRole('heading', { level: 1, name: 'Game Feed' }).waitFor();
     await expect
-      .poll(() => cardTitles(page, titles), { timeout: 10_000 })
+      .poll(() => feedCardTitles(page, titles), { timeout: 10_000 })
       .toEqual([second.Title, first.Title]);
     // Played just now: the time and a users-online number of a game played within the day.
     const card = page.getByRole('button').filter({ hasText: second.Title }).first();
@@ -47,9 +30,9 @@ describe('the Feed', () => {
 
     // New plays reach the open page without a reload: a new game on top, then a replayed one.
     await recordPlay(harness.app.origin, third);
-    await expect.poll(() => cardTitles(page, titles)).toEqual([third.Title, second.Title, first.Title]);
+    await expect.poll(() => feedCardTitles(page, titles)).toEqual([third.Title, second.Title, first.Title]);
     await recordPlay(harness.app.origin, first);
-    await expect.poll(() => cardTitles(page, titles)).toEqual([first.Title, third.Title, second.Title]);
+    await expect.poll(() => feedCardTitles(page, titles)).toEqual([first.Title, third.Title, second.Title]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,10 +1,11 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  feedCardTitles,
+  homeTileTitles,
   reachable,
   seriousAxeViolations,
   tab,
-  waitForGameTile,
   waitForMainScreen,
   type ScreenSize,
 } from './app_pages.ts';
@@ -13,21 +14,17 @@ import {
   gameDocument,
   gameFrameElement,
   loadingOverlay,
+  noAdsBuildEnv,
   openDetailFromHome,
   playButton,
   playCounts,
-  testAdUnits,
+  startGameFromHome,
 } from './play_flow.ts';
 import type { CatalogEntry } from './played_games.ts';
 import { useScreensHarness, type ScreensHarness } from './screens_harness.ts';
 
 // No full-screen ad gets in the way here (the ads have their own tests).
-const noAds = {
-  VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
-  VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
-  VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
-};
-const harness = useScreensHarness('pixdeck-screens-play-', { buildEnv: noAds });
+const harness = useScreensHarness('pixdeck-screens-play-', { buildEnv: noAdsBuildEnv });
 
 /** Games already played in this file: each test plays one of its own, so the counts stay apart. */
 const taken = new Set<string>();
@@ -44,33 +41,11 @@ async function takeGame(page: Page, on: ScreensHarness = harness): Promise<Catal
 
 /** The catalog games Home shows as tiles, in page order. */
 async function homeGames(page: Page, on: ScreensHarness): Promise<CatalogEntry[]> {
-  const titles = on.games.map((game) => game.Title);
-  await waitForGameTile(page, titles);
-  const shown = await page
-    .locator('[aria-label]:not([inert] *)')
-    .evaluateAll(
-      (elements, names) =>
-        elements.map((element) => element.getAttribute('aria-label') ?? '').filter((n) => names.includes(n)),
-      titles,
-    );
-  return [...new Set(shown)].flatMap((title) => on.games.filter((game) => game.Title === title));
-}
-
-/** The titles of the Feed's cards, top to bottom. */
-function feedTitles(page: Page, titles: readonly string[]): Promise<string[]> {
-  return page
-    .getByRole('button')
-    .evaluateAll(
-      (buttons, names) =>
-        buttons
-          .filter((button) => button.textContent?.includes('users online') === true)
-          .map((button) =>
-            names
-              .filter((name) => button.textContent?.includes(name) === true)
-              .reduce((longest, name) => (name.length > longest.length ? name : longest), ''),
-          ),
-      titles,
-    );
+  const shown = await homeTileTitles(
+    page,
+    on.games.map((game) => game.Title),
+  );
+  return shown.flatMap((title) => on.games.filter((game) => game.Title === title));
 }
 
 /** The wrapper page of the game frame. */
@@ -137,7 +112,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
     await tab(page, 'Feed').click();
     await page.getByRole('heading', { level: 1, name: 'Game Feed' }).waitFor();
     const titles = harness.games.map((entry) => entry.Title);
-    await expect.poll(() => feedTitles(page, titles).then((shown) => shown[0])).toBe(game.Title);
+    await expect.poll(() => feedCardTitles(page, titles).then((shown) => shown[0])).toBe(game.Title);
     const card = page
       .getByRole('button')
       .filter({ hasText: game.Title })
@@ -198,9 +173,7 @@ describe('the back button over a game', () => {
     const { page, context, errors } = await harness.open('phone');
     await waitForMainScreen(page);
     const game = await takeGame(page);
-    await openDetailFromHome(page, game.Title);
-    await playButton(page).click();
-    await loadingOverlay(page).waitFor();
+    await startGameFromHome(page, game.Title);
     const dialog = page.getByRole('dialog', { name: 'Exit Game' });
     // A back button skipping an entry the page added with no tap on it since lands on the detail entry.
     await page.evaluate(() => history.go(-2));
@@ -225,9 +198,7 @@ describe('a reload during a game', () => {
     const { page, context, errors } = await harness.open('phone');
     await waitForMainScreen(page);
     const game = await takeGame(page);
-    await openDetailFromHome(page, game.Title);
-    await playButton(page).click();
-    await loadingOverlay(page).waitFor();
+    await startGameFromHome(page, game.Title);
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => playCounts(harness.app.origin, game.Md5)).toEqual([1]);
     await page.reload();
@@ -323,9 +294,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('forged "gameReady" at the %s si
       (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>f</title>' }),
     );
-    await openDetailFromHome(page, game.Title);
-    await playButton(page).click();
-    await loadingOverlay(page).waitFor();
+    await startGameFromHome(page, game.Title);
     await gameFrameElement(page).waitFor();
     await expect.poll(() => page.frames().filter((f) => f.url().endsWith('/forge')).length).toBe(2);
 
@@ -360,7 +329,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('forged "gameReady" at the %s si
 describe('a game page that never reports ready', () => {
   // The slow-connection message after 1.5 s instead of 30 s.
   const slow = useScreensHarness('pixdeck-screens-play-slow-', {
-    buildEnv: { ...noAds, VITE_SLOW_CONNECTION_MS: '1500' },
+    buildEnv: { ...noAdsBuildEnv, VITE_SLOW_CONNECTION_MS: '1500' },
   });
 
   it('keeps the overlay up over a page that never reports ready, warns of a slow connection, counts nothing', async () => {

@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { newAppContext, tab, waitForMainScreen, type ScreenSize } from '../src/app_pages.ts';
 import { launchChromium } from '../src/chromium.ts';
-import { openDetailFromHome } from '../src/detail_pages.ts';
-import { gameDocument, loadingOverlay, playButton, testAdUnits } from '../src/play_flow.ts';
+import { openDetailFromHome, waitForRelatedGames } from '../src/detail_pages.ts';
+import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/play_flow.ts';
 import { catalogGames, recordPlay } from '../src/played_games.ts';
 import { serveBuiltApp } from '../src/served_app.ts';
 
@@ -89,12 +89,7 @@ async function phoneScreens(
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await openDetailFromHome(page, titles);
-  await page
-    .getByRole('main')
-    .getByRole('region', { name: 'Related Game' })
-    .getByRole('button')
-    .nth(1)
-    .waitFor({ timeout: 15_000 });
+  await waitForRelatedGames(page);
   await shoot(page, `phone-${mode}-detail`);
   await playButton(page).click();
   await gameDocument(page, gameOrigin);
@@ -124,11 +119,7 @@ async function desktopHome(browser: Browser, origin: string, titles: readonly st
 fs.mkdirSync(outDir, { recursive: true });
 const app = await serveBuiltApp({
   prefix: 'pixdeck-screenshots-',
-  buildEnv: {
-    VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
-    VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
-    VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
-  },
+  buildEnv: noAdsBuildEnv,
 });
 const browser = await launchChromium();
 try {
