@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildAppServer, buildGameServer, createEmbeddedServices, loadConfig } from '@pixdeck/server';
 import { removeTestData, testEnv } from '@pixdeck/server/testing';
-import { buildApp, freePort, type BuiltFile } from './served_app.ts';
+import { buildApp, freePort, startServers, type BuiltFile } from './served_app.ts';
 
 /**
  * The built app served on fixed ports of 127.0.0.1 that can go down and come back on the same origin, as a
@@ -54,14 +53,7 @@ export async function deployApp(
   };
   const start = async () => {
     if (servers.length > 0) return;
-    const config = loadConfig(env);
-    const embedded = createEmbeddedServices();
-    const app = await buildAppServer(config, embedded);
-    servers.push(app);
-    const games = await buildGameServer(config, embedded);
-    servers.push(games);
-    await app.listen({ host: '127.0.0.1', port });
-    await games.listen({ host: '127.0.0.1', port: gamePort });
+    await startServers(env, port, gamePort, servers);
   };
   const build = async (variables: Readonly<Record<string, string>>) => {
     files = await buildApp(distDir, gameOrigin, 'error', variables);

@@ -74,6 +74,27 @@ export async function buildApp(
   }
 }
 
+/**
+ * Starts the app server on `port` and the game server on `gamePort` of 127.0.0.1, with the settings of `env`
+ * and one set of embedded services. Each server goes into `servers` once built, so that a failure further on
+ * leaves the caller all it has to close.
+ */
+export async function startServers(
+  env: Parameters<typeof loadConfig>[0],
+  port: number,
+  gamePort: number,
+  servers: FastifyInstance[],
+): Promise<void> {
+  const config = loadConfig(env);
+  const embedded = createEmbeddedServices();
+  const app = await buildAppServer(config, embedded);
+  servers.push(app);
+  const games = await buildGameServer(config, embedded);
+  servers.push(games);
+  await app.listen({ host: '127.0.0.1', port });
+  await games.listen({ host: '127.0.0.1', port: gamePort });
+}
+
 /** The built app served by the Pixdeck server on its embedded defaults, both origins on free ports. */
 export interface ServedApp {
   /** The app's origin, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -131,14 +152,7 @@ async function serveOnce(options: ServeOptions): Promise<ServedApp> {
   };
   try {
     const files = await buildApp(distDir, gameOrigin, options.buildLogLevel, options.buildEnv);
-    const config = loadConfig(env);
-    const embedded = createEmbeddedServices();
-    const app = await buildAppServer(config, embedded);
-    servers.push(app);
-    const games = await buildGameServer(config, embedded);
-    servers.push(games);
-    await app.listen({ host: '127.0.0.1', port });
-    await games.listen({ host: '127.0.0.1', port: gamePort });
+    await startServers(env, port, gamePort, servers);
     return { origin, gameOrigin, files, distDir, close };
   } catch (error) {
     await close();
