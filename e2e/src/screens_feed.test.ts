@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedCardTitles, tab, waitForMainScreen } from './app_pages.ts';
+import { feedCardTitles, reachable, tab, waitForMainScreen } from './app_pages.ts';
 import { recordPlay } from './played_games.ts';
 import { useScreensHarness } from './screens_harness.ts';
 
@@ -21,7 +21,8 @@ describe('the Feed', () => {
       .poll(() => feedCardTitles(page, titles), { timeout: 10_000 })
       .toEqual([second.Title, first.Title]);
     // Played just now: the time and a users-online number of a game played within the day.
-    const card = page.getByRole('button').filter({ hasText: second.Title }).first();
+    // Home's tiles stay in the page, out of reach, under the Feed: only a card within reach is read.
+    const card = reachable(page, page.getByRole('button').filter({ hasText: second.Title })).first();
     const text = (await card.textContent()) ?? '';
     expect(text).toContain('a moment ago');
     const online = Number(/(\d+) users online/.exec(text)?.[1]);
