@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Collection } from '../models/collection.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
+import { discoverTabIndex } from '../navigation/app_routes.ts';
 import { AdSizes } from '../platform/ads/ad_sdk.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { RecentPlayedProvider } from '../provider/recent_played_provider.ts';
@@ -17,8 +18,6 @@ import { StatusView } from '../widgets/status_view.tsx';
 import { GameListComponent } from './game_list_component.tsx';
 import { RecentPlayedComponent } from './recent_played_component.tsx';
 
-/** The Discover tab, which "Browse More Games" selects. */
-const discoverTabIndex = 3;
 /** The list banner stands before the row of this index (the third row). */
 const listBannerBeforeRow = 2;
 

@@ -5,6 +5,9 @@ export const tabPaths = ['/home', '/feed', '/favorite', '/discover', '/setting']
 
 export type TabPath = (typeof tabPaths)[number];
 
+/** The Discover tab's place in the bar, which the empty views' browse buttons select. */
+export const discoverTabIndex = tabPaths.indexOf('/discover');
+
 /** The splash screen's address: the first screen of every start. */
 export const splashPath = '/';
 

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { GameItemComponent } from '../../components/game_item_component.tsx';
+import { discoverTabIndex } from '../../navigation/app_routes.ts';
 import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { TabProvider } from '../../provider/tab_provider.ts';
 import { appSettings } from '../../settings.ts';
@@ -12,9 +13,6 @@ import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { TitleBar } from '../../widgets/title_bar.tsx';
 import { LottieView } from '../../widgets/lottie_view.tsx';
-
-/** The Discover tab's place in the tab bar. */
-const discoverTab = 3;
 
 /** The Favorites tab: the liked games as a two-column grid, or an empty view that leads to Discover. */
 export function Favorite() {
@@ -75,7 +73,7 @@ export function Favorite() {
             variant="contained"
             startIcon={<PlayCircle />}
             onClick={() => {
-              tabs.controller.index = discoverTab;
+              tabs.controller.index = discoverTabIndex;
             }}
             sx={{ mt: 2, '& .MuiButton-startIcon': { mr: '3px' }, textTransform: 'none' }}
           >
