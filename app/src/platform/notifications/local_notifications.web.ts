@@ -137,9 +137,10 @@ export class WebLocalNotifications implements LocalNotifications {
     this.defaultIcon = defaultIcon;
     if (!this.initialized) {
       this.initialized = true;
-      for (const schedule of readSchedules(this.storage)) this.arm(schedule);
+      const schedules = readSchedules(this.storage);
+      for (const schedule of schedules) this.arm(schedule);
       // The server's copy is brought up to date at every start, whatever became of it meanwhile.
-      this.syncPush();
+      this.syncPush(schedules);
     }
     return true;
   }
@@ -205,7 +206,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   /** Hands the entries still to come to the push sync, in the form the server keeps. */
-  private syncPush(schedules: readonly StoredSchedule[] = readSchedules(this.storage)): void {
+  private syncPush(schedules: readonly StoredSchedule[]): void {
     const sync = this.options.pushSync;
     if (sync === undefined) return;
     const now = this.now();
