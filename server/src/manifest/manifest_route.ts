@@ -1,38 +1,19 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { KnownCatalog } from '../catalog/known_catalog.ts';
+import { ChangedFile } from '../changed_file.ts';
 import { publicOrigins } from '../catalog/request_origins.ts';
 import { parsePins, withGameShortcuts, type ShortcutGame } from './web_manifest.ts';
 
 export const manifestFileName = 'manifest.webmanifest';
 
-/** The build's manifest, read again when the file changes; undefined when it is missing or not an object. */
-class BuiltManifest {
-  private seen: { readonly mtimeMs: number; readonly size: number; readonly value: unknown } | undefined;
-
-  constructor(private readonly file: string) {}
-
-  read(): Readonly<Record<string, unknown>> | undefined {
-    try {
-      const stat = fs.statSync(this.file);
-      if (this.seen?.mtimeMs !== stat.mtimeMs || this.seen.size !== stat.size) {
-        this.seen = {
-          mtimeMs: stat.mtimeMs,
-          size: stat.size,
-          value: JSON.parse(fs.readFileSync(this.file, 'utf8')),
-        };
-      }
-    } catch {
-      this.seen = undefined;
-      return undefined;
-    }
-    const value = this.seen.value;
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  }
+/** The build's manifest as an object, or undefined when it is not one. */
+function manifestObject(text: string): Readonly<Record<string, unknown>> | undefined {
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 /**
@@ -45,7 +26,7 @@ export function registerManifestRoute(
   config: ServerConfig,
   catalog: Pick<KnownCatalog, 'findGame'>,
 ): void {
-  const built = new BuiltManifest(path.join(config.appDistDir, manifestFileName));
+  const built = new ChangedFile(path.join(config.appDistDir, manifestFileName), manifestObject);
   app.get(`/${manifestFileName}`, async (request, reply) => {
     const base = built.read();
     if (base === undefined) {

@@ -1,15 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ChangedFile } from '../changed_file.ts';
 import { versionPattern, type ServerConfig } from '../config.ts';
 
 const appPackagePath = path.resolve(import.meta.dirname, '..', '..', '..', 'app', 'package.json');
 
-/** The version a JSON file names, or undefined when it is missing, unreadable or not a version number. */
-function versionIn(file: string): string | undefined {
+/** The version a JSON text names, or undefined when it names no version number. */
+function versionOf(text: string): string | undefined {
+  const parsed: unknown = JSON.parse(text);
+  const version = (parsed as { version?: unknown } | null)?.version;
+  return typeof version === 'string' && versionPattern.test(version) ? version : undefined;
+}
+
+/** The app package's version, or undefined when its file is missing or names none. */
+function appPackageVersion(): string | undefined {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    const version = (parsed as { version?: unknown } | null)?.version;
-    return typeof version === 'string' && versionPattern.test(version) ? version : undefined;
+    return versionOf(fs.readFileSync(appPackagePath, 'utf8'));
   } catch {
     return undefined;
   }
@@ -22,31 +28,18 @@ function versionIn(file: string): string | undefined {
  * replaced under a running server is published as it stands.
  */
 export class PublishedVersion {
-  private readonly file: string | undefined;
-  private seen:
-    { readonly mtimeMs: number; readonly size: number; readonly version: string | undefined } | undefined;
+  private readonly built: ChangedFile<string> | undefined;
   private readonly fallback: string;
 
   constructor(config: Pick<ServerConfig, 'appVersion' | 'serveApp' | 'appDistDir'>) {
-    this.file =
+    this.built =
       config.appVersion === undefined && config.serveApp
-        ? path.join(config.appDistDir, 'version.json')
+        ? new ChangedFile(path.join(config.appDistDir, 'version.json'), versionOf)
         : undefined;
-    this.fallback = config.appVersion ?? versionIn(appPackagePath) ?? '1.0.0';
+    this.fallback = config.appVersion ?? appPackageVersion() ?? '1.0.0';
   }
 
   current(): string {
-    if (this.file === undefined) return this.fallback;
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(this.file);
-    } catch {
-      this.seen = undefined;
-      return this.fallback;
-    }
-    if (this.seen === undefined || this.seen.mtimeMs !== stat.mtimeMs || this.seen.size !== stat.size) {
-      this.seen = { mtimeMs: stat.mtimeMs, size: stat.size, version: versionIn(this.file) };
-    }
-    return this.seen.version ?? this.fallback;
+    return this.built?.read() ?? this.fallback;
   }
 }
