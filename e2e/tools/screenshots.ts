@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { newAppContext, tab, waitForMainScreen, type ScreenSize } from '../src/app_pages.ts';
+import { newAppContext, tab, waitForGameTile, waitForMainScreen, type ScreenSize } from '../src/app_pages.ts';
 import { launchChromium } from '../src/chromium.ts';
 import { openDetailFromHome, waitForRelatedGames } from '../src/detail_pages.ts';
 import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/play_flow.ts';
@@ -44,25 +44,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`  ${file.slice(file.indexOf('docs/'))}`);
 }
 
-/** A game tile, so the wait ends when a row has drawn its games. */
-async function waitForTiles(page: Page, titles: readonly string[]): Promise<void> {
-  await page.waitForFunction(
-    (names) =>
-      Array.from(document.querySelectorAll('[aria-label]')).some((e) =>
-        names.includes(e.getAttribute('aria-label') ?? ''),
-      ),
-    titles,
-    { timeout: 20_000 },
-  );
-}
-
 async function phoneSet(browser: Browser, origin: string, mode: 'light' | 'dark', titles: readonly string[]) {
   const context = await newAppContext(browser, 'phone', { colorScheme: mode });
   await context.addInitScript('globalThis.__name ??= (target) => target');
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await waitForMainScreen(page);
-  await waitForTiles(page, titles);
+  await waitForGameTile(page, titles, 20_000);
   await shoot(page, `phone-${mode}-home`);
   await tab(page, 'Discover').click();
   await shoot(page, `phone-${mode}-discover`);
@@ -71,7 +59,7 @@ async function phoneSet(browser: Browser, origin: string, mode: 'light' | 'dark'
   await tab(page, 'Feed').click();
   await shoot(page, `phone-${mode}-feed`);
   await page.goto(`${origin}/games/all/All`);
-  await waitForTiles(page, titles);
+  await waitForGameTile(page, titles, 20_000);
   await shoot(page, `phone-${mode}-list`);
   await context.close();
 }
@@ -111,7 +99,7 @@ async function desktopHome(browser: Browser, origin: string, titles: readonly st
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await waitForMainScreen(page);
-  await waitForTiles(page, titles);
+  await waitForGameTile(page, titles, 20_000);
   await shoot(page, `desktop-light-home`);
   await context.close();
 }
