@@ -8,16 +8,20 @@ export interface PublicOrigins {
   readonly game: string;
 }
 
+/** The origin the caller reached, when it is one of the app origins. */
+export function reachedAppOrigin(request: FastifyRequest, appOrigins: readonly string[]): string | undefined {
+  const reached = `${request.protocol}://${request.host}`;
+  return appOrigins.includes(reached) ? reached : undefined;
+}
+
 /**
  * Addresses in answers follow the host the caller used, so that an app opened on localhost gets
  * localhost images; a host outside the allowed list falls back to the first app origin, which keeps a
  * forged Host header from planting foreign addresses.
  */
 export function publicOrigins(request: FastifyRequest, config: ServerConfig): PublicOrigins {
-  const asReached = `${request.protocol}://${request.host}`;
-  const app = config.appOrigins.includes(asReached)
-    ? asReached
-    : (config.appOrigins[0] ?? `http://127.0.0.1:${config.port}`);
+  const app =
+    reachedAppOrigin(request, config.appOrigins) ?? config.appOrigins[0] ?? `http://127.0.0.1:${config.port}`;
   const url = new URL(app);
   return { app, game: `${url.protocol}//${url.hostname}:${config.gamePort}` };
 }
