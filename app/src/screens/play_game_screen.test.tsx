@@ -5,6 +5,7 @@ import { GamesModel } from '../models/games_model.ts';
 import { AppNavigatorContext, type AppNavigator } from '../navigation/app_navigator.ts';
 import { FakeAdSdk, type FakeRewardedAd } from '../platform/ads/ad_sdk.fake.ts';
 import { FakeSystemUi } from '../platform/device/system_ui.fake.ts';
+import type { SystemUi } from '../platform/device/system_ui.ts';
 import { FakeLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { MemoryTelemetry } from '../platform/telemetry/telemetry.fake.ts';
@@ -40,11 +41,13 @@ interface Setup {
   readonly answer?: () => Promise<Response>;
   readonly rewardReady?: boolean;
   readonly ready?: boolean;
+  readonly systemUi?: SystemUi;
 }
 
 async function setup({
   answer = async () => new Response('<html></html>'),
   rewardReady = false,
+  systemUi = new FakeSystemUi(),
 }: Setup = {}) {
   const sdk = new FakeAdSdk();
   const ads = new AdsProvider({
@@ -65,7 +68,6 @@ async function setup({
   await preferences.setBool(preferenceKeys.allowNotification, true);
   const recent = new RecentPlayedProvider(lists, preferences);
   const statistics = new CountingStatistics();
-  const systemUi = new FakeSystemUi();
   const notifications = new FakeLocalNotifications();
   notifications.allowed = true;
   NotificationService.configure({
@@ -310,41 +312,7 @@ describe('PlayGameScreen', () => {
       },
       setSystemBars: async () => false,
     };
-    const sdk = new FakeAdSdk();
-    const ads = new AdsProvider({
-      sdk,
-      units: {
-        detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
-        playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
-        playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
-      },
-      log: () => undefined,
-    });
-    const view = render(
-      <ThemeProvider theme={MyTheme.lightTheme}>
-        <HolderScopeContext.Provider
-          value={holderScope([ads, new RecentPlayedProvider(new MemoryGameLists(), new MemoryPreferences())])}
-        >
-          <ShellServicesContext.Provider
-            value={fakeShellServices({ systemUi: refusing, fetch: async () => new Response('') })}
-          >
-            <AppNavigatorContext.Provider
-              value={{
-                openGameList: () => undefined,
-                openDetail: () => undefined,
-                openPlay: () => undefined,
-                back: () => undefined,
-              }}
-            >
-              <MessageBarProvider>
-                <PlayGameScreen game={game} gameUrl={gameUrl} />
-              </MessageBarProvider>
-            </AppNavigatorContext.Provider>
-          </ShellServicesContext.Provider>
-        </HolderScopeContext.Provider>
-      </ThemeProvider>,
-    );
-    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const { view } = await setup({ systemUi: refusing });
     expect(screen.getByText('Please Wait...')).toBeTruthy();
     expect(() => view.unmount()).not.toThrow();
   });
