@@ -84,6 +84,23 @@ function page(options: { path?: string; controlled?: boolean; registration?: Upd
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A registration with no waiting worker, whose update check starts installing a new one. */
+function installsOnUpdate() {
+  const installing = new FakeWorker();
+  const registration: {
+    waiting: UpdateWorker | null;
+    installing: UpdateWorker | null;
+    update(): Promise<void>;
+  } = {
+    waiting: null,
+    installing: null,
+    update: async () => {
+      registration.installing = installing;
+    },
+  };
+  return { installing, registration };
+}
+
 describe('UPDATE NOW', () => {
   it('asks the waiting worker to take over, and reloads once it controls the page', async () => {
     const waiting = new FakeWorker();
@@ -103,18 +120,7 @@ describe('UPDATE NOW', () => {
   });
 
   it('without a waiting worker, fetches the new one first and waits for it to install', async () => {
-    const installing = new FakeWorker();
-    const registration: {
-      waiting: UpdateWorker | null;
-      installing: UpdateWorker | null;
-      update(): Promise<void>;
-    } = {
-      waiting: null,
-      installing: null,
-      update: async () => {
-        registration.installing = installing;
-      },
-    };
+    const { installing, registration } = installsOnUpdate();
     const p = page({ registration });
     p.flow.applyUpdate('http://127.0.0.1:8080/');
     await settle();
@@ -203,18 +209,7 @@ describe('an update during a game', () => {
   });
 
   it('a new worker that finishes installing once the player has gone into a game is asked to take over after it', async () => {
-    const installing = new FakeWorker();
-    const registration: {
-      waiting: UpdateWorker | null;
-      installing: UpdateWorker | null;
-      update(): Promise<void>;
-    } = {
-      waiting: null,
-      installing: null,
-      update: async () => {
-        registration.installing = installing;
-      },
-    };
+    const { installing, registration } = installsOnUpdate();
     const p = page({ registration });
     p.flow.applyUpdate();
     await settle();
