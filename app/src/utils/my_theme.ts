@@ -59,11 +59,13 @@ export const MyTheme = {
     return MyTheme.themes.dark;
   },
   get themes(): { readonly light: Theme; readonly dark: Theme } {
-    const desktop = isDesktopPlatform();
-    built ??= {
-      light: buildMuiTheme(lightRoles, false, desktop),
-      dark: buildMuiTheme(darkRoles, true, desktop),
-    };
+    if (built === undefined) {
+      const desktop = isDesktopPlatform();
+      built = {
+        light: buildMuiTheme(lightRoles, false, desktop),
+        dark: buildMuiTheme(darkRoles, true, desktop),
+      };
+    }
     return built;
   },
 };
