@@ -10,6 +10,7 @@ import { DetailScreen } from '../screens/detail_screen.tsx';
 import { GameListScreen } from '../screens/game_list_screen.tsx';
 import { PlayGameScreen } from '../screens/play_game_screen.tsx';
 import { HolderScopeContext } from '../state/hooks.ts';
+import { prefersReducedMotion } from '../widgets/reduced_motion.ts';
 
 /** Pushed screens grow from nothing to full size, fast out and slow in. */
 export const scaleUp = keyframes`
@@ -80,7 +81,7 @@ function useLeaving(stack: readonly StackEntry[]): readonly StackEntry[] {
   let leaving = seen.leaving;
   if (seen.stack !== stack) {
     const kept = new Set(stack.map((entry) => entry.id));
-    const gone = reducedMotion() ? [] : seen.stack.filter((entry) => !kept.has(entry.id));
+    const gone = prefersReducedMotion() ? [] : seen.stack.filter((entry) => !kept.has(entry.id));
     leaving = [...seen.leaving.filter((entry) => !kept.has(entry.id)), ...gone];
     setSeen({ stack, leaving });
   }
@@ -91,12 +92,6 @@ function useLeaving(stack: readonly StackEntry[]): readonly StackEntry[] {
     return () => clearTimeout(timer);
   }, [count]);
   return leaving;
-}
-
-function reducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
 }
 
 /** A new top screen takes the focus, so the keyboard goes on from it and not from the covered screen. */

@@ -10,6 +10,7 @@ import { useWatchHolder } from '../state/hooks.ts';
 import { useAutoAdvance, useUserHold } from './auto_advance.ts';
 import { animateToNext, applyEnlargement } from './carousel_motion.ts';
 import { FeaturedCarouselPage } from './featured_carousel_page.tsx';
+import { prefersReducedMotion } from './reduced_motion.ts';
 import { StatusView } from './status_view.tsx';
 
 export interface FeaturedCarouselProps {
@@ -35,9 +36,6 @@ function pagesOf(games: readonly GamesModel[]): { game: GamesModel; copy: boolea
     games.map((game) => ({ game, copy: round > 0 })),
   ).flat();
 }
-
-const prefersReducedMotion = (): boolean =>
-  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /**
  * The featured games, most played first, as an endless carousel on the header's gradient: the centred page at

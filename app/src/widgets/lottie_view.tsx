@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { prefersReducedMotion } from './reduced_motion.ts';
 
 /** The part of a Lottie player this view drives. */
 export interface LottieAnimation {
@@ -58,14 +59,6 @@ export function lottieUrl(src: string): string {
     throw new Error(`Not an animation file of the app: "${src}"`);
   }
   return import.meta.env.BASE_URL + name;
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window !== 'undefined' &&
-    typeof window.matchMedia === 'function' &&
-    window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
 }
 
 export interface LottieViewProps {
