@@ -4,7 +4,7 @@ import { useContext, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { findScreenGame } from '../navigation/find_screen_game.ts';
 import { pushedRouteOf, type PushedRoute, type StackEntry } from '../navigation/page_stack.ts';
-import { detailPath } from '../navigation/app_routes.ts';
+import { detailPath, tabPaths } from '../navigation/app_routes.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
 import { DetailScreen } from '../screens/detail_screen.tsx';
 import { GameListScreen } from '../screens/game_list_screen.tsx';
@@ -140,5 +140,5 @@ function leaveUnknownGame(navigate: ReturnType<typeof useNavigate>): void {
   const state: unknown = window.history.state;
   const idx = typeof state === 'object' && state !== null && 'idx' in state ? state.idx : 0;
   if (typeof idx === 'number' && idx > 0) void navigate(-1);
-  else void navigate('/home', { replace: true });
+  else void navigate(tabPaths[0], { replace: true });
 }
