@@ -121,10 +121,15 @@ export function useThemeStore(): ThemeStore {
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
+/** The query's list, made once per `matchMedia` (every redraw of every themed view reads it). */
+let darkList: { readonly matchMedia: Window['matchMedia']; readonly list: MediaQueryList } | undefined;
+
 function mediaQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(darkQuery)
-    : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  if (darkList?.matchMedia !== window.matchMedia) {
+    darkList = { matchMedia: window.matchMedia, list: window.matchMedia(darkQuery) };
+  }
+  return darkList.list;
 }
 
 /** The device's brightness, live: true while it prefers a dark scheme. */
