@@ -1,5 +1,6 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 import { reachable } from './app_pages.ts';
+import { waitForPlay } from './detail_pages.ts';
 
 /** The reserved ad units of the server: each behaves the same way every time. */
 export const testAdUnits = {
@@ -51,13 +52,7 @@ export async function openDetailFromHome(page: Page, title: string): Promise<voi
     .first()
     .click();
   await playButton(page).waitFor();
-  await page.waitForFunction(() => {
-    const buttons = Array.from(document.querySelectorAll('button'));
-    return buttons.some(
-      (button) =>
-        button.textContent?.trim() === 'Play' && !button.disabled && button.closest('[inert]') === null,
-    );
-  });
+  await waitForPlay(page);
 }
 
 /** Opens `title`'s detail screen from Home and starts the game; answers once the loading cover shows. */
