@@ -1,15 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { reachable, waitForGameTile, waitForMainScreen } from './app_pages.ts';
 
-/** The ad unit that never fills: builds that set it keep interstitials off the detail screen. */
-export const noFillUnit = 'ca-app-pub-0000000000000000/0000000001';
-
-/** Build-time settings without full-screen ads, so nothing covers the screen under test. */
-export const withoutInterstitials = {
-  VITE_DETAIL_INTERSTITIAL_UNIT: noFillUnit,
-  VITE_PLAY_EXIT_INTERSTITIAL_UNIT: noFillUnit,
-} as const;
-
 /** The game opened from a tile, by its title and md5 (from the detail screen's address). */
 export interface OpenedGame {
   readonly title: string;

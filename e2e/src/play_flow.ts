@@ -16,6 +16,12 @@ export const noAdsBuildEnv = {
   VITE_PLAY_REWARDED_UNIT: testAdUnits.noFill,
 };
 
+/** Build-time settings without interstitials, so nothing covers the detail screen under test. */
+export const withoutInterstitials = {
+  VITE_DETAIL_INTERSTITIAL_UNIT: testAdUnits.noFill,
+  VITE_PLAY_EXIT_INTERSTITIAL_UNIT: testAdUnits.noFill,
+};
+
 /** The detail screen's Play button (not "Play Random Games" on Home). */
 export function playButton(page: Page): Locator {
   return reachable(page, page.getByRole('button', { name: 'Play', exact: true }));

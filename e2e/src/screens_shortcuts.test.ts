@@ -7,9 +7,9 @@ import {
   openDetailFromHome,
   waitForMessage,
   waitForPlay,
-  withoutInterstitials,
   type OpenedGame,
 } from './detail_pages.ts';
+import { withoutInterstitials } from './play_flow.ts';
 import { useScreensHarness } from './screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-shortcuts-', { buildEnv: withoutInterstitials });
