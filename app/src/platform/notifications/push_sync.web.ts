@@ -104,6 +104,10 @@ export class WebPushSync implements PushSync {
         ? navigator.serviceWorker
         : undefined);
     if (container === undefined) return;
+    // The worker is registered once the first screen is up: the server is asked nothing before then.
+    const registration = await container.ready;
+    const manager = registration.pushManager as PushManager | undefined;
+    if (manager === undefined) return;
     const keyText = await this.serverKey();
     // No VAPID settings on the server: in-app delivery only.
     if (keyText === null) return;
@@ -112,9 +116,6 @@ export class WebPushSync implements PushSync {
       this.log('The server names no usable VAPID public key:', keyText);
       return;
     }
-    const registration = await container.ready;
-    const manager = registration.pushManager as PushManager | undefined;
-    if (manager === undefined) return;
     const origin = this.options.serverOrigin;
 
     let subscription = await manager.getSubscription();
