@@ -117,6 +117,32 @@ export interface AxeFinding {
 }
 
 /**
+ * Waits until the pictures in view have loaded (or failed) and no transition or finite animation runs,
+ * so that a check of the page sees it at rest. Endless animations (spinners, placeholders) do not count.
+ */
+export async function waitForStill(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const inView = (image: HTMLImageElement) => {
+        const box = image.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      };
+      return (
+        Array.from(document.images).every((image) => !inView(image) || image.complete) &&
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          )
+      );
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/**
  * Runs axe over the page as it stands and answers the violations of impact "serious" or "critical".
  * The context must bypass the page's policy, which refuses injected scripts.
  */

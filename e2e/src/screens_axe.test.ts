@@ -5,6 +5,7 @@ import {
   tab,
   waitForGameTile,
   waitForMainScreen,
+  waitForStill,
   type AxeFinding,
   type ScreenSize,
   type TabLabel,
@@ -54,7 +55,7 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
       await tab(page, label).click();
       await loaded[label](page);
       // The page change and its pictures settle before the check.
-      await page.waitForTimeout(400);
+      await waitForStill(page);
       found[label] = await seriousAxeViolations(page);
     }
     await page.goto(`${harness.app.origin}/games/best/Best%20Picks`);
@@ -65,7 +66,7 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
       page,
       harness.games.map((game) => game.Title),
     );
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     found['list screen'] = await seriousAxeViolations(page);
     expect(found).toEqual({
       Home: [],
@@ -90,7 +91,7 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
     await detail.heading(page, opened.title).waitFor();
     const found: Record<string, AxeFinding[]> = { opened: await seriousAxeViolations(page) };
     await waitForRelatedGames(page);
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     found['loaded'] = await seriousAxeViolations(page);
     expect(found).toEqual({ opened: [], loaded: [] });
     await page.context().close();
@@ -117,14 +118,14 @@ describe.each(cases)('axe at the $size size in the $colorScheme theme', ({ size,
     await page.getByRole('switch', { name: 'Enable Notification' }).click();
     const consent = page.getByRole('dialog', { name: 'Get Notified!' });
     await consent.waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     found['consent'] = await seriousAxeViolations(page);
     await consent.getByRole('button', { name: 'Deny' }).click();
     await consent.waitFor({ state: 'detached' });
     // The server publishes the build's own version.
     await page.getByRole('button', { name: 'Check Update' }).click();
     await page.getByRole('dialog', { name: 'Pixdeck' }).getByText('You are in the latest version!').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     found['latest version'] = await seriousAxeViolations(page);
     expect(found).toEqual({ page: [], dedication: [], consent: [], 'latest version': [] });
     await context.close();
