@@ -25,16 +25,14 @@ export interface ThemeStoreOptions {
 export class ThemeStore extends ChangeNotifier {
   readonly lightTheme: AppTheme;
   readonly darkTheme: AppTheme;
-  private readonly initialLight: AppTheme;
-  private readonly initialDark: AppTheme;
   private readonly preferences: Preferences;
   private currentMode: ThemeMode;
   private firstMode: ThemeMode;
 
   constructor(options: ThemeStoreOptions) {
     super();
-    this.lightTheme = this.initialLight = options.lightTheme;
-    this.darkTheme = this.initialDark = options.darkTheme;
+    this.lightTheme = options.lightTheme;
+    this.darkTheme = options.darkTheme;
     this.preferences = options.preferences;
     this.currentMode = this.firstMode = options.savedMode ?? 'system';
   }
@@ -48,13 +46,9 @@ export class ThemeStore extends ChangeNotifier {
     return this.firstMode;
   }
 
-  /** Still as created: the same two themes, and the current mode is the default one. */
+  /** Still as created: the current mode is the default one (the two themes never change). */
   get isDefault(): boolean {
-    return (
-      this.lightTheme === this.initialLight &&
-      this.darkTheme === this.initialDark &&
-      this.currentMode === this.firstMode
-    );
+    return this.currentMode === this.firstMode;
   }
 
   /** The theme in effect: the mode's, or in system mode the one of the device's brightness. */
