@@ -5,6 +5,7 @@ import {
   seriousAxeViolations,
   tab,
   waitForMainScreen,
+  waitForStill,
   type AppContextOptions,
   type ScreenSize,
 } from './app_pages.ts';
@@ -313,7 +314,7 @@ describe('axe on the update dialog', () => {
     const { context, page } = await openSettings(size, { colorScheme, bypassCSP: true });
     await checkUpdate(page).click();
     await page.getByRole('dialog', { name: 'Update App?' }).getByText('New games every week.').waitFor();
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await context.close();
   });
