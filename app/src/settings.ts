@@ -156,22 +156,16 @@ export function buildSettings(
   for (const [key, fallback] of Object.entries(defaults) as [keyof Settings, string | number][]) {
     result[key] = typeof fallback === 'number' ? fallback : text(key, fallback);
   }
-  const apiLevelText = text('apiLevel', String(defaults.apiLevel));
-  const apiLevel = Number(apiLevelText);
-  if (!Number.isInteger(apiLevel) || apiLevel < 1) {
-    throw new SettingsError(
-      `${envName('apiLevel')} must be a whole number above 0, found "${apiLevelText}".`,
-    );
-  }
-  result['apiLevel'] = apiLevel;
-  const slowText = text('slowConnectionMs', String(defaults.slowConnectionMs));
-  const slowConnectionMs = Number(slowText);
-  if (!Number.isInteger(slowConnectionMs) || slowConnectionMs < 1) {
-    throw new SettingsError(
-      `${envName('slowConnectionMs')} must be a whole number of milliseconds above 0, found "${slowText}".`,
-    );
-  }
-  result['slowConnectionMs'] = slowConnectionMs;
+  const wholeAbove0 = (key: 'apiLevel' | 'slowConnectionMs', what: string): number => {
+    const raw = text(key, String(defaults[key]));
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < 1) {
+      throw new SettingsError(`${envName(key)} must be ${what} above 0, found "${raw}".`);
+    }
+    return value;
+  };
+  result['apiLevel'] = wholeAbove0('apiLevel', 'a whole number');
+  result['slowConnectionMs'] = wholeAbove0('slowConnectionMs', 'a whole number of milliseconds');
   const settings = result as unknown as Settings;
 
   for (const key of baseSettings) result[key] = webAddress(key, settings[key], true);
