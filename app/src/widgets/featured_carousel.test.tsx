@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryModel } from '../models/category_model.ts';
 import { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { AppNavigatorContext, type AppNavigator } from '../navigation/app_navigator.ts';
+import { AppNavigatorContext } from '../navigation/app_navigator.ts';
+import { DetailRecordingNavigator } from '../navigation/app_navigator.fake.ts';
 import { FakeDeviceInfo, FakePackageInfoSource } from '../platform/device/package_info.fake.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
@@ -51,13 +52,7 @@ async function setUp(answer: Outcome<GamesModel[]>) {
     packageInfo: new FakePackageInfoSource(),
     deviceInfo: new FakeDeviceInfo(33),
   });
-  const opened: (string | null)[] = [];
-  const navigator: AppNavigator = {
-    openGameList: () => undefined,
-    openDetail: (model) => opened.push(model.md5),
-    openPlay: () => undefined,
-    back: () => undefined,
-  };
+  const navigator = new DetailRecordingNavigator();
   render(
     <HolderScopeContext.Provider value={holderScope([provider])}>
       <AppNavigatorContext.Provider value={navigator}>
@@ -67,7 +62,7 @@ async function setUp(answer: Outcome<GamesModel[]>) {
   );
   // Home starts the first load.
   await act(() => provider.getFeaturedGames());
-  return { repository, provider, opened };
+  return { repository, provider, opened: navigator.openedDetails };
 }
 
 // jsdom lays nothing out and lacks the observers and media queries the carousel library asks for.

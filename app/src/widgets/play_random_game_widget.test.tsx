@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CategoryModel } from '../models/category_model.ts';
 import { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { AppNavigatorContext, type AppNavigator } from '../navigation/app_navigator.ts';
+import { AppNavigatorContext } from '../navigation/app_navigator.ts';
+import { DetailRecordingNavigator } from '../navigation/app_navigator.fake.ts';
 import { FakeDeviceInfo, FakePackageInfoSource } from '../platform/device/package_info.fake.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
@@ -60,13 +61,7 @@ function setUp(pool: GamesModel[]) {
     // The last game of the pool is drawn first.
     { random: () => 0.999 },
   );
-  const opened: (string | null)[] = [];
-  const navigator: AppNavigator = {
-    openGameList: () => undefined,
-    openDetail: (model) => opened.push(model.md5),
-    openPlay: () => undefined,
-    back: () => undefined,
-  };
+  const navigator = new DetailRecordingNavigator();
   render(
     <HolderScopeContext.Provider value={holderScope([provider])}>
       <AppNavigatorContext.Provider value={navigator}>
@@ -74,7 +69,7 @@ function setUp(pool: GamesModel[]) {
       </AppNavigatorContext.Provider>
     </HolderScopeContext.Provider>,
   );
-  return { provider, opened };
+  return { provider, opened: navigator.openedDetails };
 }
 
 // `hidden`: the open dialog hides the page beneath it from the accessibility tree.

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../injector.ts';
 import { GamesModel } from '../../models/games_model.ts';
 import { Timestamp } from '../../models/timestamp.ts';
-import { AppNavigatorContext, type AppNavigator } from '../../navigation/app_navigator.ts';
+import { AppNavigatorContext } from '../../navigation/app_navigator.ts';
+import { DetailRecordingNavigator } from '../../navigation/app_navigator.fake.ts';
 import { MemoryDocumentStore } from '../../platform/documents/document_store.fake.ts';
 import { FakeAdSdk } from '../../platform/ads/ad_sdk.fake.ts';
 import { MemoryTelemetry } from '../../platform/telemetry/telemetry.fake.ts';
@@ -42,14 +43,7 @@ const game = (md5: string) =>
 
 let repository: ScriptedFeedRepository;
 let telemetry: MemoryTelemetry;
-let opened: (string | null)[];
-
-const navigator: AppNavigator = {
-  openGameList: () => undefined,
-  openDetail: (model) => opened.push(model.md5),
-  openPlay: () => undefined,
-  back: () => undefined,
-};
+let navigator: DetailRecordingNavigator;
 
 let scope: HolderScope;
 
@@ -66,7 +60,7 @@ const titles = () =>
 const loading = () => screen.queryByRole('progressbar', { name: 'Loading the game feed' });
 
 beforeEach(() => {
-  opened = [];
+  navigator = new DetailRecordingNavigator();
   // The bottom banner asks the ads holder for its SDK.
   const ads = new AdsProvider({
     sdk: new FakeAdSdk(),
@@ -130,7 +124,7 @@ describe('Feed lifecycle', () => {
     render(page());
     repository.answer(Outcome.success([game('a'), game('b')]));
     fireEvent.click(screen.getAllByRole('button')[1] as HTMLElement);
-    expect(opened).toEqual(['b']);
+    expect(navigator.openedDetails).toEqual(['b']);
   });
 
   it('reports a screen view and starts the query anew on every drawing, ending the one before', async () => {
