@@ -10,7 +10,7 @@ import { createWebDocumentStore } from './platform/documents/document_store.web.
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
 import { createWebPushSync } from './platform/notifications/push_sync.web.ts';
-import { IndexedDbNotificationLedger } from './platform/notifications/notification_ledger_db.ts';
+import { browserNotificationLedger } from './platform/notifications/notification_ledger_db.ts';
 import { createWebDeviceInfo, createWebPackageInfoSource } from './platform/device/package_info.web.ts';
 import { createWebLaunchIntentReader } from './platform/device/launch_intent.web.ts';
 import { createWebStoreVersionSource } from './platform/device/store_version.web.ts';
@@ -110,7 +110,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const preferences = createWebPreferences();
   // Scheduled notifications go to the server too, which sends them by Web Push when it has VAPID settings.
   // Both keep their records in one ledger, over one database connection.
-  const ledger = typeof indexedDB === 'undefined' ? undefined : new IndexedDbNotificationLedger();
+  const ledger = browserNotificationLedger();
   const notifications = createWebLocalNotifications({
     ledger,
     pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin, ledger }),

@@ -10,7 +10,7 @@ import {
   type NotificationListeners,
 } from './local_notifications.ts';
 import type { NotificationLedger } from './notification_ledger.ts';
-import { IndexedDbNotificationLedger } from './notification_ledger_db.ts';
+import { browserNotificationLedger } from './notification_ledger_db.ts';
 import {
   actionFromData,
   appNotificationIcon,
@@ -100,8 +100,7 @@ export class WebLocalNotifications implements LocalNotifications {
 
   constructor(options: WebLocalNotificationsOptions = {}) {
     this.options = options;
-    this.ledger =
-      options.ledger ?? (typeof indexedDB === 'undefined' ? undefined : new IndexedDbNotificationLedger());
+    this.ledger = options.ledger ?? browserNotificationLedger();
   }
 
   private get Notification(): typeof Notification | undefined {

@@ -124,6 +124,11 @@ export class IndexedDbNotificationLedger implements NotificationLedger {
   }
 }
 
+/** The IndexedDB ledger, or none where the browser has no IndexedDB. */
+export function browserNotificationLedger(): NotificationLedger | undefined {
+  return typeof indexedDB === 'undefined' ? undefined : new IndexedDbNotificationLedger();
+}
+
 function isShownRecord(value: unknown): value is ShownRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;

@@ -1,5 +1,5 @@
 import type { NotificationLedger } from './notification_ledger.ts';
-import { IndexedDbNotificationLedger } from './notification_ledger_db.ts';
+import { browserNotificationLedger } from './notification_ledger_db.ts';
 import { deletePushSubscription, fetchPushPublicKey, putPushSchedule, subscriptionWire } from './push_api.ts';
 import { sameBytes, vapidPublicKey, type PushScheduleEntry } from './push_messages.ts';
 import type { PushSync } from './push_sync.ts';
@@ -45,8 +45,7 @@ export class WebPushSync implements PushSync {
 
   constructor(options: WebPushSyncOptions) {
     this.options = options;
-    this.ledger =
-      options.ledger ?? (typeof indexedDB === 'undefined' ? undefined : new IndexedDbNotificationLedger());
+    this.ledger = options.ledger ?? browserNotificationLedger();
   }
 
   scheduleChanged(entries: readonly PushScheduleEntry[]): void {
