@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectPageErrors } from './app_pages.ts';
 import { launchChromium, launchPersistent } from './chromium.ts';
 import { startFixtureSite, type FixtureSite } from './fixture_site.ts';
 
@@ -84,16 +85,6 @@ async function grantedContext(): Promise<BrowserContext> {
   return context;
 }
 
-/** Serious console output of a page: what a player's developer tools would show in red. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
-
 async function open(context: BrowserContext, query = ''): Promise<Page> {
   const page = await context.newPage();
   await page.goto(site.url + query);
@@ -151,7 +142,7 @@ describe('notifications shown by the service worker', () => {
   it('shows a scheduled notification at its time, and a tap reaches the action listener', async () => {
     const context = await grantedContext();
     const page = await open(context);
-    const errors = watchErrors(page);
+    const errors = collectPageErrors(page);
     await call(page, 'schedule', 2511, 'Stack Tower', 1_500);
     await settled(page, 1);
     const [notification] = await shown(page);
@@ -261,7 +252,7 @@ describe('notifications shown by the service worker', () => {
       else await route.fulfill({ status: 204 });
     });
     const page = await open(context, '?subscribeTimeout=500');
-    const errors = watchErrors(page);
+    const errors = collectPageErrors(page);
     expect(await call(page, 'consent')).toBe(true);
     await expect.poll(() => call(page, 'pending')).toHaveLength(1);
     // The subscription never comes: no schedule goes to the server, and nothing reaches the player.
@@ -288,7 +279,7 @@ describe('notifications shown by the service worker', () => {
       await route.fulfill({ json: { publicKey } });
     });
     const page = await open(context);
-    const errors = watchErrors(page);
+    const errors = collectPageErrors(page);
     // "Allow" in the app's dialog, then the browser's prompt, which a profile without the grant refuses.
     expect(await call(page, 'consent', true)).toBe(false);
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
