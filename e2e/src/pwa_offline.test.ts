@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, waitForMainScreen } from './app_pages.ts';
+import { collectPageErrors, screenSizes, waitForMainScreen } from './app_pages.ts';
 import { launchPersistent } from './chromium.ts';
 import { catalogGames } from './played_games.ts';
 import { deployApp, type Deployment } from './pwa_deploy.ts';
@@ -25,7 +25,7 @@ beforeAll(async () => {
   ]);
   await context.grantPermissions(['notifications'], { origin: deployment.origin });
   page = context.pages()[0] ?? (await context.newPage());
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(screenSizes.phone.viewport);
   errors = collectPageErrors(page);
 }, 120_000);
 
