@@ -24,6 +24,21 @@ export class BoxError extends Error {
   }
 }
 
+/**
+ * File work that is on disk but may not survive a power cut: the new data file of a replace or a compaction is
+ * in place, but the box folder could not be flushed. The box holds and shows the new content.
+ */
+export class BoxDurabilityError extends BoxError {
+  constructor(boxName: string, cause: unknown) {
+    super(
+      `The new content of the box "${boxName}" is written, but the box folder could not be flushed, so a ` +
+        `power cut may undo it: ${String(cause)}`,
+      { cause },
+    );
+    this.name = 'BoxDurabilityError';
+  }
+}
+
 /** Stored bytes whose checksum is right but whose content cannot be read; the box does not open. */
 export class BoxFormatError extends BoxError {
   constructor(message: string, options?: ErrorOptions) {

@@ -2,7 +2,13 @@
 // `@pixdeck/box_store/node` (it imports node:fs), so browser bundles never pull it in.
 export { BoxRecord, type BoxKey, type BoxLink } from './box_record.ts';
 export type { BoxFile, BoxFileSystem, BoxLock } from './backend/file_system.ts';
-export { BoxError, BoxFieldTypeError, BoxFormatError, boxMessages } from './box_errors.ts';
+export {
+  BoxDurabilityError,
+  BoxError,
+  BoxFieldTypeError,
+  BoxFormatError,
+  boxMessages,
+} from './box_errors.ts';
 export { BoxStore, type BoxStoreOptions } from './box/box_store.ts';
 export { Box } from './box/box.ts';
 export type { BoxEvent, BoxListener } from './box/box_view.ts';

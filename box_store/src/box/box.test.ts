@@ -31,7 +31,9 @@ describe('box basics', () => {
     expect(box.length).toBe(0);
     expect(await store.openBox('LIKEDGAMES')).toBe(box);
     expect(store.box('likedgames')).toBe(box);
-    await expect(readFile(join(dir, 'likedgames.lock'), 'utf8')).resolves.toBe(`${process.pid}\n`);
+    expect(JSON.parse(await readFile(join(dir, 'likedgames.lock'), 'utf8'))).toMatchObject({
+      pid: process.pid,
+    });
     expect(() => store.box('other')).toThrow(BoxError);
     await box.close();
     await expect(stat(join(dir, 'likedgames.lock'))).rejects.toThrow();

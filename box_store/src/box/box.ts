@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from '../codec/adapter_registry.ts';
 import type { BoxFile, BoxFileSystem, BoxLock } from '../backend/file_system.ts';
-import { BoxError, boxMessages } from '../box_errors.ts';
+import { BoxDurabilityError, BoxError, boxMessages } from '../box_errors.ts';
 import type { BoxKey } from '../box_record.ts';
 import { BoxWriter } from '../codec/box_writer.ts';
 import { readFrames, writeFrame } from '../frame/frame_codec.ts';
@@ -80,7 +80,10 @@ export class Box<T = unknown> {
       this.disk.end = good;
       if (good < size) {
         log(boxMessages.recovering);
+        // Flushed before anything is appended at the cut: else a power cut could bring back frames from past
+        // the cut behind the new ones.
         await this.file.truncate(good);
+        await this.file.flush();
       }
     } catch (error) {
       await this.file?.close().catch(noop);
@@ -205,7 +208,8 @@ export class Box<T = unknown> {
   /**
    * Makes the values the whole content of the box, under keys 0, 1, 2 ... Whenever the process dies, the next
    * opening finds either the whole old content or the whole new one: the new frames are written to the
-   * compaction file, flushed, renamed over the data file, and the folder is flushed.
+   * compaction file, flushed, renamed over the data file, and the folder is flushed. When only that last
+   * flush fails, the box keeps the new content and the call rejects with a `BoxDurabilityError`.
    */
   async replace(values: Iterable<T>): Promise<number[]> {
     this.assertOpen();
@@ -218,8 +222,9 @@ export class Box<T = unknown> {
     const undo = this.view.begin();
     this.view.replaceAll(list, undo);
     await this.queue.run(async () => {
+      let unflushed: BoxDurabilityError | undefined;
       try {
-        await this.swapIn(async (target) => {
+        unflushed = await this.swapIn(async (target) => {
           if (bytes.length > 0) await target.write(0, bytes);
         });
       } catch (error) {
@@ -228,6 +233,8 @@ export class Box<T = unknown> {
       }
       this.view.settle(undo);
       this.disk.reset(entries.map(([key], i) => [key, lengths[i] as number]));
+      // The data file holds the new content, so the view keeps it; the caller learns it may not last.
+      if (unflushed) throw unflushed;
     });
     return list.map((_, i) => i);
   }
@@ -289,8 +296,16 @@ export class Box<T = unknown> {
         try {
           await file.write(start, bytes);
         } catch (error) {
-          // A partly written tail would otherwise be cut off (with what follows) at the next opening.
-          await file.truncate(start).catch(noop);
+          // A partly written tail would otherwise be cut off (with what follows) at the next opening. The cut
+          // is flushed before the next append lands there, as at opening.
+          await file
+            .truncate(start)
+            .then(() => file.flush())
+            .catch((undoError: unknown) =>
+              this.context.log(
+                `Could not undo a failed write of the box "${this.name}": ${String(undoError)}`,
+              ),
+            );
           throw error;
         }
       } catch (error) {
@@ -317,10 +332,11 @@ export class Box<T = unknown> {
     try {
       let order: [BoxKey, number][] = [];
       const source = this.openFile();
-      await this.swapIn(async (target) => {
+      const unflushed = await this.swapIn(async (target) => {
         order = await this.disk.copyLive(source, target);
       });
       this.disk.reset(order);
+      if (unflushed) throw unflushed;
     } finally {
       this.compacting = false;
     }
@@ -328,9 +344,9 @@ export class Box<T = unknown> {
 
   /**
    * Fills the compaction file, flushes it, renames it over the data file and flushes the folder. Throws only
-   * while the data file still holds its old content.
+   * while the data file still holds its old content; a failed folder flush after the rename is returned.
    */
-  private async swapIn(fill: (target: BoxFile) => Promise<void>): Promise<void> {
+  private async swapIn(fill: (target: BoxFile) => Promise<void>): Promise<BoxDurabilityError | undefined> {
     const { fileSystem: fs, log } = this.context;
     const names = this.names;
     const data = this.openFile();
@@ -361,11 +377,11 @@ export class Box<T = unknown> {
       throw error;
     }
     this.compactionFileMayExist = false;
-    // The new content is in place now: failures from here on are logged, not thrown. A failed folder flush only
-    // weakens durability against power loss; a failed reopening shows in later file work.
+    // The new content is in place now: nothing from here on is thrown. A failed folder flush goes back to the
+    // caller, since a power cut may still undo the rename; a failed reopening shows in later file work.
     const [flushed, reopened] = await Promise.allSettled([fs.flushDirectory(), fs.open(names.data)]);
-    if (flushed.status === 'rejected') log(`Could not flush the box folder: ${String(flushed.reason)}`);
     if (reopened.status === 'fulfilled') this.file = reopened.value;
     else log(`Could not reopen the data file of the box "${this.name}": ${String(reopened.reason)}`);
+    return flushed.status === 'rejected' ? new BoxDurabilityError(this.name, flushed.reason) : undefined;
   }
 }

@@ -1,6 +1,17 @@
 import type { BoxFile, BoxFileSystem, BoxLock } from '../backend/file_system.ts';
+import type { LockHost } from '../backend/node/lock_holder.ts';
+import { NodeFileSystem } from '../backend/node/node_file_system.ts';
+import { acquireNodeLock } from '../backend/node/node_lock.ts';
 
-/** Wraps a file system so tests can make chosen calls fail, and counts the writes. */
+/** An error as `fs` gives it, with its code ("EIO"). */
+export function systemError(code: string, message = 'i/o error'): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: ${message}`), { code });
+}
+
+/**
+ * Wraps a file system so tests can make chosen calls fail, counts the writes and records the calls in order
+ * (`truncate notes.box 12`, `flush notes.box`, `rename notes.boxc notes.box`, `flushDirectory`).
+ */
 export class FaultyFileSystem implements BoxFileSystem {
   failWrites = false;
   /** Bytes of a failing write that still reach the file, as a full disk may leave them. */
@@ -8,12 +19,18 @@ export class FaultyFileSystem implements BoxFileSystem {
   failRename = false;
   /** Reads return one byte less than asked, as from a file cut short under the box. */
   shortReads = false;
+  /** When set, folder flushes fail with it after doing nothing. */
+  flushDirectoryError: Error | undefined;
+  /** When set (over a `NodeFileSystem`), locks judge their holders against this machine instead of the real one. */
+  lockHost: LockHost | undefined;
   writes = 0;
+  readonly calls: string[] = [];
 
   constructor(private readonly inner: BoxFileSystem) {}
 
   async open(name: string): Promise<BoxFile> {
     const file = await this.inner.open(name);
+    this.calls.push(`open ${name}`);
     return {
       size: () => file.size(),
       read: async (offset, length) => {
@@ -22,14 +39,21 @@ export class FaultyFileSystem implements BoxFileSystem {
       },
       write: async (offset, data) => {
         this.writes++;
+        this.calls.push(`write ${name} ${offset}`);
         if (this.failWrites) {
           if (this.partialBytes > 0) await file.write(offset, data.subarray(0, this.partialBytes));
           throw new Error('disk full');
         }
         await file.write(offset, data);
       },
-      truncate: (size) => file.truncate(size),
-      flush: () => file.flush(),
+      truncate: async (size) => {
+        this.calls.push(`truncate ${name} ${size}`);
+        await file.truncate(size);
+      },
+      flush: async () => {
+        this.calls.push(`flush ${name}`);
+        await file.flush();
+      },
       close: () => file.close(),
     };
   }
@@ -38,20 +62,27 @@ export class FaultyFileSystem implements BoxFileSystem {
     return this.inner.exists(name);
   }
 
-  remove(name: string): Promise<void> {
-    return this.inner.remove(name);
+  async remove(name: string): Promise<void> {
+    this.calls.push(`remove ${name}`);
+    await this.inner.remove(name);
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.calls.push(`rename ${from} ${to}`);
     if (this.failRename) throw new Error('rename refused');
     await this.inner.rename(from, to);
   }
 
-  flushDirectory(): Promise<void> {
-    return this.inner.flushDirectory();
+  async flushDirectory(): Promise<void> {
+    this.calls.push('flushDirectory');
+    if (this.flushDirectoryError) throw this.flushDirectoryError;
+    await this.inner.flushDirectory();
   }
 
   lock(name: string): Promise<BoxLock> {
+    if (this.lockHost && this.inner instanceof NodeFileSystem) {
+      return acquireNodeLock(this.inner.path(name), this.lockHost);
+    }
     return this.inner.lock(name);
   }
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
+import type { BoxFileSystem } from '../backend/file_system.ts';
 import { NodeFileSystem } from '../backend/node/node_file_system.ts';
 import { BoxStore } from '../box/box_store.ts';
 import { noteAdapter } from './note_record.ts';
@@ -29,11 +30,17 @@ export interface TestStore {
   readonly logs: string[];
 }
 
-/** A store on `dir` with the Note adapter, closed after the test. */
-export async function openStore(dir: string): Promise<TestStore> {
+/**
+ * A store on `dir` with the Note adapter, closed after the test; `wrap` puts a file system (a faulty one)
+ * around the folder's.
+ */
+export async function openStore(
+  dir: string,
+  wrap: (files: NodeFileSystem) => BoxFileSystem = (files) => files,
+): Promise<TestStore> {
   const logs: string[] = [];
   const fileSystem = await NodeFileSystem.create(dir);
-  const store = new BoxStore({ fileSystem, log: (message) => logs.push(message) });
+  const store = new BoxStore({ fileSystem: wrap(fileSystem), log: (message) => logs.push(message) });
   store.registerAdapter(noteAdapter);
   stores.push(store);
   return { store, fileSystem, logs };

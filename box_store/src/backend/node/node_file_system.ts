@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { BoxFile, BoxFileSystem, BoxLock } from '../file_system.ts';
+import { flushFolder, type FolderFlush, makeFolders } from './folder_sync.ts';
 import { acquireNodeLock } from './node_lock.ts';
 
 /*
@@ -66,15 +67,40 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
+export interface NodeFileSystemOptions {
+  /**
+   * Receives the one warning given when the folder's file system cannot flush folders (EINVAL or ENOTSUP from
+   * a folder fsync). Default: `console.warn`.
+   */
+  warn: (message: string) => void;
+}
+
+/** The warning given once per file system when folders cannot be flushed. */
+export const cannotFlushFoldersWarning = (directory: string) =>
+  `Cannot flush folders on the file system of ${directory}: a power cut may undo a box's replace or ` +
+  'compaction, or the making of its files, after it has returned.';
+
 /** Box files in a folder of the local file system, with real flushes to disk (fsync). */
 export class NodeFileSystem implements BoxFileSystem {
-  private constructor(readonly directory: string) {}
+  private warned = false;
 
-  /** Uses `directory` (a trailing "/" is dropped), creating it with all missing parents. */
-  static async create(directory: string): Promise<NodeFileSystem> {
+  private constructor(
+    readonly directory: string,
+    private readonly warn: (message: string) => void,
+  ) {}
+
+  /**
+   * Uses `directory` (a trailing "/" is dropped), creating it with all missing parents, each flushed into its
+   * parent as it is made.
+   */
+  static async create(
+    directory: string,
+    options: Readonly<Partial<NodeFileSystemOptions>> = {},
+  ): Promise<NodeFileSystem> {
     const dir = directory.length > 1 ? directory.replace(/\/+$/, '') : directory;
-    await fs.promises.mkdir(dir, { recursive: true });
-    return new NodeFileSystem(dir);
+    const files = new NodeFileSystem(dir, options.warn ?? ((message) => console.warn(message)));
+    files.note(await makeFolders(dir));
+    return files;
   }
 
   path(name: string): string {
@@ -104,23 +130,18 @@ export class NodeFileSystem implements BoxFileSystem {
     fs.renameSync(this.path(from), this.path(to));
   }
 
+  /** Rejects when the flush failed; where folders cannot be flushed at all, warns once and resolves. */
   async flushDirectory(): Promise<void> {
-    let dir: number | undefined;
-    try {
-      dir = fs.openSync(this.directory, fs.constants.O_RDONLY);
-      await new Promise<void>((resolve, reject) =>
-        fs.fsync(dir as number, (error) => (error ? reject(error) : resolve())),
-      );
-    } catch (error) {
-      // Some platforms cannot open or flush a folder; there a rename is as durable as it gets.
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'EISDIR' && code !== 'EINVAL' && code !== 'EPERM' && code !== 'ENOTSUP') throw error;
-    } finally {
-      if (dir !== undefined) fs.closeSync(dir);
-    }
+    this.note(await flushFolder(this.directory));
   }
 
   lock(name: string): Promise<BoxLock> {
     return acquireNodeLock(this.path(name));
+  }
+
+  private note(outcome: FolderFlush): void {
+    if (outcome === 'flushed' || this.warned) return;
+    this.warned = true;
+    this.warn(cannotFlushFoldersWarning(this.directory));
   }
 }

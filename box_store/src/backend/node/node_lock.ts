@@ -1,48 +1,108 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import { resolve } from 'node:path';
 import type { BoxLock } from '../file_system.ts';
 import { BoxError } from '../../box_errors.ts';
+import {
+  formatHolder,
+  type LockHolder,
+  type LockHost,
+  nodeLockHost,
+  ownHolder,
+  parseHolder,
+} from './lock_holder.ts';
 
 /*
- * Cross-process box lock on Node, which has no flock. The lock file holds the holder's pid:
- * - To take it, the pid is written to a private temporary file that is then hard-linked to the lock name.
+ * Cross-process box lock on Node, which has no flock. The lock file names its holder (`LockHolder`):
+ * - To take it, the holder is written to a private temporary file that is then hard-linked to the lock name.
  *   link() fails when the name exists, so exactly one process wins, and the lock file is never seen half
  *   written.
- * - A lock whose pid is not a live process (the holder died, e.g. was killed) is stale. It is moved aside by
- *   rename, which only one taker can do to a given file; the taker then checks that what it moved is the stale
- *   lock it judged (and puts it back otherwise) before trying again.
+ * - A lock whose holder is gone is stale: it names no holder (a power cut may leave it empty), or another boot,
+ *   or a pid that is not a live process, or a live process that started at another time than the holder (the
+ *   pid was given again), or this very process while it does not hold that lock. A stale lock is moved aside
+ *   by rename, which only one taker can do to a given file; the taker then checks that what it moved is the
+ *   stale lock it judged (and puts it back otherwise) before trying again.
  * - On file systems without hard links, an exclusive create (O_EXCL) takes its place.
- * pids are only meaningful on one machine: the folder must not be shared between machines.
+ * pids and boot ids are only meaningful on one machine: the folder must not be shared between machines.
  */
 
 const ATTEMPTS = 5;
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/**
+ * A lock without a boot id (from an older version, or from a system that has none) counts as from before the
+ * boot when its file is older than the boot by this much; the margin covers clocks set at startup.
+ */
+const BOOT_MARGIN_MS = 60_000;
+
+/**
+ * By absolute path, the tokens of the locks this thread holds or is about to link into place (modules are per
+ * thread). A token is listed before its link, so that a concurrent taker in this thread never takes the lock
+ * just linked for a stale one of this pid.
+ */
+const held = new Map<string, Set<string>>();
+
+function hold(key: string, token: string): void {
+  const tokens = held.get(key) ?? new Set<string>();
+  tokens.add(token);
+  held.set(key, tokens);
+}
+
+function drop(key: string, token: string): void {
+  const tokens = held.get(key);
+  tokens?.delete(token);
+  if (tokens?.size === 0) held.delete(key);
 }
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
-async function readHolder(path: string): Promise<string | undefined> {
+interface LockFile {
+  readonly content: string;
+  readonly modified: number;
+}
+
+async function readLock(path: string): Promise<LockFile | undefined> {
+  let file;
   try {
-    return await fs.readFile(path, 'utf8');
+    file = await fs.open(path, 'r');
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
   }
+  try {
+    // Read from the same handle as the time, so both describe one file even if the lock changes meanwhile.
+    const [stat, content] = await Promise.all([file.stat(), file.readFile('utf8')]);
+    return { content, modified: stat.mtimeMs };
+  } finally {
+    await file.close();
+  }
 }
 
-function holderPid(content: string): number | undefined {
-  const pid = Number(content.trim());
-  return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+/** Whether the holder named by the lock file cannot be holding it any more. */
+async function isStale(key: string, lock: LockFile, host: LockHost): Promise<boolean> {
+  const holder = parseHolder(lock.content);
+  if (holder === undefined) return true;
+  const boot = await host.bootId();
+  if (holder.boot !== undefined && boot !== undefined) {
+    if (holder.boot !== boot) return true;
+  } else if (lock.modified < host.bootTime() - BOOT_MARGIN_MS) {
+    return true;
+  }
+  if (holder.pid === host.pid) return isOwnStale(key, holder, host);
+  if (!host.isAlive(holder.pid)) return true;
+  if (holder.start === undefined) return false;
+  const start = await host.startTime(holder.pid);
+  return start !== undefined && start !== holder.start;
+}
+
+/** A lock naming this process's pid: stale unless this process holds it, or another thread of it may. */
+async function isOwnStale(key: string, holder: LockHolder, host: LockHost): Promise<boolean> {
+  const start = await host.startTime(host.pid);
+  // An earlier process that had the same pid (a restarted container's first process).
+  if (holder.start !== undefined && start !== undefined && holder.start !== start) return true;
+  if (holder.thread !== undefined && holder.thread !== host.thread) return false;
+  return holder.token === undefined || !(held.get(key)?.has(holder.token) ?? false);
 }
 
 async function tryCreate(path: string, content: string): Promise<boolean> {
@@ -67,7 +127,7 @@ async function tryCreate(path: string, content: string): Promise<boolean> {
   }
 }
 
-/** Moves a stale lock aside and drops it; puts it back if what was moved turned out to be a live lock. */
+/** Moves a stale lock aside and drops it; puts it back if what was moved turned out to be another lock. */
 async function breakStale(path: string, staleContent: string): Promise<void> {
   const aside = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.stale`;
   try {
@@ -76,32 +136,46 @@ async function breakStale(path: string, staleContent: string): Promise<void> {
     if (errorCode(error) === 'ENOENT') return;
     throw error;
   }
-  const moved = await readHolder(aside);
-  if (moved !== staleContent) {
+  const moved = await readLock(aside);
+  if (moved?.content !== staleContent) {
     // Another process took the lock between our read and the rename: give it back.
     await fs.link(aside, path).catch(() => undefined);
   }
   await fs.rm(aside, { force: true });
 }
 
-export async function acquireNodeLock(path: string): Promise<BoxLock> {
-  const content = `${process.pid}\n`;
+/** Takes the lock file at `path`, taking over a stale one; `host` is this machine except in tests. */
+export async function acquireNodeLock(path: string, host: LockHost = nodeLockHost): Promise<BoxLock> {
+  const key = resolve(path);
+  const token = randomBytes(16).toString('hex');
+  const content = formatHolder(await ownHolder(host, token));
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    if (await tryCreate(path, content)) {
+    hold(key, token);
+    let taken = false;
+    try {
+      taken = await tryCreate(path, content);
+    } finally {
+      if (!taken) drop(key, token);
+    }
+    if (taken) {
       return {
         release: async () => {
-          if ((await readHolder(path)) === content) await fs.rm(path, { force: true });
+          try {
+            if ((await readLock(path))?.content === content) await fs.rm(path, { force: true });
+          } finally {
+            drop(key, token);
+          }
         },
       };
     }
-    const holder = await readHolder(path);
-    if (holder === undefined) continue;
-    const pid = holderPid(holder);
-    if (pid !== undefined && isAlive(pid)) {
-      const who = pid === process.pid ? 'this process' : `process ${pid}`;
+    const lock = await readLock(path);
+    if (lock === undefined) continue;
+    if (!(await isStale(key, lock, host))) {
+      const pid = parseHolder(lock.content)?.pid;
+      const who = pid === host.pid ? 'this process' : `process ${pid}`;
       throw new BoxError(`The box is already open in ${who} (lock file ${path}).`);
     }
-    await breakStale(path, holder);
+    await breakStale(path, lock.content);
   }
   throw new BoxError(`Could not take the lock file ${path}.`);
 }
