@@ -14,6 +14,12 @@ export const boxMessages = Object.freeze({
   compactEof: 'Could not compact box: Unexpected EOF.',
   recovering: 'Recovering corrupted box.',
   restoring: 'Restoring compacted file.',
+  folderNotFlushed: (box: string, reason: unknown) =>
+    `The new content of the box "${box}" is written, but the box folder could not be flushed, so a power cut ` +
+    `may undo it: ${String(reason)}`,
+  clearNotFlushed: (box: string, reason: unknown) =>
+    `The box "${box}" is cleared, but its data file could not be flushed, so a power cut may undo it: ` +
+    String(reason),
 });
 
 /** Misuse of the store: a bad key, an unknown type, a record stored twice, a closed box, a held lock. */
@@ -26,15 +32,12 @@ export class BoxError extends Error {
 
 /**
  * File work that is on disk but may not survive a power cut: the new data file of a replace or a compaction is
- * in place, but the box folder could not be flushed. The box holds and shows the new content.
+ * in place but the box folder could not be flushed, or a cleared data file could not be flushed. The box holds
+ * and shows the new content.
  */
 export class BoxDurabilityError extends BoxError {
-  constructor(boxName: string, cause: unknown) {
-    super(
-      `The new content of the box "${boxName}" is written, but the box folder could not be flushed, so a ` +
-        `power cut may undo it: ${String(cause)}`,
-      { cause },
-    );
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'BoxDurabilityError';
   }
 }

@@ -39,7 +39,10 @@ export interface BoxFileSystem {
   remove(name: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` in one step when it exists. */
   rename(from: string, to: string): Promise<void>;
-  /** Makes earlier creations, renames and removals in the folder durable. */
+  /**
+   * Makes earlier creations, renames and removals in the folder durable; rejects when that failed. A backend
+   * whose storage cannot flush folders at all resolves (and may warn).
+   */
   flushDirectory(): Promise<void>;
   /** Takes the exclusive lock of a box; fails when someone else holds it. */
   lock(name: string): Promise<BoxLock>;

@@ -194,13 +194,17 @@ export class Box<T = unknown> {
       const file = this.openFile();
       try {
         await file.truncate(0);
-        await file.flush();
       } catch (error) {
         this.view.rollback(undo);
         throw error;
       }
+      // The file is empty now, flushed or not: the view stays empty, and the caller learns it may not last.
+      const flushed = await file.flush().then(noop, (error: unknown) => error);
       this.view.settle(undo);
       this.disk.reset([]);
+      if (flushed !== undefined) {
+        throw new BoxDurabilityError(boxMessages.clearNotFlushed(this.name, flushed), { cause: flushed });
+      }
     });
     return count;
   }
@@ -382,6 +386,8 @@ export class Box<T = unknown> {
     const [flushed, reopened] = await Promise.allSettled([fs.flushDirectory(), fs.open(names.data)]);
     if (reopened.status === 'fulfilled') this.file = reopened.value;
     else log(`Could not reopen the data file of the box "${this.name}": ${String(reopened.reason)}`);
-    return flushed.status === 'rejected' ? new BoxDurabilityError(this.name, flushed.reason) : undefined;
+    if (flushed.status === 'fulfilled') return undefined;
+    const reason: unknown = flushed.reason;
+    return new BoxDurabilityError(boxMessages.folderNotFlushed(this.name, reason), { cause: reason });
   }
 }

@@ -19,6 +19,8 @@ export class FaultyFileSystem implements BoxFileSystem {
   failRename = false;
   /** Reads return one byte less than asked, as from a file cut short under the box. */
   shortReads = false;
+  /** When set, file flushes fail with it after doing nothing. */
+  flushError: Error | undefined;
   /** When set, folder flushes fail with it after doing nothing. */
   flushDirectoryError: Error | undefined;
   /** When set (over a `NodeFileSystem`), locks judge their holders against this machine instead of the real one. */
@@ -52,6 +54,7 @@ export class FaultyFileSystem implements BoxFileSystem {
       },
       flush: async () => {
         this.calls.push(`flush ${name}`);
+        if (this.flushError) throw this.flushError;
         await file.flush();
       },
       close: () => file.close(),
