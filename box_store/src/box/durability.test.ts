@@ -145,4 +145,14 @@ describe('truncations flushed before the box is used again', () => {
     ]);
     expect(t.logs).toEqual([]);
   });
+
+  it('logs an undo that cannot be flushed, and still reports the failed append', async () => {
+    const t = await faultyStore(await tempDir());
+    const box = await t.store.openBox<string>('notes');
+    t.faulty.failWrites = true;
+    t.faulty.flushError = systemError('EIO');
+    await expect(box.add('a')).rejects.toThrow('disk full');
+    expect(box.values).toEqual([]);
+    expect(t.logs).toEqual(['Could not undo a failed write of the box "notes": Error: EIO: i/o error']);
+  });
 });

@@ -46,7 +46,11 @@ describe('Node box lock on this machine', () => {
     const { store } = await openStore(dir);
     await store.openBox('notes');
     const holder = await lockHolder(dir);
-    expect(holder).toMatchObject({ pid: process.pid, thread: 0, boot: await nodeLockHost.bootId() });
+    expect(holder).toMatchObject({
+      pid: process.pid,
+      thread: nodeLockHost.thread,
+      boot: await nodeLockHost.bootId(),
+    });
     expect(holder.token).toMatch(/^[0-9a-f]{32}$/);
   });
 
@@ -105,7 +109,7 @@ describe('Node box lock on this machine', () => {
 
 async function ownHolderWith(fields: Partial<LockHolder>): Promise<LockHolder> {
   const [start, boot] = await Promise.all([nodeLockHost.startTime(process.pid), nodeLockHost.bootId()]);
-  return { pid: process.pid, start, boot, thread: 0, ...fields };
+  return { pid: process.pid, start, boot, thread: nodeLockHost.thread, ...fields };
 }
 
 /** The machine after a restart: this process is 4242 again, pid 1 and 777 run, 999 does not. */

@@ -23,7 +23,8 @@ import {
  *   by rename, which only one taker can do to a given file; the taker then checks that what it moved is the
  *   stale lock it judged (and puts it back otherwise) before trying again.
  * - On file systems without hard links, an exclusive create (O_EXCL) takes its place.
- * pids and boot ids are only meaningful on one machine: the folder must not be shared between machines.
+ * pids are only meaningful in one pid namespace and boot ids on one machine: the folder must not be shared
+ * between machines, nor between containers that do not share their pids.
  */
 
 const ATTEMPTS = 5;
