@@ -188,6 +188,8 @@ const serverEnv = (extra: Record<string, string>) => ({
   GAME_PORT: '0',
   WRITE_RATE_LIMIT: '0',
   APP_DIST_DIR: path.join(tmp, 'no-app'),
+  // The figures are the API's, without a log line a request.
+  LOG_LEVEL: 'warn',
   ...extra,
 });
 

@@ -53,9 +53,9 @@ export async function registerPushRoutes(app: FastifyInstance, options: PushRout
         { parseAs: 'string', bodyLimit: options.bodyLimit },
         scope.getDefaultJsonParser('error', 'error'),
       );
-      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
         const { status, message } = errorAnswer(error, options.bodyLimit);
-        if (status >= 500) console.error('Push schedule failed:', error);
+        if (status >= 500) request.log.error({ err: error }, 'Push schedule failed');
         return reply.code(status).send({ error: message });
       });
       scope.setNotFoundHandler((request, reply) =>
