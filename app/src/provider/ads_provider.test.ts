@@ -23,6 +23,7 @@ function setup(options: { random?: number; now?: () => number } = {}) {
   return { sdk, log, provider, announcements: () => announcements };
 }
 
+/** One turn of the event loop, no wait on time: several cases show that no further load is started. */
 async function flush() {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
