@@ -118,6 +118,22 @@ export default tseslint.config(
     },
   },
   {
+    // The admin command's output is its answer, written for a person at a terminal, not a log.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/admin/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'console',
+          message:
+            "The server logs through Fastify's logger (app.log, request.log, or the logger handed in), which " +
+            'carries the request id, the level of LOG_LEVEL and the redaction of secrets.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/zod.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [noReact, serverNotApp] }],

@@ -191,6 +191,7 @@ describe('main', () => {
   ])('logs one line per ad adapter: $lines', async ({ adapters, lines }) => {
     const run = platform({ adapters });
     await main(run.value);
+    // One turn of the event loop on purpose: the lines come after main returns, and with no adapter none do.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(run.logged).toEqual(lines);
   });
@@ -244,8 +245,7 @@ describe('main', () => {
   it('reports a failed started step to the guarded scope and goes on', async () => {
     const run = platform({ fail: 'orientation portraitUp' });
     expect(await main(run.value)).toEqual({ started: true });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(run.trace.at(-1)).toBe('root');
+    await vi.waitFor(() => expect(run.trace.at(-1)).toBe('root'));
     expect(run.uncaught.map(String)).toEqual(['Error: orientation portraitUp failed']);
   });
 });

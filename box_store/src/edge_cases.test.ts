@@ -10,18 +10,7 @@ import { BoxWriter } from './codec/box_writer.ts';
 import { writeFrame } from './frame/frame_codec.ts';
 import { TIMESTAMP_TYPE_ID } from './record_schema.ts';
 import { Note, noteAdapter, openStore, tempDir } from './testing/test_boxes.ts';
-
-/** Small seeded generator (mulberry32), so a failing case can be replayed from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './testing/seeded_random.ts';
 
 type Rng = () => number;
 const int = (rng: Rng, n: number) => Math.floor(rng() * n);
@@ -254,11 +243,12 @@ describe('random damage to a valid box', () => {
     const damage = damages[kind] as Damage;
     const cases: [string, Rng, FramedBox][] = [];
     for (let seed = 1; seed <= CASES; seed++) {
-      const rng = random(seed * 7919 + kind.length);
+      const rng = seededRandom(seed * 7919 + kind.length);
       cases.push([`seed ${seed}`, rng, validBox(rng)]);
     }
     for (const [name, box] of Object.entries(seeds)) {
-      for (let seed = 1; seed <= SEED_CASES; seed++) cases.push([`${name}, seed ${seed}`, random(seed), box]);
+      for (let seed = 1; seed <= SEED_CASES; seed++)
+        cases.push([`${name}, seed ${seed}`, seededRandom(seed), box]);
     }
     for (const [i, [label, rng, { bytes, frames }]] of cases.entries()) {
       const damaged = damage(rng, bytes, frames);
@@ -275,7 +265,7 @@ describe('random damage to a valid box', () => {
       let failed = 0;
       const seedBoxes = Object.values(seeds);
       for (let seed = 1; seed <= CASES * 2 + seedBoxes.length * SEED_CASES; seed++) {
-        const rng = random(seed);
+        const rng = seededRandom(seed);
         const { bytes, frames } =
           seed <= CASES * 2 ? validBox(rng) : (seedBoxes[seed % seedBoxes.length] as FramedBox);
         // Flip a few bytes in one frame's key or value and give it a right checksum again.

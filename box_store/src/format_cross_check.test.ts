@@ -1,6 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldIndexedAdapter, type RecordSchema } from './adapter/field_indexed_adapter.ts';
 import { SecondsAndNanosecondsAdapter } from './adapter/microseconds_adapter.ts';
@@ -14,6 +13,7 @@ import {
 } from './record_schema.ts';
 import { NodeFileSystem } from './backend/node/node_file_system.ts';
 import { BoxStore } from './box/box_store.ts';
+import { concat, sealed } from './testing/frame_bytes.ts';
 import { tempDir } from './testing/test_boxes.ts';
 
 // Hand-assembled frames of Pixdeck's own record layouts, pinned byte for byte: what these bytes mean must not
@@ -55,18 +55,6 @@ async function gamesFile(bytes: Uint8Array) {
   const t = await pixdeckStore(dir);
   return { ...t, open: () => t.store.openBox<unknown>('games') };
 }
-
-/** A frame around `body` (key and value bytes): length in front, CRC-32 of everything before it at the end. */
-function sealed(body: readonly number[]): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
-  return frame;
-}
-
-const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
 /** The 8 bytes of `x` as a little-endian double (the payload of tags 1, 2 and 48). */
 function f64(x: number): number[] {

@@ -44,6 +44,7 @@ function startWaiting(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** The page's lock wait after at most `ms`: a fixed wait on purpose, to show a wait that is not to end. */
 function waitState(page: Page, ms: number): Promise<string> {
   return page.evaluate(
     (ms) =>

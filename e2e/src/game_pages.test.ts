@@ -202,7 +202,10 @@ describe('game wrapper pages in Chromium', () => {
         const page = await context.newPage();
         await page.goto(`${gameOrigin}/play/${game?.md5 ?? ''}`);
         await page.waitForFunction(() => document.querySelector('canvas') !== null);
-        await page.waitForTimeout(150);
+        // Two frames drawn, so that the picture before any input is the game's first.
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         const before = await canvasImage(page);
         // On a loaded machine the game may still be setting up its handlers when the first input comes, so
         // the input is given again until the drawing answers it.

@@ -23,8 +23,16 @@ async function scrollToEnd(page: Page, titles: ReadonlySet<string>): Promise<voi
     const last = names.at(-1);
     if (last !== undefined)
       await page.getByRole('button', { name: last, exact: true }).last().scrollIntoViewIfNeeded();
+    const before = (await tileNames(page)).join('\n');
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(150);
+    // The next page of tiles, or the end of the list, before the next scroll; a scroll that loads nothing
+    // new is followed by another.
+    await expect
+      .poll(async () => (await end.isVisible()) || (await tileNames(page)).join('\n') !== before, {
+        timeout: 2_000,
+      })
+      .toBe(true)
+      .catch(() => undefined);
   }
   await end.waitFor({ timeout: 5_000 });
 }

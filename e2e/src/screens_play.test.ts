@@ -311,7 +311,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('forged "gameReady" at the %s si
     }
     await page.evaluate((message) => window.postMessage(message, '*'), ready);
     await expect.poll(() => page.evaluate(() => (window as unknown as { heard: number }).heard)).toBe(3);
-    // Longer than the 2 s a true report takes to show the game.
+    // A fixed wait on purpose, longer than the 2 s a true report takes to show the game: it is not to show.
     await page.waitForTimeout(2500);
     expect(await loadingOverlay(page).getByText('Please Wait...').count()).toBe(1);
     expect(await playCounts(harness.app.origin, game.Md5)).toEqual([]);

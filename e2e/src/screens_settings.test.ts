@@ -147,6 +147,7 @@ describe('Check Update', () => {
     // Asked less than 2 days ago: the check shows nothing and the entry can be tapped again.
     await checkUpdate(page).tap();
     await checkUpdate(page).waitFor();
+    // A fixed wait on purpose: no dialog is to open, and one would be up well within it.
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
     // Offline, pictures fail: from the network directly, or as a plain failure from the worker's picture cache.
@@ -269,6 +270,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the footer at the %s size', (si
       await page.mouse.up();
     }
     // The release is no tap, and the dedication went with the long press.
+    // A fixed wait on purpose: the footer is not to change, and a tap's change would show within it.
     await page.waitForTimeout(200);
     expect(await footerText(page)).toBe(shrug);
 

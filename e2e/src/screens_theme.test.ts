@@ -32,6 +32,7 @@ describe('the theme', () => {
     // A new start, through the splash, on the light device: the mode chosen stays.
     await page.goto(`${harness.app.origin}/`);
     await waitForMainScreen(page);
+    // A fixed wait on purpose: the stored mode is not to be written over by the start on a light device.
     await page.waitForTimeout(300);
     expect(await themeEntry(page)).toEqual({ theme_mode: 1, default_theme_mode: 2 });
     expect(await drawsDark(page)).toBe(true);

@@ -126,6 +126,7 @@ async function run(options: HostileOptions): Promise<void> {
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     APP_DIST_DIR: appDir,
+    LOG_LEVEL: 'warn',
   };
   const children: Child[] = [];
   try {

@@ -17,7 +17,8 @@ export interface Answer {
   readonly text?: string;
 }
 
-export interface RequestSpec {
+/** A request as the benchmark sends it: what goes out, and how long its whole answer may take. */
+export interface OutgoingRequest {
   readonly method: string;
   readonly path: string;
   readonly headers?: Record<string, string>;
@@ -37,32 +38,32 @@ export function keepAliveAgent(maxSockets: number): http.Agent {
 }
 
 /** One request; rejects on a network error or when the whole answer has not arrived in time. */
-export function send(agent: http.Agent, target: Target, spec: RequestSpec): Promise<Answer> {
+export function send(agent: http.Agent, target: Target, outgoing: OutgoingRequest): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { ...spec.headers };
-    if (spec.body !== undefined) headers['content-length'] = spec.body.length;
+    const headers: Record<string, string | number> = { ...outgoing.headers };
+    if (outgoing.body !== undefined) headers['content-length'] = outgoing.body.length;
     const request = http.request(
       {
         host: target.host,
         port: target.port,
         localAddress: target.localAddress,
-        method: spec.method,
-        path: spec.path,
+        method: outgoing.method,
+        path: outgoing.path,
         agent,
         headers,
-        signal: AbortSignal.timeout(Math.max(1, Math.ceil(spec.timeoutMs))),
+        signal: AbortSignal.timeout(Math.max(1, Math.ceil(outgoing.timeoutMs))),
       },
       (response) => {
         const chunks: Buffer[] = [];
         let bytes = 0;
         response.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
-          if (spec.keep === true) chunks.push(chunk);
+          if (outgoing.keep === true) chunks.push(chunk);
         });
         response.on('end', () => {
           const status = response.statusCode ?? 0;
           resolve(
-            spec.keep === true
+            outgoing.keep === true
               ? { status, bytes, text: Buffer.concat(chunks).toString() }
               : { status, bytes },
           );
@@ -75,7 +76,7 @@ export function send(agent: http.Agent, target: Target, spec: RequestSpec): Prom
       },
     );
     request.on('error', reject);
-    request.end(spec.body);
+    request.end(outgoing.body);
   });
 }
 

@@ -86,6 +86,7 @@ describe('raw WebSocket client', () => {
       onBytes: (n) => (bytes += n),
     });
     expect(await client.upgraded).toBe(true);
+    // A fixed wait on purpose: a stalled client is to read no further, however long it is left.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const stalledBytes = bytes;
     expect(stalledBytes).toBeLessThan(8 * 1024 * 1024);

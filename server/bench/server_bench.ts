@@ -188,6 +188,12 @@ const serverEnv = (extra: Record<string, string>) => ({
   GAME_PORT: '0',
   WRITE_RATE_LIMIT: '0',
   APP_DIST_DIR: path.join(tmp, 'no-app'),
+  SERVE_APP: 'off',
+  // The subscribers all come from 127.0.0.1, past the per-address caps a server has for strangers.
+  MAX_CONNECTIONS_PER_ADDRESS: String(SUBSCRIBERS + 100),
+  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: String(SUBSCRIBERS + 100),
+  // The figures are the API's, without a log line a request.
+  LOG_LEVEL: 'warn',
   ...extra,
 });
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { registerCompression } from './compression.ts';
 import type { ServerConfig } from './config.ts';
 import { closeDatabase, openDatabase, type DatabaseHandle } from './db/database.ts';
@@ -17,6 +17,7 @@ import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_s
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 import { registerVersionRoutes } from './version/version_routes.ts';
 import { registerPush } from './push/push_service.ts';
+import { createLogger, newRequestId } from './logging/logger.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -47,13 +48,18 @@ async function openStores(
   }
 }
 
-/** Builds the app-origin server: API routes and the built client. */
+/** Builds the app-origin server: API routes and the built client. Its lines go to `logger`. */
 export async function buildAppServer(
   config: ServerConfig,
   embedded: EmbeddedServices = createEmbeddedServices(),
+  logger: FastifyBaseLogger = createLogger(config.log),
 ): Promise<FastifyInstance> {
   const headers = appSecurityHeaders(config.gameOrigins);
-  const app = Fastify(serverOptions(config, headers));
+  const app: FastifyInstance = Fastify({
+    ...serverOptions(config, headers),
+    loggerInstance: logger,
+    genReqId: newRequestId,
+  });
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers);
   const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
@@ -75,9 +81,9 @@ export async function buildAppServer(
     done();
   });
   // Routes without handlers of their own answer in the API's shape; a fault's details stay in the log.
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) console.error('Request failed:', error);
+    if (status >= 500) request.log.error({ err: error }, 'Request failed');
     return reply.code(status).send({ error: status >= 500 ? 'The server failed' : error.message });
   });
 

@@ -1,5 +1,6 @@
 import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import path from 'node:path';
+import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
@@ -88,6 +89,8 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections allowed to one client address on each origin. Default `128`. */
   readonly maxConnectionsPerAddress: number;
+  /** Logging from `LOG_LEVEL` and `LOG_FORMAT`, and the secrets no line may show. */
+  readonly log: LogSettings;
   /** Web Push identity from `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`, `VAPID_SUBJECT`; off when missing or malformed. */
   readonly vapid: VapidSettings;
   /** Origins taken as push endpoints besides public https hosts (http and private addresses allowed). Default none. */
@@ -299,6 +302,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveTimeoutMs: boundedIntSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnectionsPerAddress: boundedIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     vapid: readVapidSettings(env),
+    log: readLogSettings(env),
     pushEndpointOrigins: originListSetting(env, 'PUSH_ENDPOINT_ORIGINS', []),
     pushMaxSubscriptions: boundedIntSetting(env, 'PUSH_MAX_SUBSCRIPTIONS', 100_000, 1, 100_000_000),
     pushRateLimit: limitSetting(env, 'PUSH_RATE_LIMIT', 60, 1_000_000_000),

@@ -13,7 +13,9 @@ const id = game?.md5 ?? '';
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildGameServer(loadConfig({ APP_ORIGINS: `${appOrigin},http://localhost:8080` }));
+  app = await buildGameServer(
+    loadConfig({ APP_ORIGINS: `${appOrigin},http://localhost:8080`, LOG_LEVEL: 'warn' }),
+  );
 });
 
 afterAll(() => app.close());

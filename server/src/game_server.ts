@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { registerGameRoutes } from './games/game_routes.ts';
 import { gameBaseHeaders } from './security_headers.ts';
 import { limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
+import { createLogger, newRequestId } from './logging/logger.ts';
 
 /**
  * The game origin: wrapper pages the app frames, the demo game documents and their scripts. It shares
@@ -12,8 +13,13 @@ import { limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 export async function buildGameServer(
   config: ServerConfig,
   services: EmbeddedServices = createEmbeddedServices(),
+  logger: FastifyBaseLogger = createLogger(config.log),
 ): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config, gameBaseHeaders));
+  const app: FastifyInstance = Fastify({
+    ...serverOptions(config, gameBaseHeaders),
+    loggerInstance: logger,
+    genReqId: newRequestId,
+  });
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, gameBaseHeaders);
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAppServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { buildGameServer } from './game_server.ts';
@@ -148,6 +148,13 @@ describe('app-origin answers to bodies that cannot be read', () => {
   });
 });
 
+/** Connections the server holds open now. */
+function connectionsOf(server: FastifyInstance): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
 describe('connections per address', () => {
   it('answers 429 past the cap and takes new ones once others close', async () => {
     const port = portOf(app);
@@ -160,8 +167,8 @@ describe('connections per address', () => {
           }),
       ),
     );
-    // The server counts a connection when it is accepted; give it the turn to do so.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server counts a connection when it is accepted; wait until it holds all four.
+    await vi.waitFor(async () => expect(await connectionsOf(app)).toBe(4));
     const refused = await rawExchange(
       port,
       'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
@@ -170,7 +177,7 @@ describe('connections per address', () => {
     expect(refused.closed).toBe(true);
     expect(refused.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     for (const socket of open) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(async () => expect(await connectionsOf(app)).toBe(0));
     const taken = await rawExchange(port, 'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(taken.status).toBe(200);
   });

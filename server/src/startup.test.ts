@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { parseLogLines } from './testing/log_lines.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 /** A user without rights to folders root made, for the read-only case when the tests run as root. */
@@ -125,16 +126,25 @@ const cases: FaultCase[] = [
     env: () => testEnv({ MAX_CONNECTIONS_PER_ADDRESS: '0' }),
     says: ['MAX_CONNECTIONS_PER_ADDRESS'],
   },
+  {
+    name: 'a log level that does not exist',
+    env: () => testEnv({ LOG_LEVEL: 'loud' }),
+    says: ['LOG_LEVEL', 'loud', 'trace, debug, info'],
+  },
 ];
 
 describe('start-up faults', () => {
   it.each(cases)('$name: names the setting and the path, exits 1, no stack trace', async (fault) => {
     const outcome = await runServer(await fault.env(), fault.asNobody === true);
     expect(outcome.code, outcome.output).toBe(1);
-    expect(outcome.output).toMatch(/^Pixdeck cannot start: /);
+    const fatal = parseLogLines(outcome.output).filter((line) => line.level === 60);
+    expect(fatal, outcome.output).toHaveLength(1);
+    const [line] = fatal;
+    expect(line?.msg).toMatch(/^Pixdeck cannot start: /);
     for (const part of fault.says) {
-      expect(outcome.output).toContain(typeof part === 'function' ? part() : part);
+      expect(line?.msg).toContain(typeof part === 'function' ? part() : part);
     }
+    expect(line).not.toHaveProperty('err');
     expect(outcome.output).not.toMatch(/^\s+at /m);
     if (fault.hides !== undefined) expect(outcome.output).not.toContain(fault.hides);
   });

@@ -83,7 +83,8 @@ async function nextRequest(): Promise<PendingRequest> {
 }
 
 async function settle(): Promise<void> {
-  // The repository reads the body and the row redraws after a few turns of the event loop.
+  // The repository reads the body and the row redraws after a few turns of the event loop. A turn, not a
+  // wait on time, since several cases show that nothing more is asked or drawn (a late answer, a re-render).
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAdSdk, type FakeInterstitialAd, type FakeRewardedAd } from '../platform/ads/ad_sdk.fake.ts';
+import {
+  FakeAdSdk,
+  type FakeInterstitialAd,
+  type FakeRewardedAd,
+  testAdUnits as units,
+} from '../platform/ads/ad_sdk.fake.ts';
 import { holderScope } from '../state/hooks.ts';
 import { AdsProvider } from './ads_provider.ts';
-
-const units = {
-  detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
-  playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
-  playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
-};
 
 function setup(options: { random?: number; now?: () => number } = {}) {
   const sdk = new FakeAdSdk();
@@ -24,6 +23,7 @@ function setup(options: { random?: number; now?: () => number } = {}) {
   return { sdk, log, provider, announcements: () => announcements };
 }
 
+/** One turn of the event loop, no wait on time: several cases show that no further load is started. */
 async function flush() {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GamesModel } from '../models/games_model.ts';
-import { FakeAdSdk, type FakeInterstitialAd } from '../platform/ads/ad_sdk.fake.ts';
+import { FakeAdSdk, type FakeInterstitialAd, testAdUnits as units } from '../platform/ads/ad_sdk.fake.ts';
 import { FakeMethodChannel } from '../platform/device/method_channel.fake.ts';
 import { FakeDeviceInfo, FakePackageInfoSource } from '../platform/device/package_info.fake.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
@@ -12,12 +12,6 @@ import type { GameRepository } from '../repositories/game_repository.ts';
 import { appSettings } from '../settings.ts';
 import { AddToHomescreen } from '../utils/add_to_homescreen.ts';
 import { openDetail } from './detail_opening.ts';
-
-const units = {
-  detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
-  playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
-  playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
-};
 
 function game(fields: Partial<{ md5: string; height: number; width: number }> = {}): GamesModel {
   return GamesModel.fromMap({

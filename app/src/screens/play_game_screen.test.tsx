@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GamesModel } from '../models/games_model.ts';
 import { AppNavigatorContext, type AppNavigator } from '../navigation/app_navigator.ts';
-import { FakeAdSdk, type FakeRewardedAd } from '../platform/ads/ad_sdk.fake.ts';
+import { FakeAdSdk, testAdUnits, type FakeRewardedAd } from '../platform/ads/ad_sdk.fake.ts';
 import { FakeSystemUi } from '../platform/device/system_ui.fake.ts';
 import type { SystemUi } from '../platform/device/system_ui.ts';
 import { FakeLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
@@ -52,11 +52,7 @@ async function setup({
   const sdk = new FakeAdSdk();
   const ads = new AdsProvider({
     sdk,
-    units: {
-      detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
-      playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
-      playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
-    },
+    units: testAdUnits,
     log: () => undefined,
   });
   if (rewardReady) {

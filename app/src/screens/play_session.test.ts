@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GamesModel } from '../models/games_model.ts';
-import { FakeAdSdk, type FakeInterstitialAd, type FakeRewardedAd } from '../platform/ads/ad_sdk.fake.ts';
+import {
+  FakeAdSdk,
+  type FakeInterstitialAd,
+  type FakeRewardedAd,
+  testAdUnits as units,
+} from '../platform/ads/ad_sdk.fake.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
 import { PlaySession, playTexts, type PlaySessionOptions } from './play_session.ts';
-
-const units = {
-  detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
-  playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
-  playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
-};
 
 const game = GamesModel.fromMap({ Title: 'Snake', Md5: 'abc', Category: ['Arcade'] });
 

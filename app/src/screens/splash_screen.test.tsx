@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdSdk } from '../platform/ads/ad_sdk.fake.ts';
+import { FakeAdSdk, testAdUnits as units } from '../platform/ads/ad_sdk.fake.ts';
 import { FakeMethodChannel } from '../platform/device/method_channel.fake.ts';
 import {
   FakeDeviceInfo,
@@ -31,12 +31,6 @@ import { SplashDependenciesContext } from './splash_dependencies.ts';
 import { SplashScreen } from './splash_screen.tsx';
 
 const theme = MyTheme.lightTheme;
-const units = {
-  detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
-  playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
-  playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
-};
-
 interface Scenario {
   readonly installed?: string;
   readonly store?: StoreVersion;

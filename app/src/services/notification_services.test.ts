@@ -70,6 +70,7 @@ beforeEach(() => {
   });
 });
 
+/** One turn of the event loop, no wait on time: the cases that ask nothing show that nothing more comes. */
 async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { ReviewMonitor } from './review_monitor.ts';
 import { type ReviewPrompt } from '../platform/device/review_prompt.ts';
@@ -45,8 +45,7 @@ describe('ReviewMonitor', () => {
     t.visibility.dispatchEvent(new Event('visibilitychange'));
     expect(t.timers.map((timer) => timer.ms)).toEqual([3000]);
     t.timers[0]?.run();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(t.prompts()).toBe(1);
+    await vi.waitFor(() => expect(t.prompts()).toBe(1));
 
     t.advance(6 * day);
     t.make().start(settings);

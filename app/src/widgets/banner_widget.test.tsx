@@ -70,6 +70,7 @@ describe('BannerWidget', () => {
   it('requests nothing, even at a fixed size, when the SDK has no anchored size', async () => {
     sdk.adaptiveSize = null;
     render(withAds(<BannerWidget adUnitId="unit-1" adSize={AdSizes.mediumRectangle} />));
+    // A fixed wait on purpose: no banner is to be requested, and a request comes within it.
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     });

@@ -1,11 +1,11 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from '../codec/adapter_registry.ts';
 import { BoxFormatError, boxMessages } from '../box_errors.ts';
 import { BoxWriter } from '../codec/box_writer.ts';
 import { writeFrame } from '../frame/frame_codec.ts';
+import { concat, sealed } from '../testing/frame_bytes.ts';
 import { noteAdapter, openStore, tempDir } from '../testing/test_boxes.ts';
 
 /** Frames of `entries`, back to back, as the box writes them. */
@@ -16,18 +16,6 @@ function frames(entries: readonly (readonly [number | string, unknown])[]): Uint
   for (const [key, value] of entries) writeFrame(writer, key, value);
   return writer.toBytes();
 }
-
-/** A frame around `body` (key and value bytes) with a right length and checksum, whatever the body holds. */
-function sealed(body: readonly number[]): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, zlibCrc32(frame.subarray(0, frame.length - 4)), true);
-  return frame;
-}
-
-const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
 async function boxFile(bytes: Uint8Array, name = 'notes') {
   const dir = await tempDir();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listFor, plainList } from '../testing/crash_lists.ts';
 import { openStore, tempDir } from '../testing/test_boxes.ts';
+import { seededRandom } from '../testing/seeded_random.ts';
 
 const childSource = fileURLToPath(new URL('../testing/replace_child.ts', import.meta.url));
 /** The child bundled into one plain script: it starts in a fraction of the time a TypeScript loader takes. */
@@ -30,18 +31,6 @@ afterAll(() => rm(bundleDir, { recursive: true, force: true }));
 
 const KILLS = 200;
 const WORKERS = 6;
-
-/** Small seeded generator (mulberry32) for the kill delays. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Round {
   /** Highest index whose replace the child reported finished, if any. */
@@ -84,7 +73,7 @@ function whichList(values: readonly unknown[], candidates: readonly number[]): n
 
 async function worker(id: number, kills: number): Promise<{ progressed: number }> {
   const dir = await tempDir();
-  const rng = random(id + 1);
+  const rng = seededRandom(id + 1);
   let current = 0;
   let progressed = 0;
   const seed = await openStore(dir);

@@ -182,7 +182,7 @@ describe('catalog proxy', () => {
   it('lets the game origin open an upstream game the app has listed', async () => {
     upstream.respond = (_request, response) =>
       response.end(JSON.stringify([upstreamGame, { Md5: 'b'.repeat(32), Url: 'javascript:alert(1)' }]));
-    const games = await buildGameServer(loadConfig({}), embedded);
+    const games = await buildGameServer(loadConfig({ LOG_LEVEL: 'warn' }), embedded);
     const wrapper = `/mobile/${upstreamGame.Md5}?type=gd&h=600&w=800`;
     expect((await games.inject({ url: wrapper })).statusCode).toBe(404);
     await app.inject({ url: search });

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { UpstreamGameDirectory } from '../games/game_directory.ts';
 
 export interface ProxyAnswer {
@@ -21,6 +22,8 @@ export interface CatalogProxyOptions {
   /** Number of cached answers kept. Default 500. */
   readonly cacheEntries?: number;
   readonly now?: () => number;
+  /** Where a fault of `remember` is told. */
+  readonly log?: FastifyBaseLogger;
 }
 
 function errorAnswer(status: number, message: string): ProxyAnswer {
@@ -121,7 +124,7 @@ export class CatalogProxy {
     this.options.directory.rememberAnswer(parsed);
     // The answer is still relayed when it cannot be noted; plays of its games are then refused.
     await this.options.remember?.(parsed).catch((error: unknown) => {
-      console.error('Could not note the games of a catalog answer:', error);
+      this.options.log?.error({ err: error }, 'Could not note the games of a catalog answer');
     });
   }
 

@@ -33,6 +33,7 @@ export function registerCatalogRoutes(
           cacheSeconds: config.catalogCacheSeconds,
           directory,
           remember: known === undefined ? undefined : (answer) => known.rememberAnswer(answer),
+          log: app.log,
         });
 
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {

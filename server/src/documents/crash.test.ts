@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { httpTransport, type Transport } from '../testing/document_client.ts';
 import { CATALOG_QUERY, startFakeCatalog, upstreamEntry } from '../testing/fake_catalog.ts';
 import { startServerProcess } from '../testing/server_process.ts';
@@ -26,6 +26,11 @@ async function rankCounts(send: Transport): Promise<Map<string, number>> {
   const answer = await send('POST', '/api/documents/game_category_rank/query', {});
   const { documents } = answer.body as { documents: { data: { name: string; play_count: number } }[] };
   return new Map(documents.map((d) => [d.data.name, d.data.play_count]));
+}
+
+/** Increments answered with success so far, of every document. */
+function acked(ledger: Ledger): number {
+  return [...ledger.acked.values()].reduce((sum, count) => sum + count, 0);
 }
 
 /** Writes as fast as it can until the server dies, keeping account of what was answered. */
@@ -84,7 +89,9 @@ describe.each(STORE_KINDS)('a killed server on %s', (kind) => {
     for (let round = 0; round < KILLS; round += 1) {
       const send = httpTransport(server.baseUrl, WRITERS);
       const load = writeUntilDown(send, ids, ledger, fresh);
-      await new Promise((resolve) => setTimeout(resolve, 300 + 200 * round));
+      // Killed in the middle of the load, later in each round: once this many more writes have been answered.
+      const answered = acked(ledger) + 40 + 40 * round;
+      await vi.waitFor(() => expect(acked(ledger)).toBeGreaterThanOrEqual(answered), { timeout: 20_000 });
       await server.kill();
       await load;
       send.close();

@@ -50,6 +50,7 @@ describe.each(STORE_KINDS)('live query on %s', (kind) => {
     await server.send('POST', '/api/documents/game_category_rank', {
       data: { name: 'Puzzle', play_count: 1, isActive: true },
     });
+    // A fixed wait on purpose: nothing is to arrive, and a push comes well within it.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(feed.pending).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { addGames, gameDocument, openTestStore, type TestStore } from '../testing/stored_games.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
@@ -132,11 +132,17 @@ describe.each(STORE_KINDS)('live query under pressure on %s', (kind) => {
       pairs.push(shared);
     }
     await until(() => pairs.every((p) => p.received.length === 1), 'the first results');
-    // Past the least time between pushes, so that every query may run as soon as the write is in.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    order.length = 0;
-    await addGames(fixture.store, [gameDocument('played')]);
-    await until(() => pairs.every((p) => p.received.length === 2), 'the pushes');
+    // Past the least time between pushes, so that every query may run as soon as the write is in: the clock
+    // alone is moved on, sockets and the database keep their real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1000);
+      order.length = 0;
+      await addGames(fixture.store, [gameDocument('played')]);
+      await until(() => pairs.every((p) => p.received.length === 2), 'the pushes');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(order.slice(0, 2)).toEqual(['shared', 'shared']);
     expect(order).toHaveLength(12);
   });

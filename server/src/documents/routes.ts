@@ -88,7 +88,7 @@ export async function registerDocumentRoutes(
       maxSocketsPerAddress: readLimits.liveQueryMaxSocketsPerAddress,
       bufferLimit: readLimits.liveQueryBufferLimit,
     },
-    (error) => console.error('Live query failed:', error),
+    (error) => app.log.error({ err: error }, 'Live query failed'),
   );
 
   await app.register(
@@ -96,9 +96,9 @@ export async function registerDocumentRoutes(
       // Bodies are JSON only; anything else is answered 415.
       scope.removeContentTypeParser('text/plain');
 
-      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
         const { status, message } = errorBody(error, bodyLimit);
-        if (status >= 500) console.error('Document API failed:', error);
+        if (status >= 500) request.log.error({ err: error }, 'Document API failed');
         return reply.code(status).send({ error: message });
       });
       scope.setNotFoundHandler((request, reply) =>

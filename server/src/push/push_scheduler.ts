@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { PushSend, SendOutcome } from './push_sender.ts';
 import type { DueNotification, PushStore } from './push_store.ts';
 
@@ -11,6 +12,8 @@ export interface PushSchedulerOptions {
   readonly retryDelayMs: number;
   /** Longest a send may take; a taken entry is leased for more than that. */
   readonly sendTimeoutMs: number;
+  /** Where faults and given-up notifications are told. */
+  readonly log: FastifyBaseLogger;
 }
 
 /**
@@ -61,7 +64,7 @@ export class PushScheduler {
       } while (this.again && !this.closed);
       this.faultLogged = false;
     } catch (error) {
-      if (!this.faultLogged) console.error('Push schedule could not be read:', error);
+      if (!this.faultLogged) this.options.log.error({ err: error }, 'Push schedule could not be read');
       this.faultLogged = true;
       wait = FAULT_WAIT_MS;
     } finally {
@@ -125,12 +128,14 @@ export class PushScheduler {
           await store.forget(endpoint);
           return;
         case 'refused':
-          console.warn(`Push notification ${entry.id} to ${originOf(endpoint)} given up: ${outcome.reason}`);
+          this.options.log.warn(
+            `Push notification ${entry.id} to ${originOf(endpoint)} given up: ${outcome.reason}`,
+          );
           await store.finish(endpoint, entry.id, entry.fireAt);
           return;
         case 'failed': {
           if (entry.attempts >= this.options.maxAttempts) {
-            console.warn(
+            this.options.log.warn(
               `Push notification ${entry.id} to ${originOf(endpoint)} given up after ${entry.attempts} tries: ${outcome.reason}`,
             );
             await store.finish(endpoint, entry.id, entry.fireAt);
@@ -144,7 +149,7 @@ export class PushScheduler {
       }
     } catch (error) {
       // The lease runs out and the entry is taken again.
-      console.error('Push schedule could not be updated:', error);
+      this.options.log.error({ err: error }, 'Push schedule could not be updated');
     }
   }
 

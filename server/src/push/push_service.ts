@@ -70,6 +70,7 @@ export async function registerPush(
       maxAttempts: config.pushMaxAttempts,
       retryDelayMs: config.pushRetryDelayMs,
       sendTimeoutMs: config.pushSendTimeoutMs,
+      log: app.log,
     });
   }
   // onClose hooks run last added first, so this one runs before the database is closed.

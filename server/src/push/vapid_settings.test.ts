@@ -1,15 +1,14 @@
-import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { inspect } from 'node:util';
 import webpush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
+import { parseLogLines } from '../testing/log_lines.ts';
+import { startServerProcess } from '../testing/server_process.ts';
 import { removeTestData, testEnv } from '../testing/test_server.ts';
 import { readVapidSettings } from './vapid_settings.ts';
 
 const appOrigin = 'http://app.test';
-const serverRoot = path.resolve(import.meta.dirname, '..', '..');
 const vapid = webpush.generateVAPIDKeys();
 const otherVapid = webpush.generateVAPIDKeys();
 const vapidEnv = {
@@ -97,11 +96,11 @@ describe('VAPID settings', () => {
 
   it('starts without Web Push when the settings are malformed: one log line, no key, schedules refused', async () => {
     const env = testEnv({ APP_ORIGINS: appOrigin, ...vapidEnv, VAPID_PRIVATE_KEY: otherVapid.privateKey });
-    const server = await runServer(env);
+    const server = await startServerProcess(env);
     try {
-      const lines = () => server.output().split('\n');
+      const messages = () => parseLogLines(server.output()).map((line) => line.msg);
       expect((await fetch(`${server.baseUrl}/api/push/config`)).status).toBe(200);
-      expect(lines().filter((line) => line.includes('VAPID'))).toEqual([
+      expect(messages().filter((message) => message?.includes('VAPID'))).toEqual([
         'Web Push is off: VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY; notifications are shown in the app only',
       ]);
       const config = await fetch(`${server.baseUrl}/api/push/config`);
@@ -127,33 +126,3 @@ describe('VAPID settings', () => {
     }
   });
 });
-
-/** Runs the server's entry point in a process of its own, keeping what it prints. */
-async function runServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
-    cwd: serverRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      // The last start line comes after both addresses.
-      const match = /serving on (http:\/\/\S+)[\s\S]*Game pages are served on \S+\n/.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`The server exited with ${code}:\n${output}`)));
-  });
-  return {
-    baseUrl,
-    output: () => output,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}

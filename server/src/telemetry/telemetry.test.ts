@@ -4,6 +4,7 @@ import { buildAppServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { closeDatabase, openDatabase } from '../db/database.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
+import { memoryLog } from '../testing/log_lines.ts';
 import { removeTestData } from '../testing/test_server.ts';
 import { registerTelemetryRoutes } from './telemetry_routes.ts';
 import { telemetryLimits, type TelemetryEvent } from './telemetry_schema.ts';
@@ -319,7 +320,8 @@ describe('telemetry from other origins and at the rate limit', () => {
       recentCrashes: () => Promise.resolve([]),
       close: () => Promise.resolve(),
     };
-    const app = Fastify();
+    const log = memoryLog({ level: 'error' });
+    const app = Fastify({ loggerInstance: log.logger });
     servers.push(app);
     await registerTelemetryRoutes(app, {
       store: failing,
@@ -327,19 +329,15 @@ describe('telemetry from other origins and at the rate limit', () => {
       appOrigins: [appOrigin],
       rateLimit: 0,
     });
-    const errors: unknown[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => errors.push(args);
-    let failed;
-    try {
-      failed = await post(app, 'events', { events: [screenView] });
-    } finally {
-      console.error = original;
-    }
+    const failed = await post(app, 'events', { events: [screenView] });
     expect(failed.statusCode).toBe(500);
     expect(Object.keys(failed.json<object>())).toEqual(['error']);
     expect(failed.body).not.toMatch(/SQLITE|disk is full/);
-    expect(errors).toHaveLength(1);
+    // The database's words stay in the log, on the failed request's line.
+    expect(log.lines()).toEqual([
+      expect.objectContaining({ msg: 'Telemetry failed', reqId: expect.any(String), level: 50 }),
+    ]);
+    expect(log.text()).toContain('disk is full');
     for (const response of [
       await post(app, 'events', 'x'.repeat(telemetryLimits.bodyBytes + 10), 'text/plain'),
       await post(app, 'events', 'a=1', 'application/x-www-form-urlencoded'),

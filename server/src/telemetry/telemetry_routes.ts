@@ -72,9 +72,9 @@ export async function registerTelemetryRoutes(
         scope.getDefaultJsonParser('error', 'error'),
       );
 
-      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
         const { status, message } = errorAnswer(error);
-        if (status >= 500) console.error('Telemetry failed:', error);
+        if (status >= 500) request.log.error({ err: error }, 'Telemetry failed');
         if (status === 503) reply.header('retry-after', '5');
         return reply.code(status).send({ error: message });
       });

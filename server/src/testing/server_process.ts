@@ -4,6 +4,8 @@ import path from 'node:path';
 export interface ServerProcess {
   readonly baseUrl: string;
   readonly child: ChildProcess;
+  /** Everything the process printed so far, standard output and error together. */
+  output(): string;
   /** Ends the process at once, as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -11,7 +13,13 @@ export interface ServerProcess {
 
 const serverRoot = path.resolve(import.meta.dirname, '..', '..');
 
-/** Runs `src/main.ts` in a process of its own and waits for the address it prints. */
+/** The two start lines, the app's address in the first, in JSON lines or the readable form alike. */
+/** Output kept for `output()`; past it the older half goes, so that a long benchmark does not fill memory. */
+const KEPT_OUTPUT = 4 * 1024 * 1024;
+
+const STARTED = /serving on (http:\/\/[^\s"]+)[\s\S]*Game pages are served on http:\/\/[^\s"]+/;
+
+/** Runs `src/main.ts` in a process of its own and waits for the addresses it logs. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
     cwd: serverRoot,
@@ -24,7 +32,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /serving on (http:\/\/[^\s]+)/.exec(output);
+      if (output.length > KEPT_OUTPUT) output = output.slice(-KEPT_OUTPUT / 2);
+      const match = STARTED.exec(output);
       if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -41,5 +50,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { baseUrl, child, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { baseUrl, child, output: () => output, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }

@@ -19,7 +19,8 @@ export interface TestServer {
 
 /**
  * Settings of a test server: a fresh data folder (unless `DATA_DIR` is given), no write limit, no built app
- * (the API alone). `overrides` are the settings a test cares about.
+ * (the API alone), and a log of warnings and faults only, not a line a request. `overrides` are the
+ * settings a test cares about.
  */
 export function testEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
@@ -29,6 +30,7 @@ export function testEnv(overrides: Record<string, string> = {}): Record<string, 
     APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
     SERVE_APP: 'off',
     WRITE_RATE_LIMIT: '0',
+    LOG_LEVEL: 'warn',
     ...overrides,
   };
 }

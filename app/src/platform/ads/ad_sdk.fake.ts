@@ -24,6 +24,13 @@ export interface PendingLoad {
   fail(message?: string, code?: number): void;
 }
 
+/** The full-screen units a test's ads are built with: one for each placement, so that a test tells their loads apart. */
+export const testAdUnits = Object.freeze({
+  detailInterstitialUnit: 'ca-app-pub-1111111111111111/1111111111',
+  playExitInterstitialUnit: 'ca-app-pub-2222222222222222/2222222222',
+  playRewardedUnit: 'ca-app-pub-3333333333333333/3333333333',
+});
+
 let serial = 0;
 
 export class FakeInterstitialAd implements InterstitialAd {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSystemUi } from './system_ui.web.ts';
 
 function fakeDocument(options: { fullscreen?: boolean } = {}) {
@@ -64,8 +64,7 @@ describe('WebSystemUi', () => {
     expect(await ui.setWakeLock(true)).toBe(true);
     current.released = true;
     doc.dispatchEvent(new Event('visibilitychange'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(requests).toBe(2);
+    await vi.waitFor(() => expect(requests).toBe(2));
     expect(await ui.setWakeLock(false)).toBe(true);
     expect(releases).toBe(1);
     expect(await ui.setSystemBars('bottomOnly')).toBe(true);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixtureGames } from '@pixdeck/server';
 import { removeTestData, startTestServer, testEnv } from '@pixdeck/server/testing';
 import { Timestamp } from '../../models/timestamp.ts';
@@ -262,6 +262,7 @@ describe('HttpDocumentStore against the server', () => {
     stop();
     const count = live.results.length;
     await store.add('most_played_games', mostPlayed('live2'));
+    // A fixed wait on purpose: a stopped listener is to hear nothing, and a push comes well within it.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(live.results.length).toBe(count);
   });
@@ -280,8 +281,7 @@ describe('HttpDocumentStore against the server', () => {
     );
     await live.next((docs) => docs.length === 0);
     await first.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(live.errors.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(live.errors.length).toBeGreaterThan(0));
 
     const second = await startServer({ dataDir: first.dataDir, port: first.port });
     cleanups.push(() => fs.rmSync(first.dataDir, { recursive: true, force: true }));

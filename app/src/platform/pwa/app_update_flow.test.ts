@@ -82,6 +82,7 @@ function page(options: { path?: string; controlled?: boolean; registration?: Upd
   };
 }
 
+// One turn of the event loop, no wait on time: many cases show that no message is sent or page loaded yet.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A registration with no waiting worker, whose update check starts installing a new one. */

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxFile, BoxLock } from '@pixdeck/box_store';
 import { NodeFileSystem } from '@pixdeck/box_store/node';
 import { BoxLockHeldError } from '@pixdeck/box_store/browser';
@@ -98,8 +98,7 @@ describe('openWebBoxStore', () => {
       onState: (state) => states.push(state.kind),
       log: () => {},
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(states).toEqual(['opening', 'heldByOtherTab']);
+    await vi.waitFor(() => expect(states).toEqual(['opening', 'heldByOtherTab']));
     fileSystem.closeOtherTab();
     const store = await opening;
     expect(states).toEqual(['opening', 'heldByOtherTab', 'opening', 'open']);

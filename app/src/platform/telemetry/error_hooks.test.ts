@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installErrorHooks, isIgnoredFrameworkError, type ErrorHooks } from './error_hooks.ts';
 import { MemoryTelemetry } from './telemetry.fake.ts';
 
@@ -115,17 +115,19 @@ describe('error hooks', () => {
       clearInterval(interval);
       throw repeated;
     }, 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(telemetry.crashes.map((c) => [c.error, c.fatal])).toEqual([
-      [once, false],
-      [repeated, false],
-    ]);
+    await vi.waitFor(() =>
+      expect(telemetry.crashes.map((c) => [c.error, c.fatal])).toEqual([
+        [once, false],
+        [repeated, false],
+      ]),
+    );
     expect(lines).toHaveLength(2);
 
     // Timers of code that never throws keep their arguments and can still be cleared.
     const seen: unknown[] = [];
     setTimeout((a: unknown, b: unknown) => seen.push(a, b), 0, 'a', 2);
     clearTimeout(setTimeout(() => seen.push('cleared'), 0));
+    // A fixed wait on purpose: the cleared timer is not to run, and it would have within it.
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(seen).toEqual(['a', 2]);
 
@@ -147,7 +149,6 @@ describe('error hooks', () => {
     const { telemetry, lines, hooks } = install();
     telemetry.failWith = new Error('offline');
     hooks.reportUncaught(new Error('x'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(lines[0]?.[0]).toBe('Crash report could not be recorded:');
+    await vi.waitFor(() => expect(lines[0]?.[0]).toBe('Crash report could not be recorded:'));
   });
 });

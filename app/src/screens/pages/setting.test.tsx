@@ -119,7 +119,8 @@ async function drawSetting(scenario: Scenario = {}) {
       </ShellServicesContext.Provider>
     </HolderScopeContext.Provider>,
   );
-  // The switch reads its value after the first frame.
+  // The switch reads its value after the first frame; one turn of the event loop, as some cases show it
+  // staying off.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return { preferences, notifications, themeStore, urlLauncher, checkers };
 }
@@ -244,11 +245,10 @@ describe('the switches', () => {
     const toggle = switchNamed('Enable Notification') as HTMLInputElement;
     expect(toggle.checked).toBe(true);
     notifications.allowed = false;
-    await act(async () => {
+    act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(toggle.checked).toBe(false);
+    await waitFor(() => expect(toggle.checked).toBe(false));
   });
 
   it('returns to off, storing nothing, when the permission is refused in the dialog or at the prompt', async () => {
