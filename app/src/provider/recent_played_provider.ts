@@ -60,8 +60,10 @@ export class RecentPlayedProvider extends ChangeNotifier {
     if (index > 0) return;
 
     // A refused preference write is not worth failing the play over; the count in memory still moves on.
-    void this.preferences.setInt(preferenceKeys.totalPlayed, this.totalPlayed + 1);
-    this.totalPlayed += 1;
+    // Counted on from the stored count, which another tab may have raised since this one read it.
+    const total = Math.max(this.totalPlayed, readPreference(this.preferences, preferenceKeys.totalPlayed)) + 1;
+    void this.preferences.setInt(preferenceKeys.totalPlayed, total);
+    this.totalPlayed = total;
     this.notifyListeners();
   }
 

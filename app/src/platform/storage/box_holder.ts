@@ -90,8 +90,22 @@ export class BoxHolder {
 
   /** Another tab's write, served after those before it. */
   serve(message: WriteMessage): void {
-    // A failure is logged by the queue; the writer hears nothing and sends the write again to the next holder.
-    this.queue(() => this.apply(message)).catch(() => undefined);
+    this.queue(async () => {
+      try {
+        await this.apply(message);
+      } catch (error) {
+        // The writer must not wait for an answer that never comes.
+        const text = error instanceof Error ? error.message : String(error);
+        this.options.post({
+          kind: 'failed',
+          holder: this.options.tabId,
+          to: message.from,
+          id: message.id,
+          message: text,
+        });
+        throw error;
+      }
+    }).catch(() => undefined);
   }
 
   /** A write this tab sent to the holder before it took the files over: applied here, once. */

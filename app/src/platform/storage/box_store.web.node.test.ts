@@ -303,6 +303,18 @@ describe('openWebBoxStore in several tabs', () => {
     },
   );
 
+  it('rejects a write the holder cannot put on disk; the writer then reads the list kept', async () => {
+    const tabs = await site();
+    const first = await tabs.open('first');
+    await first.update('likedGames', append('kept'));
+    const second = await tabs.open('second');
+    (tabs.fileSystems.get('first') as TabFileSystem).beforeRename = () =>
+      Promise.reject(new Error('disk full'));
+    await expect(second.update('likedGames', append('lost'))).rejects.toThrow(/disk full/);
+    expect([first.values('likedGames'), second.values('likedGames')]).toEqual([['kept'], ['kept']]);
+    expect(await tabs.onDisk('likedGames')).toEqual(['kept']);
+  });
+
   it('hands the files to a waiting tab when the holder closes, with its writes finished', async () => {
     const tabs = await site();
     const first = await tabs.open('first');

@@ -77,7 +77,13 @@ export class SharedRecordBoxes implements RecordBoxes {
   /** Joins the other tabs; settles once the content is here, from the box files or from the holder. */
   async start(): Promise<void> {
     this.options.onState?.({ kind: 'opening' });
-    this.options.channel.listen((message) => this.receive(message));
+    this.options.channel.listen((message) => {
+      try {
+        this.receive(message);
+      } catch (error) {
+        this.log(`Ignored a box message from another tab: ${String(error)}`);
+      }
+    });
     this.options.holderLock(() => this.takeOver(), this.stopWaiting.signal);
     this.options.channel.post({ kind: 'hello', from: this.tabId });
     await this.ready;
