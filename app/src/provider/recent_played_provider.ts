@@ -61,7 +61,8 @@ export class RecentPlayedProvider extends ChangeNotifier {
 
     // A refused preference write is not worth failing the play over; the count in memory still moves on.
     // Counted on from the stored count, which another tab may have raised since this one read it.
-    const total = Math.max(this.totalPlayed, readPreference(this.preferences, preferenceKeys.totalPlayed)) + 1;
+    const total =
+      Math.max(this.totalPlayed, readPreference(this.preferences, preferenceKeys.totalPlayed)) + 1;
     void this.preferences.setInt(preferenceKeys.totalPlayed, total);
     this.totalPlayed = total;
     this.notifyListeners();
