@@ -157,6 +157,12 @@ export class SharedRecordBoxes implements RecordBoxes {
       this.fail(error);
       return;
     }
+    if (this.closed) {
+      // Closed while the files were opening: let them and the lock go again.
+      this.takingOver = false;
+      await store.close().catch(() => undefined);
+      return;
+    }
     const before = new Map(this.content);
     this.holder = new BoxHolder({
       files: store,
