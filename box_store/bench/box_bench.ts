@@ -138,7 +138,8 @@ try {
   const jsonText = JSON.stringify(plain);
   // The non-ASCII records as a JSON file beside the box, read and decoded as the box's file is.
   const umlautsJsonFile = join(dir, 'umlauts.json');
-  await writeFile(umlautsJsonFile, JSON.stringify(games.map(withUmlauts).map(toPlain)));
+  const umlautsJsonText = JSON.stringify(games.map(withUmlauts).map(toPlain));
+  await writeFile(umlautsJsonFile, umlautsJsonText);
   const db = new Database(join(dir, 'games.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -164,6 +165,9 @@ try {
   const parseJson = () => {
     if ((JSON.parse(jsonText) as unknown[]).length !== RECORDS) throw new Error('JSON read wrong');
   };
+  const parseUmlautsJson = () => {
+    if ((JSON.parse(umlautsJsonText) as unknown[]).length !== RECORDS) throw new Error('JSON read wrong');
+  };
   const readUmlautsJson = async () => {
     const records = JSON.parse(await readFile(umlautsJsonFile, 'utf8')) as unknown[];
     if (records.length !== RECORDS) throw new Error('JSON file read wrong');
@@ -176,6 +180,7 @@ try {
     readSqlite();
     parseJson();
     await readUmlautsJson();
+    parseUmlautsJson();
   }
   // Interleaved, so that garbage collection left by one path does not always fall on the same one.
   const samples = {
@@ -184,6 +189,7 @@ try {
     sqlite: [] as number[],
     json: [] as number[],
     umlautsJson: [] as number[],
+    umlautsJsonText: [] as number[],
   };
   for (let i = 0; i < OPEN_RUNS; i++) {
     for (const [name, times] of [
@@ -199,9 +205,11 @@ try {
     samples.sqlite.push(await timed(1, readSqlite));
     samples.json.push(await timed(1, parseJson));
     samples.umlautsJson.push(await timed(1, readUmlautsJson));
+    samples.umlautsJsonText.push(await timed(1, parseUmlautsJson));
   }
   const [boxOpen, sqliteOpen, jsonOpen] = [median(samples.box), median(samples.sqlite), median(samples.json)];
-  const [umlautsOpen, umlautsJsonOpen] = [median(samples.umlauts), median(samples.umlautsJson)];
+  const umlautsOpen = median(samples.umlauts);
+  const [umlautsJsonOpen, umlautsJsonParse] = [median(samples.umlautsJson), median(samples.umlautsJsonText)];
   const dataFile = await fileSystem.open('games.box');
   const boxBytes = (await dataFile.size()) / 1e6;
   await dataFile.close();
@@ -235,7 +243,6 @@ try {
   console.log(`open box (read + decode into records, median of ${OPEN_RUNS}): ${ms(boxOpen)}`);
   console.log(`open box, most texts non-ASCII ("a" as "ä"): ${ms(umlautsOpen)}`);
   console.log(`JSON.parse of the same records: ${ms(jsonOpen)}`);
-  console.log(`JSON.parse of the non-ASCII records, read from their JSON file: ${ms(umlautsJsonOpen)}`);
   console.log(`better-sqlite3 reading them as JSON rows: ${ms(sqliteOpen)}`);
   console.log(
     `replace ${LIST} (median of ${REPLACE_RUNS}): box ${ms(boxReplace)}, better-sqlite3 ${ms(sqliteReplace)}`,
@@ -245,8 +252,9 @@ try {
   );
   console.log(`replace ${LIST}: box/sqlite = ${(boxReplace / sqliteReplace).toFixed(2)}x`);
   console.log(
-    `open ${RECORDS} non-ASCII: box/JSON.parse = ${(umlautsOpen / umlautsJsonOpen).toFixed(2)}x, ` +
-      `box/JSON.parse of the ASCII text in memory = ${(umlautsOpen / jsonOpen).toFixed(2)}x`,
+    `open ${RECORDS} non-ASCII: box/JSON.parse = ${(umlautsOpen / umlautsJsonOpen).toFixed(2)}x ` +
+      `(JSON file read and parsed in ${ms(umlautsJsonOpen)}; parsing its text alone, in memory, ` +
+      `${ms(umlautsJsonParse)}: ${(umlautsOpen / umlautsJsonParse).toFixed(2)}x)`,
   );
 } finally {
   await rm(dir, { recursive: true, force: true });
