@@ -148,7 +148,7 @@ describe('the rewarded gate', () => {
         (url) =>
           url.origin === harness.app.gameOrigin &&
           url.pathname.startsWith('/games/') &&
-          url.pathname !== '/games/wrapper.js',
+          !url.pathname.startsWith('/games/wrapper.'),
         (route) => (holding ? void held.push(route) : route.continue()),
       );
       await waitForMainScreen(page);

@@ -83,7 +83,9 @@ describe('game pages origin', () => {
     const response = await app.inject({ url: `/play/${id}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-security-policy']).toContain('sandbox allow-scripts');
-    expect(response.body).toContain(`<script src="/games/${game?.kind ?? ''}.js" defer></script>`);
+    expect(response.body).toMatch(
+      new RegExp(`<script src="/games/${game?.kind ?? ''}\\.[\\w-]{12}\\.js" defer></script>`),
+    );
   });
 
   it('compiles every game and the wrapper script', async () => {

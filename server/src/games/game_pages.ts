@@ -18,8 +18,15 @@ export const gameCss =
   'user-select:none;-webkit-user-select:none;-webkit-tap-highlight-color:transparent}' +
   'canvas{display:block;touch-action:none}';
 
+/** Where a page loads its style sheet and its script from. */
+export interface PageAssets {
+  readonly style: string;
+  readonly script: string;
+}
+
 export interface WrapperPageOptions {
   readonly title: string;
+  readonly assets: PageAssets;
   readonly src: string;
   readonly aspect: number;
   readonly readyOn: 'message' | 'load';
@@ -39,23 +46,23 @@ export function wrapperPage(options: WrapperPageOptions): string {
     '<!doctype html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<title>${escapeXml(options.title)}</title>`,
-    '<link rel="stylesheet" href="/games/wrapper.css">',
+    `<link rel="stylesheet" href="${escapeXml(options.assets.style)}">`,
     `<script id="wrapper-config" type="application/json">${scriptJson(config)}</script>`,
-    '<script src="/games/wrapper.js" defer></script>',
+    `<script src="${escapeXml(options.assets.script)}" defer></script>`,
     '</head><body>',
     `<iframe id="game" title="${escapeXml(options.title)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
     '</body></html>',
   ].join('');
 }
 
-export function gamePage(config: DemoGameConfig): string {
+export function gamePage(config: DemoGameConfig, assets: PageAssets): string {
   return [
     '<!doctype html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<title>${escapeXml(config.title)}</title>`,
-    '<link rel="stylesheet" href="/games/game.css">',
+    `<link rel="stylesheet" href="${escapeXml(assets.style)}">`,
     `<script id="game-config" type="application/json">${scriptJson(config)}</script>`,
-    `<script src="/games/${config.kind}.js" defer></script>`,
+    `<script src="${escapeXml(assets.script)}" defer></script>`,
     '</head><body></body></html>',
   ].join('');
 }
