@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { contentHash, entityTag } from './cached_answer.ts';
@@ -14,11 +15,18 @@ export interface GameAsset {
   /** Part of its versioned name: changes whenever the text does. */
   readonly version: string;
   readonly etag: string;
+  /** SHA-256 of the text, base64, as a page's policy names what it writes in. */
+  readonly sha256: string;
 }
 
 /** The asset `text`, named by a digest of it. */
 export function gameAsset(text: string): GameAsset {
-  return { text, version: contentHash(text).slice(0, 12), etag: entityTag(text) };
+  return {
+    text,
+    version: contentHash(text).slice(0, 12),
+    etag: entityTag(text),
+    sha256: createHash('sha256').update(text).digest('base64'),
+  };
 }
 
 /** The compiled scripts by name, and when they were compiled (the time their content dates from). */

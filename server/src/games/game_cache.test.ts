@@ -11,8 +11,9 @@ import { UpstreamGameDirectory } from './game_directory.ts';
 
 const appOrigin = 'http://127.0.0.1:8080';
 const config = loadConfig({ APP_ORIGINS: appOrigin });
-const demo = fixtureGames[0];
-const demoId = demo?.md5 ?? '';
+const game = fixtureGames.find((entry) => entry.kind === 'snake') ?? fixtureGames[0];
+if (game === undefined) throw new Error('fixture lacks games');
+const demoId = game.md5;
 const upstreamId = 'a'.repeat(32);
 const upstreamEntry = { Md5: upstreamId, Url: 'http://127.0.0.2:9000/game/', Width: 800, Height: 600 };
 
@@ -71,12 +72,13 @@ describe('game origin caching', () => {
     }
   });
 
-  it('names the scripts and style sheets of the pages by their content, kept for good', async () => {
-    const pages = [`/mobile/${demoId}`, `/play/${demoId}`];
-    const names = (await Promise.all(pages.map((url) => app.inject({ url })))).flatMap((page) =>
-      assetsOf(page.body),
-    );
-    expect(names).toHaveLength(4);
+  it('names the script and style sheet of the wrapper page by their content, kept for good', async () => {
+    const names = assetsOf((await app.inject({ url: `/mobile/${demoId}` })).body);
+    expect(names).toHaveLength(2);
+    // A game document has its own written in: what its sandboxed document loads is never reused.
+    expect(assetsOf((await app.inject({ url: `/play/${demoId}` })).body)).toEqual([]);
+    const { scripts } = await bundles.warm();
+    names.push(`/games/${game.kind}.${scripts.get(game.kind)?.version ?? ''}.js`);
     for (const name of names) {
       expect(name).toMatch(/^\/games\/[a-z0-9_]+\.[\w-]{12}\.(js|css)$/);
       const asset = await app.inject({ url: name });
@@ -143,26 +145,28 @@ describe('game origin caching across a changed game', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  async function serve(): Promise<FastifyInstance> {
-    return buildGameServer(config, {
+  async function serve(): Promise<{ server: FastifyInstance; bundles: GameBundles }> {
+    const changedBundles = new GameBundles(dir);
+    const server = await buildGameServer(config, {
       upstreamGames: new UpstreamGameDirectory(),
-      bundles: new GameBundles(dir),
+      bundles: changedBundles,
     });
+    return { server, bundles: changedBundles };
   }
 
   it('gives a changed game script a new name and validator, and its pages new validators', async () => {
-    const game = fixtureGames.find((entry) => entry.kind === 'snake');
     const other = fixtureGames.find((entry) => entry.kind !== 'snake');
-    if (game === undefined || other === undefined) throw new Error('fixture lacks games');
-    const look = async (server: FastifyInstance, id: string) => {
+    if (other === undefined) throw new Error('fixture lacks games');
+    const look = async ({ server, bundles: built }: Awaited<ReturnType<typeof serve>>, id: string) => {
       const page = await server.inject({ url: `/play/${id}` });
-      const script = assetsOf(page.body).find((name) => name.endsWith('.js')) ?? '';
+      const kind = fixtureGames.find((entry) => entry.md5 === id)?.kind ?? '';
+      const script = `/games/${kind}.${(await built.get(kind))?.version ?? ''}.js`;
       return { page, script, etag: String((await server.inject({ url: script })).headers.etag) };
     };
 
     const before = await serve();
     const [oldGame, oldOther] = [await look(before, game.md5), await look(before, other.md5)];
-    await before.close();
+    await before.server.close();
 
     const source = path.join(dir, 'snake.ts');
     await writeFile(source, `${await readFile(source, 'utf8')}\nconsole.info('changed');\n`);
@@ -172,19 +176,19 @@ describe('game origin caching across a changed game', () => {
       expect(newGame.script).not.toBe(oldGame.script);
       expect(newGame.etag).not.toBe(oldGame.etag);
       expect(newGame.page.headers.etag).not.toBe(oldGame.page.headers.etag);
-      expect((await after.inject({ url: oldGame.script })).statusCode).toBe(404);
-      const held = await after.inject({
+      expect((await after.server.inject({ url: oldGame.script })).statusCode).toBe(404);
+      const held = await after.server.inject({
         url: `/play/${game.md5}`,
         headers: { 'if-none-match': String(oldGame.page.headers.etag) },
       });
       expect(held.statusCode).toBe(200);
-      expect(held.body).toContain(newGame.script);
+      expect(held.body).toContain('console.info("changed")');
       // Other games keep their names and validators: what players hold of them stays good.
       expect(newOther.script).toBe(oldOther.script);
       expect(newOther.etag).toBe(oldOther.etag);
       expect(newOther.page.headers.etag).toBe(oldOther.page.headers.etag);
     } finally {
-      await after.close();
+      await after.server.close();
     }
   });
 });

@@ -65,13 +65,12 @@ export function registerGameRoutes(
   config: ServerConfig,
   services: EmbeddedServices,
 ): void {
-  /** The versioned asset names a page refers to, and when the pages' content dates from. */
+  /** The style sheet and script of a page, and when the pages' content dates from. */
   const pageBasis = async (style: string, script: string) => {
     const { scripts, builtAt } = await services.bundles.warm();
     const [css, js] = [styles.get(style), scripts.get(script)];
     if (css === undefined || js === undefined) throw new Error(`No assets for the ${script} page`);
-    const assets: PageAssets = { style: assetPath(style, css, 'css'), script: assetPath(script, js, 'js') };
-    return { assets, builtAt };
+    return { css, js, builtAt };
   };
 
   app.get<{ Params: { id: string }; Querystring: WrapperQuery }>('/mobile/:id', async (request, reply) => {
@@ -93,7 +92,11 @@ export function registerGameRoutes(
       wide !== undefined && high !== undefined ? wide / high : 0;
     const aspect =
       aspectOf(width, height) || aspectOf(demo?.width ?? upstream?.width, demo?.height ?? upstream?.height);
-    const { assets, builtAt } = await pageBasis('wrapper', 'wrapper');
+    const { css, js, builtAt } = await pageBasis('wrapper', 'wrapper');
+    const assets: PageAssets = {
+      style: assetPath('wrapper', css, 'css'),
+      script: assetPath('wrapper', js, 'js'),
+    };
     const page =
       demo !== undefined
         ? wrapperPage({
@@ -131,13 +134,14 @@ export function registerGameRoutes(
   app.get<{ Params: { id: string } }>('/play/:id', async (request, reply) => {
     const game = findFixtureGame(request.params.id);
     if (game === undefined) return sendNotFound(reply, config.appOrigins);
-    const { assets, builtAt } = await pageBasis('game', game.kind);
+    const { css, js, builtAt } = await pageBasis('game', game.kind);
+    const assets = { style: css, script: js };
     return sendCached(request, reply, {
       body: gamePage({ kind: game.kind, title: game.title, variant: game.variant }, assets),
       contentType: 'text/html; charset=utf-8',
       cacheControl: REVALIDATE,
       modifiedAt: builtAt,
-      headers: { 'content-security-policy': gamePolicy(config.appOrigins) },
+      headers: { 'content-security-policy': gamePolicy(config.appOrigins, assets) },
     });
   });
 
