@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigationType } from 'react-router-dom';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
@@ -11,7 +11,9 @@ import { DownloadedGamesProvider } from '../provider/download_games_provider.ts'
 import { GamesProvider } from '../provider/games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
-import { MessageBarProvider } from '../widgets/message_bar.tsx';
+import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
+import { tabBarHeight } from './app_tab_bar.tsx';
+import { cantLoadGame } from './launch_routing.ts';
 import { MainScaffold } from './main_scaffold.tsx';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 
@@ -20,6 +22,17 @@ import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
  * stack of pushed screens over it, both following the address. Loaded while the splash runs.
  */
 export default function MainShell({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  return (
+    // The shell's own messages are about the tabs they show over, above the tab bar.
+    <MessageBarProvider lift={tabBarHeight}>
+      <ShellBody enteredFromSplash={enteredFromSplash} />
+    </MessageBarProvider>
+  );
+}
+
+function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  const showMessage = useMessageBar();
+  const onUnknownGame = useCallback(() => showMessage({ text: cantLoadGame }), [showMessage]);
   const location = useLocation();
   const action = useNavigationType();
   const [games] = useState(() => new ScreenGames());
@@ -53,7 +66,7 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
         <MainScaffold />
       </Box>
       <MessageBarProvider>
-        <PushedScreenHost stack={stack} games={games} />
+        <PushedScreenHost stack={stack} games={games} onUnknownGame={onUnknownGame} />
       </MessageBarProvider>
     </AppNavigatorContext.Provider>
   );
