@@ -34,6 +34,7 @@ import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings } from './settings.ts';
 import { holderScope } from './state/hooks.ts';
+import { openAddress } from './navigation/app_links.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
 import { getSavedThemeMode } from './utils/app_theme.ts';
@@ -115,7 +116,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     ledger,
     pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin, ledger }),
   });
-  const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin });
+  const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin, openUrl: (url) => openAddress(url) });
   const packageInfo = createWebPackageInfoSource();
   // Read now: the launch address's query is gone once the splash has moved on.
   const launchIntent = createWebLaunchIntentReader();

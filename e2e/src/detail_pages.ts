@@ -40,14 +40,14 @@ export async function openDetailFromHome(
   await waitForGameTile(page, wanted);
   const title = await page.evaluate(
     (names) =>
-      Array.from(document.querySelectorAll('button[aria-label]'))
+      Array.from(document.querySelectorAll('a[aria-label]'))
         .filter((button) => button.closest('[inert]') === null)
         .map((button) => button.getAttribute('aria-label') ?? '')
         .find((name) => names.includes(name)),
     wanted,
   );
   if (title === undefined) throw new Error('No game tile within reach');
-  await reachable(page, page.getByRole('button', { name: title, exact: true }))
+  await reachable(page, page.getByRole('link', { name: title, exact: true }))
     .first()
     .click();
   await detail.heading(page, title).waitFor({ timeout: 15_000 });
@@ -60,7 +60,7 @@ export async function waitForRelatedGames(page: Page): Promise<void> {
   await page
     .getByRole('main')
     .getByRole('region', { name: 'Related Game' })
-    .getByRole('button')
+    .getByRole('link')
     .nth(1)
     .waitFor({ timeout: 15_000 });
 }

@@ -54,7 +54,7 @@ export async function closeAdIfShown(page: Page): Promise<string | null> {
 
 /** Opens a game's detail screen from a tile on Home and waits until its Play button can be used. */
 export async function openDetailFromHome(page: Page, title: string): Promise<void> {
-  await reachable(page, page.getByRole('button', { name: title, exact: true }))
+  await reachable(page, page.getByRole('link', { name: title, exact: true }))
     .first()
     .click();
   await playButton(page).waitFor();

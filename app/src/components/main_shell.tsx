@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigationType } from 'react-router-dom';
+import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { registerAppLinkOpener } from '../navigation/app_links.ts';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
 import { ScreenGames } from '../navigation/screen_games.ts';
@@ -49,6 +50,9 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   }
 
   const navigator = useRouterAppNavigator(games, stack.length);
+  const navigate = useNavigate();
+  // An ad's tap on one of the app's own addresses opens it here, as a tap on a link would.
+  useEffect(() => registerAppLinkOpener((path) => void navigate(path)), [navigate]);
   useTabAddress(useReadHolder(TabProvider).controller);
   useStartWithoutSplash(!enteredFromSplash);
 
