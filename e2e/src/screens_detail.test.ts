@@ -131,8 +131,10 @@ describe('sharing a game', () => {
     await detail.share(page).click();
     await waitForMessage(page, 'Link copied. Paste it to share the game.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
+    // The game's own address follows the invitation.
     expect(copied).toBe(
-      `Let's play ${opened.title} together with me in Pixdeck. Download here : ${harness.app.origin}/download`,
+      `Let's play ${opened.title} together with me in Pixdeck. Download here : ${harness.app.origin}/download ` +
+        `${harness.app.origin}/game/${opened.md5}`,
     );
     expect(errors).toEqual([]);
     await context.close();

@@ -74,6 +74,8 @@ export interface DetailFlowParts {
   readonly tempFiles: TempFiles;
   readonly shareSheet: ShareSheet;
   readonly downloadPageLink: string;
+  /** The game's own address (`/game/<md5>` on the app's origin), shared with the invitation. */
+  readonly gameAddress?: string;
   readonly logEvent: LogEvent;
   readonly showMessage: (message: DetailMessage) => void;
   /**
@@ -154,6 +156,7 @@ export class DetailFlows extends ChangeNotifier {
       const outcome = await this.parts.shareSheet.shareFiles(
         [{ name: download.file.name, type: download.type, bytes: download.bytes }],
         text,
+        this.parts.gameAddress,
       );
       if (outcome === 'copied') {
         this.show({ text: detailTexts.linkCopied, tone: 'primary', durationMs: 3000 });
