@@ -35,6 +35,7 @@ import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings } from './settings.ts';
 import { holderScope } from './state/hooks.ts';
 import { openAddress } from './navigation/app_links.ts';
+import { createWebInstallPrompt } from './platform/pwa/install_prompt.web.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
 import { getSavedThemeMode } from './utils/app_theme.ts';
@@ -120,6 +121,8 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
   const packageInfo = createWebPackageInfoSource();
   // Read now: the launch address's query is gone once the splash has moved on.
   const launchIntent = createWebLaunchIntentReader();
+  // Listening from the start: the browser offers its install prompt once, early.
+  const installPrompt = createWebInstallPrompt();
   const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
   const urlLauncher = createWebUrlLauncher();
   const openElsewhere = (url: string) => urlLauncher.reloadTo(url);
@@ -204,6 +207,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
                 fetch: (input, init) => fetch(input, init),
                 urlLauncher,
                 playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
+                installPrompt,
               }}
               splash={{
                 createVersionChecker: (onLater) =>

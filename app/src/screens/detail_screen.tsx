@@ -143,6 +143,7 @@ function useDetailFlows(game: GamesModel, apiLevel: number) {
         downloadPageLink: appSettings().downloadPageLink,
         launchAddress: shortcutLaunchAddress(window.location.origin, game.md5 ?? ''),
         ...(game.md5 ? { gameAddress: new URL(detailPath(game.md5), window.location.origin).href } : {}),
+        ...(services.installPrompt ? { installPrompt: services.installPrompt } : {}),
         logEvent: logAnalyticsEvent,
         showMessage: (message) => latest.current.showBar(messageBarOf(message, latest.current.theme)),
       }),
