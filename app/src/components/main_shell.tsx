@@ -12,6 +12,7 @@ import { DownloadedGamesProvider } from '../provider/download_games_provider.ts'
 import { GamesProvider } from '../provider/games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
+import { useKeyboardScroll } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
 import { tabBarHeight } from './app_tab_bar.tsx';
 import { cantLoadGame } from './launch_routing.ts';
@@ -55,6 +56,7 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   useEffect(() => registerAppLinkOpener((path) => void navigate(path)), [navigate]);
   useTabAddress(useReadHolder(TabProvider).controller);
   useStartWithoutSplash(!enteredFromSplash);
+  useKeyboardScroll();
 
   return (
     <AppNavigatorContext.Provider value={navigator}>

@@ -9,6 +9,7 @@ import { DetailScreen } from '../screens/detail_screen.tsx';
 import { GameListScreen } from '../screens/game_list_screen.tsx';
 import { PlayGameScreen } from '../screens/play_game_screen.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
+import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { prefersReducedMotion } from '../widgets/reduced_motion.ts';
 import { gameMd5Of, useGameLookups } from './use_game_lookups.ts';
 import { useFocusReturn } from './use_focus_return.ts';
@@ -77,6 +78,7 @@ export function PushedScreenHost({
         key={entry.id}
         ref={top ? focusOnce : undefined}
         tabIndex={-1}
+        {...{ [scrollRootAttribute]: '' }}
         inert={!top}
         aria-hidden={closing || undefined}
         sx={{
