@@ -67,13 +67,26 @@ export async function waitForRelatedGames(page: Page): Promise<void> {
 
 /** Waits until the Play button reacts to taps. */
 export async function waitForPlay(page: Page): Promise<void> {
+  await waitForPlayOr(page, false);
+}
+
+/**
+ * Waits until the Play button reacts to taps, or a full-screen ad covers the screen (which holds the
+ * keyboard and the pointer, so nothing beneath it reacts until it closes).
+ */
+export async function waitForPlayOrAd(page: Page): Promise<void> {
+  await waitForPlayOr(page, true);
+}
+
+async function waitForPlayOr(page: Page, ad: boolean): Promise<void> {
   await page.waitForFunction(
-    () =>
+    (orAd) =>
+      (orAd && document.querySelector('[role="dialog"][aria-label="Advertisement"]') !== null) ||
       Array.from(document.querySelectorAll('button')).some(
         (button) =>
           button.textContent?.trim() === 'Play' && !button.disabled && button.closest('[inert]') === null,
       ),
-    undefined,
+    ad,
     { timeout: 15_000 },
   );
 }
