@@ -244,7 +244,13 @@ describe('the add-shortcut flow', () => {
 
   it.each([
     { name: 'offered', installed: false, offered: true, text: 'savedUntilInstalled', action: 'Install' },
-    { name: 'not offered', installed: false, offered: false, text: 'savedUntilInstalled', action: 'Share link' },
+    {
+      name: 'not offered',
+      installed: false,
+      offered: false,
+      text: 'savedUntilInstalled',
+      action: 'Share link',
+    },
     { name: 'installed', installed: true, offered: true, text: 'savedInstalled', action: 'Share link' },
   ] as const)('with the install prompt $name: "$text", then $action', async (row) => {
     const installPrompt = new FakeInstallPrompt();

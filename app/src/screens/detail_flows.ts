@@ -334,7 +334,8 @@ export class DetailFlows extends ChangeNotifier {
    */
   private savedOnTheWeb(address: string): [string, DetailMessage['action']] {
     const install = this.parts.installPrompt;
-    const text = install?.isInstalled() === true ? detailTexts.savedInstalled : detailTexts.savedUntilInstalled;
+    const text =
+      install?.isInstalled() === true ? detailTexts.savedInstalled : detailTexts.savedUntilInstalled;
     if (install?.canPrompt() === true) {
       return [text, { label: detailTexts.install, run: () => void install.prompt() }];
     }

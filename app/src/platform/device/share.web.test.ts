@@ -50,7 +50,9 @@ describe('WebShareSheet', () => {
         clipboard: { writeText: async (text: string) => void copied.push(text) } as Clipboard,
       } as Pick<Navigator, 'share' | 'canShare' | 'clipboard'>,
     });
-    expect(await withoutSheet.shareFiles([file], "Let's play", 'https://pixdeck.example/game/abc')).toBe('copied');
+    expect(await withoutSheet.shareFiles([file], "Let's play", 'https://pixdeck.example/game/abc')).toBe(
+      'copied',
+    );
     expect(copied).toEqual(["Let's play https://pixdeck.example/game/abc"]);
   });
 });

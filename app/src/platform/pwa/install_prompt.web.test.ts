@@ -13,7 +13,7 @@ function installEvent(outcome: 'accepted' | 'dismissed') {
 }
 
 describe('the install prompt', () => {
-  it('keeps the browser\'s event, shows it once when asked, and answers the choice', async () => {
+  it("keeps the browser's event, shows it once when asked, and answers the choice", async () => {
     const install = new WebInstallPrompt(window);
     expect(install.canPrompt()).toBe(false);
     expect(await install.prompt()).toBe('unavailable');
