@@ -28,7 +28,8 @@ export function md5Of(page: Page): string {
 
 /**
  * Waits for Home, then opens the detail screen of the first tile within reach whose title is one of
- * `titles` (skipping those in `skip`), and waits for its heading and its Play button to react.
+ * `titles` (skipping those in `skip`), and waits for its heading and its Play button to react, or for the
+ * detail interstitial that covers the screen when it is its turn.
  */
 export async function openDetailFromHome(
   page: Page,
@@ -51,7 +52,7 @@ export async function openDetailFromHome(
     .first()
     .click();
   await detail.heading(page, title).waitFor({ timeout: 15_000 });
-  await waitForPlay(page);
+  await waitForPlayOrAd(page);
   return { title, md5: md5Of(page) };
 }
 
