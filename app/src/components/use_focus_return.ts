@@ -33,8 +33,41 @@ export function useFocusReturn(stack: readonly StackEntry[]): void {
     const opener = closed === undefined ? null : (openers.current.get(closed.id) ?? null);
     const kept = new Set(stack.map((entry) => entry.id));
     for (const id of [...openers.current.keys()]) if (!kept.has(id)) openers.current.delete(id);
-    if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) {
-      opener.focus({ preventScroll: true });
-    }
+    if (opener instanceof HTMLElement && opener.isConnected) focusWhenReachable(opener);
   }, [stack]);
+}
+
+/** How long an opener under a full-screen ad (made inert meanwhile) waits for the focus. */
+const waitForAdMs = 120_000;
+
+/**
+ * Focuses `opener` now, or, while something covering the app keeps it inert (an interstitial shown as the
+ * play screen closes), as soon as it is reachable again, unless the focus has gone elsewhere meanwhile.
+ */
+function focusWhenReachable(opener: HTMLElement): void {
+  if (opener.closest('[inert]') === null) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (!opener.isConnected) {
+      stop();
+      return;
+    }
+    if (opener.closest('[inert]') !== null) return;
+    stop();
+    const active = document.activeElement;
+    if (active === null || active === document.body) opener.focus({ preventScroll: true });
+  });
+  const timer = setTimeout(() => stop(), waitForAdMs);
+  function stop(): void {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(document.body, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert'],
+    childList: true,
+  });
 }
