@@ -61,12 +61,11 @@ describe("a game's address", () => {
     await page.goBack();
     await waitForMainScreen(page);
 
-    // A second tab of the address; the record boxes take one tab at a time, so the first goes first. Once
-    // they serve many tabs, the same steps hold with the first tab left open.
-    await page.close();
+    // A second tab of the address, with the first still open and holding the record boxes.
     const second = await context.newPage();
     await second.goto(`${harness.app.origin}/game/${opened.md5}`);
     await detailAfterSplash(second, opened.title);
+    expect(pathname(page)).toBe('/home');
     expect(errors).toEqual([]);
     await context.close();
   });
