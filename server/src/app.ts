@@ -11,6 +11,7 @@ import { registerStaticApp } from './static_app.ts';
 import { registerAdRoutes } from './ads/ad_routes.ts';
 import { catalogAdmission } from './catalog/catalog_admission.ts';
 import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
+import { registerGameLookupRoute } from './catalog/game_lookup_route.ts';
 import { KnownCatalog } from './catalog/known_catalog.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_store.ts';
@@ -93,6 +94,7 @@ export async function buildAppServer(
   };
   await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
+  registerGameLookupRoute(app, config, known);
   registerAdRoutes(app, config);
   await registerTelemetryRoutes(app, {
     store: telemetry,

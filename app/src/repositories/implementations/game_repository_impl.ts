@@ -10,6 +10,7 @@ import type {
 import { GameRepository } from '../game_repository.ts';
 import { Outcome, errorText } from '../outcome.ts';
 import { toRequestUrl } from './request_url.ts';
+import { appSettings } from '../../settings.ts';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -27,6 +28,11 @@ export interface GameRepositoryOptions {
 export const connectionFailureText = 'Error Connecting To Server!';
 /** Failure of a catalog answer that is successful but not a 200 with a body. */
 export const fetchFailureText = 'Error Fetching Popular Games';
+
+/** Failure of a game look-up for an id the catalog does not list, or that is no id at all. */
+export const unknownGameText = 'The catalog has no such game.';
+
+const md5Pattern = /^[0-9a-fA-F]{32}$/;
 
 /** Games the Feed's live query holds. */
 export const feedSize = 20;
@@ -49,24 +55,9 @@ export class GameRepositoryImpl extends GameRepository {
   }
 
   override async getGDGameList(address: string): Promise<Outcome<GamesModel[]>> {
-    let response: Response;
-    let body: string;
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new TimeoutError('The catalog did not answer in time')),
-      this.timeoutMs,
-    );
-    try {
-      response = await this.fetchFunction(toRequestUrl(address), { signal: abort.signal });
-      body = await response.text();
-    } catch {
-      // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
-      // own time-out. A bad address also lands here, which for the user is the same thing.
-      return Outcome.failure(connectionFailureText);
-    } finally {
-      clearTimeout(timer);
-    }
-
+    const answer = await this.fetchText(toRequestUrl(address), 'The catalog did not answer in time');
+    if (answer.kind === 'failure') return answer;
+    const { response, body } = answer.value;
     try {
       if (response.status < 200 || response.status > 299)
         return Outcome.failure(errorBodyText(response, body));
@@ -77,6 +68,45 @@ export class GameRepositoryImpl extends GameRepository {
       return Outcome.success(gamesOf(decoded));
     } catch (error) {
       return Outcome.failure(errorText(error));
+    }
+  }
+
+  override async gameByMd5(md5: string): Promise<Outcome<GamesModel>> {
+    // Only a well-formed id is asked for; anything else names no game.
+    if (!md5Pattern.test(md5)) return Outcome.failure(unknownGameText);
+    const address = `${appSettings().serverOrigin}/api/games/${md5.toLowerCase()}`;
+    const answer = await this.fetchText(address, 'The server did not answer in time');
+    if (answer.kind === 'failure') return answer;
+    const { response, body } = answer.value;
+    if (response.status === 404) return Outcome.failure(unknownGameText);
+    if (response.status !== 200) return Outcome.failure(errorBodyText(response, body));
+    try {
+      const decoded = JSON.parse(body) as unknown;
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+        throw new TypeError(`Expected a game object from the server, found ${describeType(decoded)}.`);
+      }
+      return Outcome.success(GamesModel.fromMap(decoded as Record<string, unknown>));
+    } catch (error) {
+      return Outcome.failure(errorText(error));
+    }
+  }
+
+  /** One GET's answer and body text; no answer in time, or none at all, is the connection failure. */
+  private async fetchText(
+    url: string,
+    timeoutText: string,
+  ): Promise<Outcome<{ response: Response; body: string }>> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimeoutError(timeoutText)), this.timeoutMs);
+    try {
+      const response = await this.fetchFunction(url, { signal: abort.signal });
+      return Outcome.success({ response, body: await response.text() });
+    } catch {
+      // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
+      // own time-out. A bad address also lands here, which for the user is the same thing.
+      return Outcome.failure(connectionFailureText);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
