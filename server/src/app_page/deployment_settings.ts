@@ -13,7 +13,7 @@ const MAX_SITE_NAME = 80;
 const MAX_ADDRESS = 2048;
 
 function fault(name: DeploymentSettingName, what: string, raw: string): Error {
-  return new Error(`Setting ${deploymentVariable(name)} must be ${what}, found "${raw}"`);
+  return new Error(`Setting ${deploymentVariable(name)} must be ${what}, found ${JSON.stringify(raw)}`);
 }
 
 /** An absolute http(s) address; a base loses its trailing slashes, since paths are appended to it. */
