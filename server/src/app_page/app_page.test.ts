@@ -15,7 +15,8 @@ fs.writeFileSync(
   path.join(distDir, 'index.html'),
   '<!doctype html>\n<html><head><meta charset="UTF-8" />\n<title>Pixdeck</title>\n</head><body><div id="root"></div></body></html>',
 );
-const game = fixtureGames[0]!;
+const game = fixtureGames[0];
+if (game === undefined) throw new Error('the stand-in has no games');
 const servers: { app: FastifyInstance; env: Record<string, string> }[] = [];
 
 async function serve(settings: Record<string, string> = {}): Promise<FastifyInstance> {
@@ -155,21 +156,22 @@ describe('the link preview of a game address', () => {
     it('keeps hostile texts as text and takes only http(s) pictures', async () => {
       const app = await serve({ CATALOG_UPSTREAM: upstream.origin });
       expect((await app.inject({ url: CATALOG_QUERY })).statusCode).toBe(200);
-      const [first, second] = upstream.entries as { Md5: string; Title: string; Description: string }[];
-      const page = (await app.inject({ url: `/game/${first!.Md5}` })).body;
+      const [first, second] = upstream.entries as { Md5: string; Title: string }[];
+      if (first === undefined || second === undefined) throw new Error('two entries expected');
+      const page = (await app.inject({ url: `/game/${first.Md5}` })).body;
       expect(page).not.toContain('<script>alert');
       expect(page).not.toContain('<b>');
       expect(page.match(/<title>/g)).toHaveLength(1);
       expect(titleOf(page)).toBe(
         '&#60;/title&#62;&#60;script&#62;alert(&#34;t&#34;)&#60;/script&#62; - Pixdeck',
       );
-      expect(metaContent(page, 'og:title')).toBe(first!.Title);
+      expect(metaContent(page, 'og:title')).toBe(first.Title);
       const description = metaContent(page, 'og:description') ?? '';
       expect(description.startsWith(`"Quoted" & 'single' <b>bold</b> long`)).toBe(true);
       expect(description).toHaveLength(300);
       expect(metaContent(page, 'og:image')).toBe('https://img.example/c1/512x512.jpg');
       // No picture at all: the app's own icon, still an absolute address.
-      const bare = (await app.inject({ url: `/game/${second!.Md5}` })).body;
+      const bare = (await app.inject({ url: `/game/${second.Md5}` })).body;
       expect(metaContent(bare, 'og:image')).toBe('http://127.0.0.1:8080/icons/icon-512.png');
     });
   });

@@ -3,7 +3,8 @@ import { fixtureGames } from '../demo_catalog/fixture.ts';
 import { CATALOG_QUERY, startFakeCatalog, upstreamEntry, type FakeCatalog } from '../testing/fake_catalog.ts';
 import { startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
 
-const game = fixtureGames[3]!;
+const game = fixtureGames[3];
+if (game === undefined) throw new Error('the stand-in has too few games');
 
 describe('GET /api/games/<md5>', () => {
   let server: TestServer;
