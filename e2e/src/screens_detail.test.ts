@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, screenSizes, tab, type ScreenSize } from './app_pages.ts';
+import { reachable, screenSizes, tab, waitForStill, type ScreenSize } from './app_pages.ts';
 import { detail, md5Of, openDetailFromHome, waitForMessage, waitForPlay } from './detail_pages.ts';
 import { withoutInterstitials } from './play_flow.ts';
 import { useScreensHarness } from './screens_harness.ts';
@@ -34,8 +34,10 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the detail screen at the %s siz
     expect(categories.length).toBeGreaterThan(0);
 
     // The header is 300 high, with the title on its strip; the bar with Play lies at the bottom of the window.
+    // Measured once the pushed screen has finished scaling in: until then its boxes are scaled too.
+    await waitForStill(page);
     const header = page.locator('header').filter({ has: detail.heading(page, opened.title) });
-    expect((await header.boundingBox())?.height).toBe(300);
+    await expect.poll(async () => (await header.boundingBox())?.height).toBe(300);
     const viewport = page.viewportSize();
     const playBox = await detail.play(page).boundingBox();
     expect(playBox !== null && viewport !== null && playBox.y + playBox.height <= viewport.height).toBe(true);
