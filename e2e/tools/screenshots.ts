@@ -4,7 +4,7 @@
  * Home in a desktop window (1280 × 800). The app is built and served as `npm start` serves it, on free ports,
  * with a few plays recorded so that the carousel and the Feed have games, and without full-screen ads, which
  * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
- * in system mode).
+ * in system mode). Last, the card a chat app draws for a shared game link (`link_preview.ts`).
  *
  *   npm run screenshots            # writes docs/screenshots/*.png
  */
@@ -17,6 +17,7 @@ import { openDetailFromHome, waitForRelatedGames } from '../src/detail_pages.ts'
 import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/play_flow.ts';
 import { catalogGames, recordPlay } from '../src/played_games.ts';
 import { serveBuiltApp } from '../src/served_app.ts';
+import { shootLinkPreview } from './link_preview.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -121,6 +122,7 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'light', titles);
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
+  await shootLinkPreview(browser, app.origin, games[0]?.Md5 ?? '', `${outDir}link-preview.png`);
 } finally {
   await browser.close();
   await app.close();
