@@ -50,7 +50,7 @@ afterAll(async () => {
 });
 
 describe('one build on any ports', () => {
-  it('plays a game from the same build served on two different port pairs', async () => {
+  it('shows the trending games on a fresh server and plays a game, from the same build on two port pairs', async () => {
     const deployments = [await serveOnNewPorts(), await serveOnNewPorts()];
     expect(new Set(deployments.flatMap((d) => [d.origin, d.gameOrigin])).size).toBe(4);
     for (const { origin, gameOrigin } of deployments) {
@@ -60,6 +60,14 @@ describe('one build on any ports', () => {
         const errors = collectPageErrors(page);
         await page.goto(origin);
         await waitForMainScreen(page);
+        // A fresh server has no plays yet: the carousel shows the catalog's trending games, not an error.
+        const [trending] = await catalogGames(origin, 10, 'featured');
+        await page
+          .getByRole('region', { name: 'Featured games' })
+          .getByRole('button', { name: trending?.Title ?? '' })
+          .first()
+          .waitFor({ state: 'attached' });
+        expect(await page.getByText('Unable to display game list.').count()).toBe(0);
         const games = await catalogGames(origin, 40);
         const [title] = await homeTileTitles(
           page,
