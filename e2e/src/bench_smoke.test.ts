@@ -5,9 +5,16 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Runs a command from the repository's root to its end; answers its exit code and everything it printed. */
+/**
+ * Runs a command from the repository's root to its end; answers its exit code and everything it printed.
+ * At the lowest priority (its children inherit it): its figures do not matter here, while the tests running
+ * beside it in `npm test` time things of their own.
+ */
 function run(command: string, args: readonly string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('nice', ['-n', '19', command, ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
