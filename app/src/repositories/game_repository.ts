@@ -1,7 +1,7 @@
 import type { CategoryModel } from '../models/category_model.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { Outcome } from './outcome.ts';
+import type { Outcome } from './outcome.ts';
 
 /**
  * The one gateway to remote data for the state holders: the catalog query and the three document-store reads.
