@@ -24,11 +24,12 @@ describe.each(STORE_KINDS)('console figures on %s', (kind) => {
   async function start() {
     const clock = testClock(T0);
     const env = await matrix.envFor(kind, { ADMIN_TOKEN: CONSOLE_TOKEN, APP_ORIGINS: CONSOLE_ORIGIN });
-    server = await startConsoleServer(env, clock);
-    const client = new ConsoleClient(server.baseUrl);
+    const started = await startConsoleServer(env, clock);
+    server = started;
+    const client = new ConsoleClient(started.baseUrl);
     expect((await client.signIn()).status).toBe(200);
     const documents = async (method: string, path: string, data: Record<string, unknown>) => {
-      const response = await fetch(`${server!.baseUrl}/api/documents/${path}`, {
+      const response = await fetch(`${started.baseUrl}/api/documents/${path}`, {
         method,
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ data }),
@@ -48,7 +49,7 @@ describe.each(STORE_KINDS)('console figures on %s', (kind) => {
         timestamp: { $serverTimestamp: true },
       });
     };
-    return { clock, client, play, documents, server };
+    return { clock, client, play, documents, server: started };
   }
 
   it('counts plays by hour and by day, overall, per game and per category, and ranks them', async () => {

@@ -30,6 +30,13 @@ export interface ConsoleRouteOptions {
 
 const BODY_LIMIT = 4096;
 
+/**
+ * Whether the page was reached over https. A change always names the page's origin (the gate checks it),
+ * which tells it even behind a proxy that ends TLS.
+ */
+const overHttps = (request: FastifyRequest) =>
+  request.protocol === 'https' || (request.headers.origin ?? '').startsWith('https:');
+
 const signIn = z.object({ token: z.string().max(1024) });
 const nameText = z.string({ error: '"name" must be a text' }).max(1000, 'The name is too long');
 const addBody = z.strictObject({ name: nameText, id: z.number().int().optional() });
@@ -94,7 +101,7 @@ export async function registerConsoleRoutes(
         }
         const { id, session } = sessions.create();
         const maxAge = options.sessionMinutes * 60;
-        reply.header('set-cookie', sessionCookie(id, maxAge, request.protocol === 'https'));
+        reply.header('set-cookie', sessionCookie(id, maxAge, overHttps(request)));
         await audit.record({
           at: now(),
           actor: session.actor,
@@ -108,7 +115,7 @@ export async function registerConsoleRoutes(
       scope.delete('/session', async (request, reply) => {
         await note(request, 'sign out', '');
         sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
-        reply.header('set-cookie', sessionCookie('', 0, request.protocol === 'https'));
+        reply.header('set-cookie', sessionCookie('', 0, overHttps(request)));
         return reply.code(204).send();
       });
 

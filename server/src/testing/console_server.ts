@@ -52,7 +52,7 @@ export async function startConsoleServer(
     maxPending: 10_000,
     now: clock,
   });
-  const app = Fastify({ trustProxy: '127.0.0.1' });
+  const app = Fastify();
   app.addHook('onClose', async () => {
     await telemetry.close();
     await store.close();
