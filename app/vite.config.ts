@@ -35,6 +35,10 @@ function buildVersionFile(version: string): Plugin {
   };
 }
 
+/** File-name prefix of the console's chunks. */
+const consoleChunkPrefix = 'console-';
+const isConsoleModule = (id: string) => /[\\/]src[\\/]admin[\\/]|[\\/]node_modules[\\/]@mui[\\/]x-/.test(id);
+
 export default defineConfig(({ command }) => {
   // Only `vite` (the dev loop) needs a running server; a build must not depend on one.
   const dev = command === 'serve' ? devServerSettings() : undefined;
@@ -61,7 +65,7 @@ export default defineConfig(({ command }) => {
           // manifest).
           globPatterns: ['**/*.{html,js,css,json,svg,png,ico,woff2}'],
           // The published version is asked of the server each time, never read from the precache.
-          globIgnores: ['version.json'],
+          globIgnores: ['version.json', `assets/${consoleChunkPrefix}*`],
           rollupFormat: 'iife',
         },
         devOptions: { enabled: false },
@@ -78,6 +82,14 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
+      rollupOptions: {
+        output: {
+          // The operators' console and what only it uses carry a prefix, which the service worker's
+          // precache leaves out: players never download them.
+          chunkFileNames: (chunk: { readonly moduleIds: readonly string[] }) =>
+            chunk.moduleIds.some(isConsoleModule) ? `assets/${consoleChunkPrefix}[name]-[hash].js` : 'assets/[name]-[hash].js',
+        },
+      },
     },
   };
 });

@@ -76,7 +76,7 @@ describe.each(STORE_KINDS)('console sign-in and sessions on %s', (kind) => {
   it('refuses changes from another origin or from no page with 403, before anything is done', async () => {
     const { client } = await start();
     await client.signIn();
-    for (const headers of [{ origin: 'http://evil.test' }, {}]) {
+    for (const headers of [{ origin: 'http://evil.test' }, {}] as Record<string, string>[]) {
       expect((await client.send('POST', '/session', { token: CONSOLE_TOKEN }, headers)).status).toBe(403);
       expect((await client.send('POST', '/categories', { name: 'Evil' }, headers)).status).toBe(403);
       expect((await client.send('DELETE', '/session', undefined, headers)).status).toBe(403);
