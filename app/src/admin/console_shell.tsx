@@ -4,13 +4,11 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type MouseEvent } from 'react';
-import { SECTIONS, sectionPath, type SectionId } from './console_sections.ts';
+import { SECTIONS, type SectionId } from './console_sections.ts';
 import { AuditSection } from './sections/audit_section.tsx';
 import { CategoriesSection } from './sections/categories_section.tsx';
 import { CrashesSection } from './sections/crashes_section.tsx';
@@ -20,6 +18,7 @@ import { PlaysSection } from './sections/plays_section.tsx';
 import { PushSection } from './sections/push_section.tsx';
 import { RefreshRound } from './use_console_data.ts';
 import { useSection } from './use_section.ts';
+import { SectionLinks } from './section_links.tsx';
 
 /** Every card reads its figures again this often while the page is shown. */
 const REFRESH_MS = 30_000;
@@ -76,28 +75,7 @@ export function ConsoleShell(props: { readonly onSignedOut: () => void; readonly
             Sign out
           </Button>
         </Toolbar>
-        <Box component="nav" aria-label="Console sections">
-          <Tabs
-            value={section}
-            variant="scrollable"
-            allowScrollButtonsMobile
-            scrollButtons="auto"
-            role="list"
-          >
-            {SECTIONS.map((s) => (
-              <Tab
-                key={s.id}
-                value={s.id}
-                label={s.label}
-                component="a"
-                href={sectionPath(s.id)}
-                role="listitem"
-                aria-current={s.id === section ? 'page' : undefined}
-                onClick={follow(s.id)}
-              />
-            ))}
-          </Tabs>
-        </Box>
+        <SectionLinks current={section} follow={follow} />
       </AppBar>
       <Box component="main" sx={{ maxWidth: 1200, mx: 'auto', p: { xs: 1.5, sm: 3 } }}>
         <Typography variant="h5" component="h1" sx={{ mb: 2 }}>

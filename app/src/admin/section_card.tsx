@@ -65,7 +65,11 @@ export function SectionCard<T>(props: Props<T>) {
         )}
         {state.kind === 'data' && (
           <>
-            {props.chart && <div aria-hidden="true">{props.chart(state.data)}</div>}
+            {props.chart && (
+              <div aria-hidden="true" data-testid="chart">
+                {props.chart(state.data)}
+              </div>
+            )}
             {props.figures && (
               <>
                 <FormControlLabel

@@ -7,6 +7,7 @@ import { SectionCard } from '../section_card.tsx';
 import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
 import { WindowSelect, type WindowName } from '../window_select.tsx';
+import { useChartColors } from '../chart_colors.ts';
 
 const keyOf = (g: CrashGroup) => `${g.error}\n${g.frame}`;
 const short = (text: string, max = 40) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
@@ -28,6 +29,7 @@ function Sample({ group }: { readonly group: CrashGroup }) {
 
 /** Crash reports grouped by message and first stack line, with counts, first and last seen and a sample. */
 export function CrashesSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
+  const colors = useChartColors();
   const [window, setWindow] = useState<WindowName>('7d');
   const { state, reload } = useConsoleData<{ groups: CrashGroup[] }>(
     `/crashes?window=${window}&limit=50`,
@@ -42,8 +44,11 @@ export function CrashesSection({ onSignedOut }: { readonly onSignedOut: () => vo
       chart={(data) =>
         data.groups.length > 0 && (
           <BarChart
+            colors={colors}
+            disableKeyboardNavigation
             height={Math.max(120, Math.min(data.groups.length, 10) * 32 + 40)}
             layout="horizontal"
+            xAxis={[{ tickMinStep: 1 }]}
             yAxis={[
               { scaleType: 'band', data: data.groups.slice(0, 10).map((g) => short(g.error)), width: 180 },
             ]}

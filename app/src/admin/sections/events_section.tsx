@@ -8,6 +8,7 @@ import { SectionCard } from '../section_card.tsx';
 import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
 import { WindowSelect, type WindowName } from '../window_select.tsx';
+import { useChartColors } from '../chart_colors.ts';
 
 interface EventsAnswer {
   readonly bucketMs: number;
@@ -16,6 +17,7 @@ interface EventsAnswer {
 
 /** Analytics events by name over time: the most frequent names of the window, one line each. */
 export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
+  const colors = useChartColors();
   const [window, setWindow] = useState<WindowName>('24h');
   const [series, setSeries] = useState(5);
   const { state, reload } = useConsoleData<EventsAnswer>(
@@ -51,8 +53,11 @@ export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => voi
       chart={(data) =>
         data.series.length > 0 && (
           <LineChart
+            colors={colors}
+            disableKeyboardNavigation
             height={280}
             xAxis={[{ scaleType: 'point', data: labels(data) }]}
+            yAxis={[{ tickMinStep: 1 }]}
             series={data.series.map((s) => ({
               data: s.points.map((p) => p.count),
               label: s.name,

@@ -6,6 +6,7 @@ import { SectionCard } from '../section_card.tsx';
 import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
 import { Figure } from './push_section.tsx';
+import { useChartColors } from '../chart_colors.ts';
 
 interface HealthAnswer {
   readonly current: HealthSample;
@@ -17,6 +18,7 @@ const mb = (bytes: number) => Math.round(bytes / 100_000) / 10;
 
 /** The server process now, and its memory and event-loop lag over the last hour. */
 export function HealthSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
+  const colors = useChartColors();
   const { state, reload } = useConsoleData<HealthAnswer>('/health', onSignedOut);
   return (
     <SectionCard
@@ -25,6 +27,8 @@ export function HealthSection({ onSignedOut }: { readonly onSignedOut: () => voi
       onRetry={reload}
       chart={(data) => (
         <LineChart
+          colors={colors}
+          disableKeyboardNavigation
           height={260}
           xAxis={[{ scaleType: 'point', data: data.history.map((s) => time.format(s.at)) }]}
           yAxis={[

@@ -11,6 +11,7 @@ import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
 import { WindowSelect, type WindowName } from '../window_select.tsx';
 import { TopCard } from './top_card.tsx';
+import { useChartColors } from '../chart_colors.ts';
 
 interface Props {
   readonly onSignedOut: () => void;
@@ -25,6 +26,7 @@ function playsPath(window: WindowName, filter: string): string {
 }
 
 function PlaysOverTime({ onSignedOut }: Props) {
+  const colors = useChartColors();
   const [window, setWindow] = useState<WindowName>('24h');
   const [filter, setFilter] = useState('all:');
   const games = useConsoleData<{ rows: TopRow[] }>('/top?window=30d&kind=game&limit=20', onSignedOut);
@@ -72,8 +74,11 @@ function PlaysOverTime({ onSignedOut }: Props) {
       }
       chart={(data) => (
         <BarChart
+          colors={colors}
+          disableKeyboardNavigation
           height={260}
           xAxis={[{ scaleType: 'band', data: rows(data).map((r) => r.label) }]}
+          yAxis={[{ tickMinStep: 1 }]}
           series={[{ data: data.points.map((p) => p.count), label: 'Plays' }]}
           hideLegend
         />

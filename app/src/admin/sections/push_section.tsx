@@ -6,6 +6,7 @@ import { formatCount } from '../format.ts';
 import { SectionCard } from '../section_card.tsx';
 import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
+import { useChartColors } from '../chart_colors.ts';
 
 /** A labelled figure. */
 export function Figure({ label, value }: { readonly label: string; readonly value: string }) {
@@ -23,6 +24,7 @@ export function Figure({ label, value }: { readonly label: string; readonly valu
 
 /** Push subscriptions, what waits to be sent, and the deliveries since the server started. */
 export function PushSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
+  const colors = useChartColors();
   const { state, reload } = useConsoleData<PushFigures>('/push', onSignedOut);
   const deliveries = (data: PushFigures) => [
     { name: 'Sent', count: data.deliveries.sent },
@@ -37,8 +39,11 @@ export function PushSection({ onSignedOut }: { readonly onSignedOut: () => void 
       onRetry={reload}
       chart={(data) => (
         <BarChart
+          colors={colors}
+          disableKeyboardNavigation
           height={220}
           xAxis={[{ scaleType: 'band', data: deliveries(data).map((d) => d.name) }]}
+          yAxis={[{ tickMinStep: 1 }]}
           series={[{ data: deliveries(data).map((d) => d.count), label: 'Deliveries' }]}
           hideLegend
         />

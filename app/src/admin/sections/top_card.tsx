@@ -5,9 +5,11 @@ import { SectionCard } from '../section_card.tsx';
 import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
 import { WindowSelect, type WindowName } from '../window_select.tsx';
+import { useChartColors } from '../chart_colors.ts';
 
 /** The most played games or categories of a window, as bars and as a sortable table. */
 export function TopCard(props: { readonly kind: 'game' | 'category'; readonly onSignedOut: () => void }) {
+  const colors = useChartColors();
   const [window, setWindow] = useState<WindowName>('24h');
   const { state, reload } = useConsoleData<{ rows: TopRow[] }>(
     `/top?window=${window}&kind=${props.kind}&limit=10`,
@@ -24,8 +26,11 @@ export function TopCard(props: { readonly kind: 'game' | 'category'; readonly on
       chart={(data) =>
         data.rows.length > 0 && (
           <BarChart
+            colors={colors}
+            disableKeyboardNavigation
             height={Math.max(120, data.rows.length * 32 + 40)}
             layout="horizontal"
+            xAxis={[{ tickMinStep: 1 }]}
             yAxis={[{ scaleType: 'band', data: data.rows.map(name), width: 140 }]}
             series={[{ data: data.rows.map((r) => r.plays), label: 'Plays' }]}
             hideLegend
