@@ -35,10 +35,6 @@ function buildVersionFile(version: string): Plugin {
   };
 }
 
-/** File-name prefix of the console's chunks. */
-const consoleChunkPrefix = 'console-';
-const isConsoleModule = (id: string) => /[\\/]src[\\/]admin[\\/]|[\\/]node_modules[\\/]@mui[\\/]x-/.test(id);
-
 export default defineConfig(({ command }) => {
   // Only `vite` (the dev loop) needs a running server; a build must not depend on one.
   const dev = command === 'serve' ? devServerSettings() : undefined;
@@ -64,8 +60,9 @@ export default defineConfig(({ command }) => {
           // The app shell: the page, its scripts and styles, the animations and the icons (the plugin adds the
           // manifest).
           globPatterns: ['**/*.{html,js,css,json,svg,png,ico,woff2}'],
-          // The published version is asked of the server each time, never read from the precache.
-          globIgnores: ['version.json', `assets/${consoleChunkPrefix}*`],
+          // The published version is asked of the server each time; the operators' console (its own build,
+          // see vite.console.config.ts) is never a player's download.
+          globIgnores: ['version.json', 'console/**'],
           rollupFormat: 'iife',
         },
         devOptions: { enabled: false },
@@ -82,14 +79,6 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      rollupOptions: {
-        output: {
-          // The operators' console and what only it uses carry a prefix, which the service worker's
-          // precache leaves out: players never download them.
-          chunkFileNames: (chunk: { readonly moduleIds: readonly string[] }) =>
-            chunk.moduleIds.some(isConsoleModule) ? `assets/${consoleChunkPrefix}[name]-[hash].js` : 'assets/[name]-[hash].js',
-        },
-      },
     },
   };
 });

@@ -225,12 +225,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
 }
 
 const rootElement = document.getElementById('root');
-// The operators' console (CONSOLE_PATH of admin/console_sections.ts) is a chunk of its own, which players
-// never load; the test is written out here so that the player's own chunks take nothing of it.
-if (rootElement && /^\/admin(\/|$)/.test(location.pathname)) {
-  const { startConsole } = await import('./admin/console_main.tsx');
-  startConsole(rootElement);
-} else if (rootElement) {
+if (rootElement) {
   const result = await main(() => webPlatform(rootElement));
   // A blank page tells the user nothing; say that the start failed and why.
   if (!result.started) {

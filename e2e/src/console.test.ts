@@ -68,7 +68,8 @@ describe('the operators console', () => {
     await expect
       .poll(async () => {
         await player.getByRole('region', { name: 'Discover Games' }).evaluate((list) => {
-          for (const element of list.querySelectorAll('*')) element.scrollTop = element.scrollHeight;
+          for (const element of Array.from(list.querySelectorAll('*')))
+            element.scrollTop = element.scrollHeight;
         });
         return cardGames.count();
       })

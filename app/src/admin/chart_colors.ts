@@ -1,7 +1,12 @@
 import { useTheme } from '@mui/material/styles';
+import { rainbowSurgePaletteDark, rainbowSurgePaletteLight } from '@mui/x-charts/colorPalettes';
 
-/** The charts' series colours: the theme's M3 roles, so that both themes keep their contrast. */
+/**
+ * The charts' series colours: the theme's primary first, so a single series looks like the rest of the page,
+ * then a categorical palette made for the theme's brightness, so that up to ten series stay apart.
+ */
 export function useChartColors(): string[] {
-  const { m3 } = useTheme();
-  return [m3.primary, m3.tertiary, m3.secondary, m3.error, m3.outline, m3.onSurfaceVariant];
+  const theme = useTheme();
+  const palette = theme.palette.mode === 'dark' ? rainbowSurgePaletteDark : rainbowSurgePaletteLight;
+  return [theme.m3.primary, ...palette.slice(1)];
 }

@@ -21,7 +21,7 @@ const KEPT = 60;
 
 const nsToMs = (ns: number) => (Number.isFinite(ns) ? Math.round(ns / 1e4) / 100 : 0);
 
-/** The server's health, sampled once a minute into the last hour (and on demand), all in memory. */
+/** The server's health, sampled once a minute into the last hour, and on demand; all in memory. */
 export class ServerHealth {
   private readonly samples: HealthSample[] = [];
   private readonly lag: IntervalHistogram = monitorEventLoopDelay({ resolution: 20 });
@@ -36,7 +36,9 @@ export class ServerHealth {
 
   start(intervalMs = 60_000): void {
     this.lag.enable();
-    this.timer = setInterval(() => void this.sample().catch(() => {}), intervalMs);
+    const keep = () => void this.sample(true).catch(() => {});
+    keep();
+    this.timer = setInterval(keep, intervalMs);
     this.timer.unref();
   }
 
@@ -45,8 +47,8 @@ export class ServerHealth {
     this.lag.disable();
   }
 
-  /** Takes a sample now and keeps it. */
-  async sample(): Promise<HealthSample> {
+  /** Takes a sample now; `keep` adds it to the history (the minute's samples), else it is only answered. */
+  async sample(keep = false): Promise<HealthSample> {
     const memory = process.memoryUsage();
     const connections = await new Promise<number>((resolve) =>
       this.server.getConnections((error, count) => resolve(error ? 0 : count)),
@@ -63,6 +65,7 @@ export class ServerHealth {
       liveQueries: live.queries,
       databaseBytes: await this.databaseBytes(),
     };
+    if (!keep) return sample;
     this.lag.reset();
     this.samples.push(sample);
     if (this.samples.length > KEPT) this.samples.shift();

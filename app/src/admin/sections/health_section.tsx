@@ -32,11 +32,16 @@ export function HealthSection({ onSignedOut }: { readonly onSignedOut: () => voi
           height={260}
           xAxis={[{ scaleType: 'point', data: data.history.map((s) => time.format(s.at)) }]}
           yAxis={[
-            { id: 'mb', label: 'MB' },
-            { id: 'ms', label: 'ms', position: 'right' },
+            { id: 'mb', label: 'MB', width: 64 },
+            { id: 'ms', label: 'ms', position: 'right', width: 64 },
           ]}
           series={[
-            { data: data.history.map((s) => mb(s.rssBytes)), label: 'Resident memory (MB)', yAxisId: 'mb' },
+            {
+              data: data.history.map((s) => mb(s.rssBytes)),
+              label: 'Resident memory (MB)',
+              yAxisId: 'mb',
+              showMark: data.history.length < 3,
+            },
             {
               data: data.history.map((s) => s.loopLagMaxMs),
               label: 'Worst event-loop lag (ms)',
