@@ -20,7 +20,3 @@ export function sectionOf(pathname: string): SectionId {
   const id = pathname.slice(CONSOLE_PATH.length + 1).split('/')[0];
   return SECTIONS.find((s) => s.id === id)?.id ?? 'plays';
 }
-
-/** Whether an address is the console's. */
-export const isConsolePath = (pathname: string): boolean =>
-  pathname === CONSOLE_PATH || pathname.startsWith(`${CONSOLE_PATH}/`);
