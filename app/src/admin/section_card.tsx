@@ -42,7 +42,7 @@ export function SectionCard<T>(props: Props<T>) {
           <Typography id={titleId} variant="h6" component="h2" sx={{ flexGrow: 1 }}>
             {props.title}
           </Typography>
-          <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
             {props.controls}
           </Stack>
         </Stack>

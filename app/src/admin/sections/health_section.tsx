@@ -14,7 +14,7 @@ interface HealthAnswer {
 }
 
 const time = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-const mb = (bytes: number) => Math.round(bytes / 100_000) / 10;
+const mb = (bytes: number) => Math.round(bytes / 1_000_000);
 
 /** The server process now, and its memory and event-loop lag over the last hour. */
 export function HealthSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
@@ -40,12 +40,14 @@ export function HealthSection({ onSignedOut }: { readonly onSignedOut: () => voi
               data: data.history.map((s) => mb(s.rssBytes)),
               label: 'Resident memory (MB)',
               yAxisId: 'mb',
+              curve: 'linear',
               showMark: data.history.length < 3,
             },
             {
               data: data.history.map((s) => s.loopLagMaxMs),
               label: 'Worst event-loop lag (ms)',
               yAxisId: 'ms',
+              curve: 'linear',
             },
           ]}
         />
