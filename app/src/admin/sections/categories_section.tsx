@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState, type FormEvent } from 'react';
-import { consoleRequest, SignedOutError, type Category } from '../console_api.ts';
+import { consoleRequest, SignedOutError, type Category, type TopRow } from '../console_api.ts';
 import { SectionCard } from '../section_card.tsx';
 import { SortableTable } from '../sortable_table.tsx';
 import { useConsoleData } from '../use_console_data.ts';
@@ -17,6 +17,9 @@ type Message = { readonly severity: 'success' | 'error'; readonly text: string }
 /** The catalog's categories: the app lists the active ones, in id order. */
 export function CategoriesSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
   const { state, reload } = useConsoleData<{ categories: Category[] }>('/categories', onSignedOut);
+  // The counted plays of each category in the last 30 days, from the play events.
+  const top = useConsoleData<{ rows: TopRow[] }>('/top?window=30d&kind=category&limit=100', onSignedOut);
+  const plays = new Map(top.state.kind === 'data' ? top.state.data.rows.map((r) => [r.key, r.plays]) : []);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message>();
@@ -77,7 +80,7 @@ export function CategoriesSection({ onSignedOut }: { readonly onSignedOut: () =>
             columns={[
               { key: 'id', label: 'Id', numeric: true, value: (c) => c.id },
               { key: 'name', label: 'Name', value: (c) => c.name },
-              { key: 'plays', label: 'Plays', numeric: true, value: (c) => c.playCount },
+              { key: 'plays', label: 'Plays, 30 days', numeric: true, value: (c) => plays.get(c.name) ?? 0 },
               {
                 key: 'active',
                 label: 'Listed',

@@ -62,6 +62,7 @@ export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => voi
               data: s.points.map((p) => p.count),
               label: s.name,
               showMark: false,
+              curve: 'linear',
             }))}
           />
         )
