@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { CollectionName } from './collections.ts';
 import type { DocumentStore } from './document_store.ts';
 import { LiveAdmission, type LiveQueryLimits } from './live_admission.ts';
-import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin } from './live_socket.ts';
+import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin, UnsentGauge } from './live_socket.ts';
 import type { DocumentQuery } from './operations.ts';
 import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_result.ts';
 
@@ -59,6 +59,7 @@ const digest = (frame: Buffer): string => createHash('sha1').update(frame).diges
 export class LiveQueryHub {
   private readonly entries = new Map<string, LiveEntry>();
   private readonly admission: LiveAdmission;
+  private readonly unsent: UnsentGauge | undefined;
   private readonly runQueue: LiveEntry[] = [];
   private pumping = false;
   private readonly unsubscribe: () => void;
@@ -71,6 +72,10 @@ export class LiveQueryHub {
     private readonly onError: (error: unknown) => void = () => {},
   ) {
     this.admission = new LiveAdmission(limits);
+    this.unsent =
+      limits.maxUnsentBytes === undefined
+        ? undefined
+        : new UnsentGauge(limits.maxUnsentBytes, () => this.allSockets());
     this.unsubscribe = store.onChange((collection) => this.changed(collection));
   }
 
@@ -78,6 +83,10 @@ export class LiveQueryHub {
     let count = 0;
     for (const entry of this.entries.values()) count += entry.sockets.size + entry.joining.size;
     return count;
+  }
+
+  private *allSockets(): Iterable<WebSocket> {
+    for (const entry of this.entries.values()) yield* entry.sockets;
   }
 
   /** Subscribes a socket of a client address to a query, or closes it with the reason it is refused. */
@@ -219,13 +228,13 @@ export class LiveQueryHub {
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
     if (sum !== entry.last) {
-      for (const socket of entry.sockets) sendWithin(socket, frame, bufferLimit);
+      for (const socket of entry.sockets) sendWithin(socket, frame, bufferLimit, this.unsent);
       entry.lastPush = Date.now();
     }
     for (const socket of joining) {
       if (!entry.joining.delete(socket)) continue;
       entry.sockets.add(socket);
-      sendWithin(socket, frame, bufferLimit);
+      sendWithin(socket, frame, bufferLimit, this.unsent);
     }
     entry.last = sum;
   }

@@ -44,9 +44,9 @@ function schema(dialect: PushDialect): string[] {
   ];
 }
 
-/** Writes on the document store's kind of writer thread, so commits never hold up the event loop. */
+/** Writes on the database's writer thread after the plays waiting there, so commits never hold up the event loop. */
 async function sqliteDb(handle: Extract<DatabaseHandle, { kind: 'sqlite' }>): Promise<PushDb> {
-  const backend = new SqliteBackend(handle.db, handle.file);
+  const backend = new SqliteBackend(handle.db, handle.file, 'later');
   await backend.migrate(schema('sqlite'), []);
   return {
     dialect: 'sqlite',
