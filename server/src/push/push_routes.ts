@@ -10,7 +10,8 @@ import {
   scheduleSchema,
   type PushLimits,
 } from './push_schema.ts';
-import { PushStoreFullError, type PushStore } from './push_store.ts';
+import { PushAddressFullError, PushStoreFullError, type PushStore } from './push_store.ts';
+import { addressKey } from '../limits/address_key.ts';
 
 export interface PushRouteOptions {
   /** The VAPID public key the app subscribes with; null when Web Push is off. */
@@ -75,7 +76,7 @@ export async function registerPushRoutes(app: FastifyInstance, options: PushRout
           return;
         }
         allowAppOrigin(reply, origin);
-        const wait = limiter.take(request.ip);
+        const wait = limiter.take(addressKey(request.ip));
         if (wait !== undefined) {
           void reply
             .code(429)
@@ -115,8 +116,16 @@ export async function registerPushRoutes(app: FastifyInstance, options: PushRout
           });
         }
         try {
-          await options.store.replace(parsed.data.subscription, parsed.data.notifications, options.now());
+          await options.store.replace(
+            parsed.data.subscription,
+            parsed.data.notifications,
+            options.now(),
+            addressKey(request.ip),
+          );
         } catch (error) {
+          if (error instanceof PushAddressFullError) {
+            return reply.code(429).header('retry-after', '3600').send({ error: error.message });
+          }
           if (!(error instanceof PushStoreFullError)) throw error;
           return reply.code(503).header('retry-after', '3600').send({ error: error.message });
         }
