@@ -13,6 +13,9 @@ import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_re
  */
 const MIN_PUSH_INTERVAL_MS = 50;
 
+/** Bytes of one result sent to its subscribers before the event loop is let go for a turn. */
+const SLICE_BYTES = 8 * 1024 * 1024;
+
 /** Longest rest after one run; runs rest as long as they took, so they use at most half of the event loop. */
 const MAX_REST_MS = 20;
 
@@ -227,14 +230,27 @@ export class LiveQueryHub {
     if (this.closed || this.entries.get(entry.key) !== entry) return;
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
+    // Each send copies the frame into the socket's kernel buffer; a large result to thousands of sockets
+    // is sent a slice at a time, with the event loop free (for plays) between slices.
+    const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
+    let sent = 0;
+    const breathe = async () => {
+      sent += 1;
+      if (sent % slice === 0) await new Promise((resolve) => setImmediate(resolve));
+    };
     if (sum !== entry.last) {
-      for (const socket of entry.sockets) sendWithin(socket, frame, bufferLimit, this.unsent);
+      for (const socket of [...entry.sockets]) {
+        if (!entry.sockets.has(socket)) continue;
+        sendWithin(socket, frame, bufferLimit, this.unsent);
+        await breathe();
+      }
       entry.lastPush = Date.now();
     }
     for (const socket of joining) {
       if (!entry.joining.delete(socket)) continue;
       entry.sockets.add(socket);
       sendWithin(socket, frame, bufferLimit, this.unsent);
+      await breathe();
     }
     entry.last = sum;
   }

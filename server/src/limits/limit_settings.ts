@@ -87,7 +87,7 @@ export function readLimitSettings(
     telemetryMaxItemBytes: boundedIntSetting(env, 'TELEMETRY_MAX_ITEM_BYTES', 32 * 1024, 1024, 1024 * 1024),
     telemetryMaxPendingBytes: boundedIntSetting(env, 'TELEMETRY_MAX_PENDING_BYTES', 32 * MiB, MiB, 2 ** 40),
     eventLoopMaxDelayMs: boundedIntSetting(env, 'EVENT_LOOP_MAX_DELAY_MS', 200, 0, 60_000),
-    pushMaxBytes: boundedIntSetting(env, 'PUSH_MAX_BYTES', 256 * MiB, MiB, 2 ** 40),
+    pushMaxBytes: boundedIntSetting(env, 'PUSH_MAX_BYTES', 128 * MiB, MiB, 2 ** 40),
     pushMaxSubscriptionsPerAddress: boundedIntSetting(
       env,
       'PUSH_MAX_SUBSCRIPTIONS_PER_ADDRESS',

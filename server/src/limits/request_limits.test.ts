@@ -117,12 +117,18 @@ describe('request budgets per address', () => {
       // Holding the event loop, as a flood of costly requests would.
     }
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const [query, play] = await Promise.all([
+    const [query, lookup, play] = await Promise.all([
       app.inject({
         method: 'POST',
         url: '/api/documents/most_played_games/query',
         remoteAddress: '10.0.0.3',
         payload: { limit: 1 },
+      }),
+      app.inject({
+        method: 'POST',
+        url: '/api/documents/most_played_games/query',
+        remoteAddress: '10.0.0.5',
+        payload: { where: { field: 'Md5', equals: 'a'.repeat(32) } },
       }),
       app.inject({
         method: 'PATCH',
@@ -133,7 +139,8 @@ describe('request budgets per address', () => {
     ]);
     expect(query.statusCode).toBe(503);
     expect(query.headers['retry-after']).toBeDefined();
-    // The play went through to its route (an unknown document answers 404 there).
+    // The play and the look-up before it went through to their routes (an unknown document answers 404).
+    expect(lookup.statusCode).toBe(200);
     expect(play.statusCode).toBe(404);
   });
 });

@@ -24,13 +24,31 @@ function declaredBytes(request: FastifyRequest): number {
   return request.headers['transfer-encoding'] === undefined ? 0 : (request.routeOptions.bodyLimit ?? 0);
 }
 
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
+const isQuery = (request: FastifyRequest) =>
+  request.method === 'POST' &&
+  pathOf(request).startsWith('/api/documents/') &&
+  pathOf(request).endsWith('/query');
+
 /** Plays (the two writes of the document API) and the health check are the last to be shed. */
 function isPlay(request: FastifyRequest): boolean {
-  const url = request.url.split('?')[0] ?? '';
+  const url = pathOf(request);
   if (url === '/api/health') return true;
   if (!url.startsWith('/api/documents/')) return false;
   if (request.method === 'PATCH') return true;
   return request.method === 'POST' && !url.endsWith('/query');
+}
+
+/** Fields that name one document: the look-ups a play makes first (its category, its game). */
+const UNIQUE_FIELDS = new Set(['name', 'Md5']);
+
+/** A query for one document by its unique key, the look-up before a play's write; shed no sooner than plays. */
+function isPlayLookup(body: unknown): boolean {
+  if (body === null || typeof body !== 'object') return false;
+  const where = (body as { where?: unknown }).where;
+  if (where === null || typeof where !== 'object') return false;
+  const field = (where as { field?: unknown }).field;
+  return typeof field === 'string' && UNIQUE_FIELDS.has(field);
 }
 
 /** How often `Host` appears among the raw headers (names at even places). */
@@ -91,7 +109,8 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
       refuse(reply, 429, wait, `Too many requests from this address; try again in ${wait} s`);
       return;
     }
-    if (shedding && !isPlay(request) && app.isUnderPressure()) {
+    // Queries are judged once their (small) body is read, below.
+    if (shedding && !isPlay(request) && !isQuery(request) && app.isUnderPressure()) {
       refuse(reply, 503, 2, 'The server is busy; try again in 2 s');
       return;
     }
@@ -133,4 +152,14 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
       refuse(reply, 429, 1, 'Too many requests at once from this address; try again in 1 s');
     }
   });
+
+  if (shedding) {
+    app.addHook('preHandler', (request, reply, done) => {
+      if (isQuery(request) && !isPlayLookup(request.body) && app.isUnderPressure()) {
+        refuse(reply, 503, 2, 'The server is busy; try again in 2 s');
+        return;
+      }
+      done();
+    });
+  }
 }
