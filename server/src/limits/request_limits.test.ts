@@ -94,6 +94,20 @@ describe('request budgets per address', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(600);
   });
 
+  it('closes a refused live-query upgrade once it is answered, so it is not held open unread', async () => {
+    const app = await start({ REQUEST_RATE_LIMIT: '1' }, true);
+    const upgrade =
+      `GET ${LISTEN}?limit=1 HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+    await rawExchange(portOf(app), upgrade, 3000, '127.0.4.1');
+    const refused = await rawExchange(portOf(app), upgrade, 3000, '127.0.4.1');
+    expect(refused.status).toBe(429);
+    expect(refused.closed).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const open = await new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
+    expect(open).toBe(0);
+  });
+
   it('answers 400 to a request naming its Host twice', async () => {
     const app = await start({}, true);
     const answer = await rawExchange(

@@ -58,7 +58,25 @@ function hostCount(raw: readonly string[]): number {
   return count;
 }
 
-function refuse(reply: FastifyReply, status: number, wait: number, message: string): void {
+/**
+ * An upgrade request's socket is handed over before the route's own hooks run, and nothing else ends it
+ * when a refusal answers it here: it is cut once the answer is written, or it would stay open unread.
+ */
+function endUpgrade(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.headers.upgrade === undefined) return;
+  const socket = request.raw.socket;
+  reply.raw.once('finish', () => socket.destroy());
+  reply.raw.once('close', () => socket.destroy());
+}
+
+function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  wait: number,
+  message: string,
+): void {
+  endUpgrade(request, reply);
   void reply
     .code(status)
     // The body is not read: closing spares reading what would be thrown away.
@@ -93,6 +111,7 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
 
   app.addHook('onRequest', (request, reply, done) => {
     if (hostCount(request.raw.rawHeaders) > 1) {
+      endUpgrade(request, reply);
       void reply
         .code(400)
         .header('connection', 'close')
@@ -106,16 +125,16 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
     const wait = budget.check(address, units);
     budget.spend(address, units);
     if (wait !== undefined) {
-      refuse(reply, 429, wait, `Too many requests from this address; try again in ${wait} s`);
+      refuse(request, reply, 429, wait, `Too many requests from this address; try again in ${wait} s`);
       return;
     }
     // Queries are judged once their (small) body is read, below.
     if (shedding && !isPlay(request) && !isQuery(request) && app.isUnderPressure()) {
-      refuse(reply, 503, 2, 'The server is busy; try again in 2 s');
+      refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
       return;
     }
     if (bodyBytes + bytes > settings.bodyMemoryLimit && bytes > 0) {
-      refuse(reply, 503, 1, 'The server is receiving too much at once; try again in 1 s');
+      refuse(request, reply, 503, 1, 'The server is receiving too much at once; try again in 1 s');
       return;
     }
     bodyBytes += bytes;
@@ -149,14 +168,14 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
       // Not started, not queued: nothing to leave when it closes.
       ended = true;
       release();
-      refuse(reply, 429, 1, 'Too many requests at once from this address; try again in 1 s');
+      refuse(request, reply, 429, 1, 'Too many requests at once from this address; try again in 1 s');
     }
   });
 
   if (shedding) {
     app.addHook('preHandler', (request, reply, done) => {
       if (isQuery(request) && !isPlayLookup(request.body) && app.isUnderPressure()) {
-        refuse(reply, 503, 2, 'The server is busy; try again in 2 s');
+        refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
         return;
       }
       done();
