@@ -187,6 +187,11 @@ const serverEnv = (extra: Record<string, string>) => ({
   PORT: '0',
   GAME_PORT: '0',
   WRITE_RATE_LIMIT: '0',
+  // The load of one measuring client is the point here, not a budget of its address.
+  REQUEST_RATE_LIMIT: '0',
+  QUERY_READ_RATE_LIMIT: '0',
+  MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '10000',
+  EVENT_LOOP_MAX_DELAY_MS: '0',
   APP_DIST_DIR: path.join(tmp, 'no-app'),
   ...extra,
 });

@@ -14,7 +14,7 @@ import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_re
 const MIN_PUSH_INTERVAL_MS = 50;
 
 /** Bytes of one result sent to its subscribers before the event loop is let go for a turn. */
-const SLICE_BYTES = 8 * 1024 * 1024;
+const SLICE_BYTES = 4 * 1024 * 1024;
 
 /** Longest rest after one run; runs rest as long as they took, so they use at most half of the event loop. */
 const MAX_REST_MS = 20;
@@ -230,13 +230,18 @@ export class LiveQueryHub {
     if (this.closed || this.entries.get(entry.key) !== entry) return;
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
-    // Each send copies the frame into the socket's kernel buffer; a large result to thousands of sockets
-    // is sent a slice at a time, with the event loop free (for plays) between slices.
+    // Each send copies the frame into the socket's kernel buffer; a result going to thousands of sockets
+    // is sent a slice at a time, each followed by a rest as long as itself, so the sends too take at most
+    // about half of the event loop and the plays go on between them.
     const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
     let sent = 0;
+    let sliceStarted = performance.now();
     const breathe = async () => {
       sent += 1;
-      if (sent % slice === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (sent % slice !== 0) return;
+      const rest = Math.min(MAX_REST_MS, Math.floor(performance.now() - sliceStarted));
+      await new Promise((resolve) => (rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve)));
+      sliceStarted = performance.now();
     };
     if (sum !== entry.last) {
       for (const socket of [...entry.sockets]) {

@@ -82,7 +82,7 @@ export function readLimitSettings(
     maxRequestsQueuedPerAddress: boundedIntSetting(env, 'MAX_REQUESTS_QUEUED_PER_ADDRESS', 64, 0, 100_000),
     requestRateLimit: boundedIntSetting(env, 'REQUEST_RATE_LIMIT', 6000, 0, 1_000_000_000),
     bodyMemoryLimit: boundedIntSetting(env, 'BODY_MEMORY_LIMIT', 64 * MiB, MiB, 64 * 1024 * MiB),
-    queryReadRateLimit: boundedIntSetting(env, 'QUERY_READ_RATE_LIMIT', 64 * MiB, 0, 2 ** 40),
+    queryReadRateLimit: boundedIntSetting(env, 'QUERY_READ_RATE_LIMIT', 16 * MiB, 0, 2 ** 40),
     telemetryByteRateLimit: boundedIntSetting(env, 'TELEMETRY_BYTE_RATE_LIMIT', 4 * MiB, 0, 2 ** 40),
     telemetryMaxItemBytes: boundedIntSetting(env, 'TELEMETRY_MAX_ITEM_BYTES', 32 * 1024, 1024, 1024 * 1024),
     telemetryMaxPendingBytes: boundedIntSetting(env, 'TELEMETRY_MAX_PENDING_BYTES', 32 * MiB, MiB, 2 ** 40),

@@ -73,6 +73,27 @@ describe('request budgets per address', () => {
     expect((await get(app, '/api/health', '2001:db8:5:5:1::9')).statusCode).toBe(429);
   });
 
+  it('counts the bytes of query results against the address that reads them', async () => {
+    const app = await start({ QUERY_READ_RATE_LIMIT: '4096' });
+    const read = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/documents/game_categories/query',
+        remoteAddress,
+        payload: {},
+      });
+    const first = await read('10.0.0.1');
+    expect(first.statusCode).toBe(200);
+    // The 18 categories are over 2 kB of JSON: two reads spend the 4 kB, and the reads after are refused.
+    const statuses = [first.statusCode];
+    for (let i = 0; i < 3; i += 1) statuses.push((await read('10.0.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 429]);
+    const refused = await read('10.0.0.1');
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/read too much/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await read('10.0.0.2')).statusCode).toBe(200);
+  });
+
   it('runs a few requests of one address at once, queues some more, and refuses the rest', async () => {
     const app = await start({
       MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '1',

@@ -18,8 +18,9 @@ export interface TestServer {
 }
 
 /**
- * Settings of a test server: a fresh data folder (unless `DATA_DIR` is given), no write limit, no built app
- * (the API alone). `overrides` are the settings a test cares about.
+ * Settings of a test server: a fresh data folder (unless `DATA_DIR` is given), no write limit, no request or
+ * read budget and no shedding under load (a test's many requests come from one address, on a busy
+ * machine), no built app (the API alone). `overrides` are the settings a test cares about.
  */
 export function testEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
@@ -29,6 +30,9 @@ export function testEnv(overrides: Record<string, string> = {}): Record<string, 
     APP_DIST_DIR: path.join(os.tmpdir(), 'pixdeck-no-app'),
     SERVE_APP: 'off',
     WRITE_RATE_LIMIT: '0',
+    REQUEST_RATE_LIMIT: '0',
+    QUERY_READ_RATE_LIMIT: '0',
+    EVENT_LOOP_MAX_DELAY_MS: '0',
     ...overrides,
   };
 }
