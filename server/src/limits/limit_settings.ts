@@ -60,7 +60,7 @@ export function readLimitSettings(
     liveQueryMaxSockets: boundedIntSetting(
       env,
       'LIVE_QUERY_MAX_SOCKETS',
-      Math.min(4096, Math.floor(maxConnections / 2)),
+      Math.min(2048, Math.floor(maxConnections / 2)),
       1,
       maxConnections,
     ),
