@@ -191,8 +191,12 @@ const serverEnv = (extra: Record<string, string>) => ({
   REQUEST_RATE_LIMIT: '0',
   QUERY_READ_RATE_LIMIT: '0',
   MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '10000',
+  // The 1,000 Feed subscribers all come from 127.0.0.1.
+  MAX_CONNECTIONS_PER_ADDRESS: '10000',
+  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: '10000',
   EVENT_LOOP_MAX_DELAY_MS: '0',
   APP_DIST_DIR: path.join(tmp, 'no-app'),
+  SERVE_APP: 'off',
   ...extra,
 });
 
