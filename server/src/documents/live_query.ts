@@ -14,7 +14,9 @@ import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_re
 const MIN_PUSH_INTERVAL_MS = 50;
 
 /** Bytes of one result sent to its subscribers before the event loop is let go for a turn. */
-const SLICE_BYTES = 4 * 1024 * 1024;
+const SLICE_BYTES = 1024 * 1024;
+/** Time spent sending one result to its subscribers before the event loop is let go for a turn. */
+const SLICE_MS = 5;
 
 /** Longest rest after one run; runs rest as long as they took, so they use at most half of the event loop. */
 const MAX_REST_MS = 20;
@@ -236,14 +238,14 @@ export class LiveQueryHub {
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
     // Each send copies the frame into the socket's kernel buffer; a result going to thousands of sockets
-    // is sent a slice at a time, each followed by a rest as long as itself, so the sends too take at most
-    // about half of the event loop and the plays go on between them.
+    // is sent a slice at a time (a few milliseconds or a MiB), each followed by a rest as long as itself,
+    // so the sends too take at most about half of the event loop and the plays go on between them.
     const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
     let sent = 0;
     let sliceStarted = performance.now();
     const breathe = async () => {
       sent += 1;
-      if (sent % slice !== 0) return;
+      if (sent % slice !== 0 && performance.now() - sliceStarted < SLICE_MS) return;
       const rest = Math.min(MAX_REST_MS, Math.floor(performance.now() - sliceStarted));
       await new Promise((resolve) => (rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve)));
       sliceStarted = performance.now();

@@ -7,6 +7,7 @@ import { LiveQueryHub } from './live_query.ts';
 import { encodeQueryResult } from './query_result.ts';
 import type { DocumentQuery, WriteOp, WriteResult } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
+import { ReadTurns, readsOneDocument } from './read_turns.ts';
 import { addressKey } from '../limits/address_key.ts';
 import {
   checkDocumentId,
@@ -94,6 +95,8 @@ export async function registerDocumentRoutes(
   // Counted in KiB, so a minute of large answers stays far inside the counters.
   const reads = new RateLimiter(Math.ceil(readLimits.queryReadRateLimit / 1024));
   const bounds = { defaultLimit: readLimits.queryDefaultLimit, maxBytes: readLimits.queryResultByteLimit };
+  // PostgreSQL reads wait on the database, not on the event loop: several may be under way at once.
+  const turns = new ReadTurns(store.kind === 'sqlite' ? 1 : 16);
   const hub = new LiveQueryHub(
     store,
     bounds,
@@ -148,7 +151,8 @@ export async function registerDocumentRoutes(
               .header('retry-after', String(wait))
               .send({ error: `This client has read too much; try again in ${wait} s` });
           }
-          const answer = await encodeQueryResult(store, query, bounds);
+          const read = () => encodeQueryResult(store, query, bounds);
+          const answer = readsOneDocument(query) ? await read() : await turns.run(address, read);
           reads.spend(address, Math.ceil(answer.length / 1024));
           return reply.type('application/json; charset=utf-8').send(answer);
         },

@@ -35,6 +35,13 @@ export interface LimitSettings {
   readonly pushMaxBytes: number;
   /** Push subscriptions one address may have made that are still kept; past it 429. */
   readonly pushMaxSubscriptionsPerAddress: number;
+  /** Subscriptions of one address kept for their whole schedule before any was confirmed by a delivery. */
+  readonly pushUnconfirmedFreePerAddress: number;
+  /**
+   * Hours an address's further unconfirmed subscription is kept after the app last sent it, until a
+   * notification to it is delivered; 0 keeps every subscription for its whole schedule.
+   */
+  readonly pushUnconfirmedLeaseHours: number;
   /** SQLite's write-ahead log is cut back to this many bytes after each checkpoint. */
   readonly sqliteWalLimitBytes: number;
   /** Seconds between two truncating checkpoints of the SQLite log; 0 turns them off. */
@@ -95,6 +102,14 @@ export function readLimitSettings(
       1,
       100_000_000,
     ),
+    pushUnconfirmedFreePerAddress: boundedIntSetting(
+      env,
+      'PUSH_UNCONFIRMED_FREE_PER_ADDRESS',
+      4,
+      0,
+      100_000_000,
+    ),
+    pushUnconfirmedLeaseHours: boundedIntSetting(env, 'PUSH_UNCONFIRMED_LEASE_HOURS', 24, 0, 24 * 365),
     sqliteWalLimitBytes: boundedIntSetting(env, 'SQLITE_WAL_LIMIT_BYTES', 64 * MiB, 0, 2 ** 40),
     sqliteCheckpointSeconds: boundedIntSetting(env, 'SQLITE_CHECKPOINT_SECONDS', 60, 0, 86_400),
   };

@@ -233,6 +233,44 @@ describe.each(STORE_KINDS)('push schedule on %s', (kind) => {
     ]);
     expect(await second.push.store.pending(subscription.endpoint)).toEqual([[3460, fireAt + 24 * HOUR]]);
   });
+
+  it("drops an address's unconfirmed subscriptions past its first once their lease runs out", async () => {
+    const env = await envFor(kind, {
+      PUSH_UNCONFIRMED_FREE_PER_ADDRESS: '1',
+      PUSH_UNCONFIRMED_LEASE_HOURS: '2',
+    });
+    const { push, app } = await start(env);
+    const week = now() + 7 * 24 * HOUR;
+    const [first, renewed, delivered, dropped] = Array.from({ length: 4 }, () => service.subscribe());
+    if (first === undefined || renewed === undefined || delivered === undefined || dropped === undefined)
+      throw new Error('no subscriptions');
+    // All from one address: the first is kept for its schedule, the others get a lease of 2 hours.
+    await schedule(app, first, [reminder(3460, week)]);
+    await schedule(app, renewed, [reminder(3460, week)]);
+    await schedule(app, delivered, [reminder(2511, now() + HOUR), reminder(3460, week)]);
+    await schedule(app, dropped, [reminder(3460, week)]);
+
+    // An hour on, the reminder reaches its push service (which confirms its subscription), and the app of
+    // another starts again and sends its schedule anew.
+    advance(push, HOUR);
+    await service.waitFor(service.received.length + 1);
+    await scheduler(push).settled();
+    await schedule(app, renewed, [reminder(3460, week)]);
+
+    advance(push, 1.5 * HOUR);
+    await scheduler(push).settled();
+    const kept = async () =>
+      Promise.all([first, renewed, delivered, dropped].map((one) => push.store.has(one.endpoint)));
+    expect(await kept()).toEqual([true, true, true, false]);
+    expect(await push.store.pending(dropped.endpoint)).toEqual([]);
+
+    // Past the renewed lease; the confirmed one is sent again and keeps no lease either.
+    await schedule(app, delivered, [reminder(3460, week)]);
+    advance(push, 2 * HOUR);
+    await scheduler(push).settled();
+    expect(await kept()).toEqual([true, false, true, false]);
+    expect(service.faults).toEqual([]);
+  });
 });
 
 describe('push schedule on one PostgreSQL database with two server processes', () => {

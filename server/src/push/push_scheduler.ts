@@ -25,6 +25,8 @@ const MIN_WAIT_MS = 10;
 /** Wait after the database failed before looking again. */
 const FAULT_WAIT_MS = 5_000;
 const MAX_RETRY_DELAY_MS = 60 * 60 * 1000;
+/** Least time between two looks for subscriptions whose lease ran out (the loop wakes at least every minute). */
+const EXPIRY_INTERVAL_MS = 60_000;
 
 /**
  * Sends each pending notification at its fire time: sleeps until the earliest is due, takes the due ones
@@ -39,6 +41,8 @@ export class PushScheduler {
   private readonly inFlight = new Set<Promise<void>>();
   private readonly idleWaiters: (() => void)[] = [];
   private faultLogged = false;
+  /** When the subscriptions whose lease ran out are next dropped. */
+  private nextExpiry = 0;
 
   constructor(private readonly options: PushSchedulerOptions) {}
 
@@ -60,6 +64,7 @@ export class PushScheduler {
     try {
       do {
         this.again = false;
+        await this.expire();
         wait = await this.sendDue();
       } while (this.again && !this.closed);
       this.faultLogged = false;
@@ -81,6 +86,14 @@ export class PushScheduler {
     );
     this.timer.unref();
     this.notifyIdle();
+  }
+
+  /** Drops the subscriptions whose lease ran out, at most once a minute. */
+  private async expire(): Promise<void> {
+    const at = this.options.now();
+    if (at < this.nextExpiry) return;
+    this.nextExpiry = at + EXPIRY_INTERVAL_MS;
+    await this.options.store.expire(at);
   }
 
   /** Starts the sends of every due entry there is room for; answers how long until the next is due. */
@@ -126,7 +139,7 @@ export class PushScheduler {
       switch (outcome.kind) {
         case 'sent':
           this.deliveries.sent += 1;
-          await store.finish(endpoint, entry.id, entry.fireAt);
+          await store.finish(endpoint, entry.id, entry.fireAt, true);
           return;
         case 'gone':
           this.deliveries.gone += 1;

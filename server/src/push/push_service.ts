@@ -30,6 +30,8 @@ export type PushConfig = Pick<
   | 'pushTtlSeconds'
   | 'pushMaxBytes'
   | 'pushMaxSubscriptionsPerAddress'
+  | 'pushUnconfirmedFreePerAddress'
+  | 'pushUnconfirmedLeaseHours'
 >;
 
 export interface PushService {
@@ -54,6 +56,8 @@ export async function registerPush(
     maxSubscriptions: config.pushMaxSubscriptions,
     maxBytes: config.pushMaxBytes,
     maxPerAddress: config.pushMaxSubscriptionsPerAddress,
+    unconfirmedFreePerAddress: config.pushUnconfirmedFreePerAddress,
+    unconfirmedLeaseMs: config.pushUnconfirmedLeaseHours * 60 * 60 * 1000,
   });
   const { vapid } = config;
   let scheduler: PushScheduler | undefined;

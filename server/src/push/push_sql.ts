@@ -48,14 +48,21 @@ function schema(dialect: PushDialect): string[] {
 /** The column kept by later versions: the client address key a subscription was made from. */
 const OWNER_COLUMN = 'ALTER TABLE push_subscriptions ADD COLUMN owner TEXT';
 const OWNER_INDEX = 'CREATE INDEX IF NOT EXISTS push_subscriptions_owner ON push_subscriptions (owner)';
+/** When an unconfirmed subscription is dropped unless the app sends it again; null while it has no lease. */
+const EXPIRES_COLUMN = 'ALTER TABLE push_subscriptions ADD COLUMN expires_at BIGINT';
+const EXPIRES_INDEX =
+  'CREATE INDEX IF NOT EXISTS push_subscriptions_expires_at ON push_subscriptions (expires_at) WHERE expires_at IS NOT NULL';
 
 /** Writes on the database's writer thread after the plays waiting there, so commits never hold up the event loop. */
 async function sqliteDb(handle: Extract<DatabaseHandle, { kind: 'sqlite' }>): Promise<PushDb> {
   const backend = new SqliteBackend(handle.db, handle.file, 'later');
   await backend.migrate(schema('sqlite'), []);
   const columns = handle.db.prepare('PRAGMA table_info(push_subscriptions)').all() as { name: string }[];
-  const owner = columns.some((column) => column.name === 'owner') ? [] : [OWNER_COLUMN];
-  await backend.migrate([...owner, OWNER_INDEX, ...totalsSchema('sqlite')], []);
+  const has = (name: string) => columns.some((column) => column.name === name);
+  const owner = has('owner') ? [] : [OWNER_COLUMN];
+  // STRICT tables take INTEGER, not BIGINT.
+  const expires = has('expires_at') ? [] : [EXPIRES_COLUMN.replace('BIGINT', 'INTEGER')];
+  await backend.migrate([...owner, OWNER_INDEX, ...expires, EXPIRES_INDEX, ...totalsSchema('sqlite')], []);
   return {
     dialect: 'sqlite',
     query: (statement) => backend.query(statement),
@@ -94,6 +101,8 @@ async function postgresDb(handle: Extract<DatabaseHandle, { kind: 'postgres' }>)
     ...[
       OWNER_COLUMN.replace('ADD COLUMN', 'ADD COLUMN IF NOT EXISTS'),
       OWNER_INDEX,
+      EXPIRES_COLUMN.replace('ADD COLUMN', 'ADD COLUMN IF NOT EXISTS'),
+      EXPIRES_INDEX,
       ...totalsSchema('postgres'),
     ].map((text) => ({ text, values: [] })),
   ]);

@@ -36,7 +36,14 @@ export interface PushStoreBounds {
   readonly maxBytes: number;
   /** Subscriptions kept that one address key made. */
   readonly maxPerAddress: number;
+  /** Subscriptions of one address kept without a lease while none of theirs has been delivered to. */
+  readonly unconfirmedFreePerAddress?: number;
+  /** How long a further one is kept after its last replace, until a delivery confirms it; 0: no leases. */
+  readonly unconfirmedLeaseMs?: number;
 }
+
+/** Expired subscriptions dropped in one transaction. */
+const EXPIRE_BATCH = 500;
 
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 
@@ -72,17 +79,21 @@ export class PushStore {
       subscription.p256dh.length +
       subscription.auth.length +
       payloads.reduce((sum, payload) => sum + payload.length, 0);
+    const lease = this.lease(endpoint, owner, now);
     const statements: Statement[] = [
       {
         // The totals are read in the same transaction from the one row the triggers keep, so a full
         // store takes no new endpoint; an address's own are counted up to its bound only.
-        text: `INSERT INTO push_subscriptions (endpoint, p256dh, auth, updated_at, owner)
-SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT)
+        // A lease is given past the address's first unconfirmed ones and renewed by each replace; one
+        // kept without a lease (among the first, or confirmed by a delivery) never gets one.
+        text: `INSERT INTO push_subscriptions (endpoint, p256dh, auth, updated_at, owner, expires_at)
+SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), ${lease.text}
 WHERE EXISTS (SELECT 1 FROM push_subscriptions WHERE endpoint = ?)
   OR ((SELECT subscriptions FROM push_totals WHERE id = 1) < ?
     AND (SELECT bytes FROM push_totals WHERE id = 1) + ? <= ?
     AND (SELECT COUNT(*) FROM (SELECT 1 FROM push_subscriptions WHERE owner = ? LIMIT ?) AS mine) < ?)
-ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at
+ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at,
+  expires_at = CASE WHEN push_subscriptions.expires_at IS NULL THEN NULL ELSE excluded.expires_at END
 RETURNING endpoint`,
         values: [
           endpoint,
@@ -90,6 +101,7 @@ RETURNING endpoint`,
           subscription.auth,
           now,
           owner,
+          ...lease.values,
           endpoint,
           this.maxSubscriptions,
           bytes,
@@ -127,6 +139,48 @@ ON CONFLICT (endpoint, id) DO UPDATE SET
     if (Number(mine?.n ?? 0) >= this.bounds.maxPerAddress)
       throw new PushAddressFullError(this.bounds.maxPerAddress);
     throw new PushStoreFullError(this.maxSubscriptions);
+  }
+
+  /** The expiry a replace gives: none, or a lease when the address holds its unconfirmed share already. */
+  private lease(endpoint: string, owner: string, now: number): { text: string; values: unknown[] } {
+    const leaseMs = this.bounds.unconfirmedLeaseMs ?? 0;
+    if (leaseMs <= 0) return { text: 'CAST(NULL AS BIGINT)', values: [] };
+    const free = this.bounds.unconfirmedFreePerAddress ?? 0;
+    return {
+      text: `CASE WHEN (SELECT COUNT(*) FROM (SELECT 1 FROM push_subscriptions WHERE owner = ? AND endpoint <> ? LIMIT ?) AS held) >= ?
+  THEN CAST(? AS BIGINT) ELSE CAST(NULL AS BIGINT) END`,
+      values: [owner, endpoint, free, free, now + leaseMs],
+    };
+  }
+
+  /**
+   * Drops the subscriptions whose lease ran out at `now`, with their schedules, a batch per transaction;
+   * answers how many.
+   */
+  async expire(now: number): Promise<number> {
+    let dropped = 0;
+    for (;;) {
+      const rows = await this.db.query({
+        text: 'SELECT endpoint FROM push_subscriptions WHERE expires_at <= ? LIMIT ?',
+        values: [now, EXPIRE_BATCH],
+      });
+      if (rows.length === 0) return dropped;
+      const endpoints = rows.map((row) => String(row.endpoint));
+      const inList = placeholders(endpoints.length);
+      // Renewed since it was read: kept.
+      const [, gone] = await this.db.transaction([
+        {
+          text: `DELETE FROM push_notifications WHERE endpoint IN (SELECT endpoint FROM push_subscriptions WHERE endpoint IN (${inList}) AND expires_at <= ?)`,
+          values: [...endpoints, now],
+        },
+        {
+          text: `DELETE FROM push_subscriptions WHERE endpoint IN (${inList}) AND expires_at <= ?`,
+          values: [...endpoints, now],
+        },
+      ]);
+      dropped += gone?.rowCount ?? 0;
+      if (rows.length < EXPIRE_BATCH) return dropped;
+    }
   }
 
   /** Forgets the subscription and its schedule. */
@@ -184,11 +238,21 @@ RETURNING endpoint, id, fire_at, payload, attempts`,
   }
 
   /**
-   * Removes a sent or given-up entry, unless its schedule has since been replaced with another fire time,
-   * and the subscription with it when it was the last.
+   * Removes a sent (`delivered`) or given-up entry, unless its schedule has since been replaced with another
+   * fire time, and the subscription with it when it was the last.
    */
-  async finish(endpoint: string, id: number, fireAt: number): Promise<void> {
+  async finish(endpoint: string, id: number, fireAt: number, delivered = false): Promise<void> {
+    // A notification that reached its push service confirms the subscription: it keeps no lease.
+    const confirm: Statement[] = delivered
+      ? [
+          {
+            text: 'UPDATE push_subscriptions SET expires_at = NULL WHERE endpoint = ? AND expires_at IS NOT NULL',
+            values: [endpoint],
+          },
+        ]
+      : [];
     await this.db.transaction([
+      ...confirm,
       {
         text: 'DELETE FROM push_notifications WHERE endpoint = ? AND id = ? AND fire_at = ?',
         values: [endpoint, id, fireAt],

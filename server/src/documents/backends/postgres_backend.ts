@@ -36,6 +36,8 @@ export class PostgresBackend implements StoreBackend {
   private listener: pg.Client | undefined;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** COMMITs sent whose answers have not come back yet. */
+  private readonly commits = new Set<Promise<unknown>>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -70,7 +72,7 @@ export class PostgresBackend implements StoreBackend {
       if (message.channel !== CHANGE_CHANNEL) return;
       const names = (message.payload ?? '').split(',');
       const collections = COLLECTION_NAMES.filter((name) => names.includes(name));
-      if (collections.length > 0) this.emit(collections);
+      if (collections.length > 0) this.noticed(collections);
     });
     await client.connect();
     await client.query(`LISTEN ${CHANGE_CHANNEL}`);
@@ -89,6 +91,19 @@ export class PostgresBackend implements StoreBackend {
     }, RECONNECT_DELAY_MS);
   }
 
+  /**
+   * A notice comes on the listener's connection, and may come before the answer to the COMMIT that sent it
+   * reaches the writing connection. It is handed on once the commits then in flight are answered, so that
+   * this process's writes are answered before the live queries they changed run again (as on SQLite).
+   */
+  private noticed(collections: readonly CollectionName[]): void {
+    if (this.commits.size === 0) {
+      this.emit(collections);
+      return;
+    }
+    void Promise.allSettled([...this.commits]).then(() => this.emit(collections));
+  }
+
   private emit(collections: readonly CollectionName[]): void {
     for (const listener of this.listeners) listener(collections);
   }
@@ -98,7 +113,13 @@ export class PostgresBackend implements StoreBackend {
     try {
       await client.query('BEGIN');
       const result = await work(client);
-      await client.query('COMMIT');
+      const commit = client.query('COMMIT');
+      this.commits.add(commit);
+      try {
+        await commit;
+      } finally {
+        this.commits.delete(commit);
+      }
       client.release();
       return result;
     } catch (error) {
