@@ -2,9 +2,16 @@ import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
-import { SQLITE_FILE_NAME } from './database.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { PushStore } from '../push/push_store.ts';
+import { openPushDb } from '../push/push_sql.ts';
+import { openTelemetryStore } from '../telemetry/telemetry_store.ts';
+import { addGames, gameDocument } from '../testing/stored_games.ts';
+import { removeTestData, startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
+import { DocumentStore } from '../documents/document_store.ts';
+import { closeDatabase, openDatabase, SQLITE_FILE_NAME } from './database.ts';
+import { sqliteWriterFor, type WriteLane } from './sqlite_writer.ts';
 
 const appOrigin = 'http://app.test';
 const vapid = webpush.generateVAPIDKeys();
@@ -115,5 +122,53 @@ describe('one SQLite writer', () => {
     const wal = path.join(server.config.dataDir, `${SQLITE_FILE_NAME}-wal`);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(fs.statSync(wal).size).toBe(0);
+  });
+
+  it("takes the push and telemetry writes through the documents' writer, after the plays", async () => {
+    const env = testEnv();
+    const database = await openDatabase(loadConfig(env));
+    if (database.kind !== 'sqlite') throw new Error('not SQLite');
+    const writer = sqliteWriterFor(database.db, database.file);
+    const lanes: WriteLane[] = [];
+    const run = writer.run.bind(writer);
+    vi.spyOn(writer, 'run').mockImplementation((statements, lane = 'first') => {
+      lanes.push(lane);
+      return run(statements, lane);
+    });
+    const store = await DocumentStore.open(database);
+    const telemetry = await openTelemetryStore(database, {
+      maxAgeMs: 86_400_000,
+      maxRows: 1000,
+      maxBytes: 1_000_000,
+      maxPending: 1000,
+      maxPendingBytes: 1_000_000,
+    });
+    const push = new PushStore(await openPushDb(database), {
+      maxSubscriptions: 10,
+      maxBytes: 1_000_000,
+      maxPerAddress: 10,
+    });
+    try {
+      lanes.splice(0);
+      const { subscription, notifications } = schedule();
+      await push.replace(
+        { endpoint: subscription.endpoint, ...subscription.keys },
+        notifications,
+        Date.now(),
+        '127.0.0.1',
+      );
+      expect(lanes).toEqual(['later']);
+      await telemetry.addEvents([{ name: 'play', params: { n: 1 }, time: 1 }], Date.now());
+      expect(lanes).toEqual(['later', 'later']);
+      await addGames(store, [gameDocument('one')]);
+      expect(lanes).toEqual(['later', 'later', 'first']);
+    } finally {
+      await push.close();
+      await telemetry.close();
+      await store.close();
+      await writer.release();
+      await closeDatabase(database);
+      removeTestData(env);
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type pg from 'pg';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { DatabaseHandle } from '../db/database.ts';
 import { addGames, gameDocument, openTestStore, type TestStore } from '../testing/stored_games.ts';
 import { STORE_KINDS, useStoreMatrix } from '../testing/store_matrix.ts';
 import { removeTestData } from '../testing/test_server.ts';
@@ -50,6 +52,28 @@ const until = async (condition: () => boolean, what: string): Promise<void> => {
   if (!condition()) throw new Error(`Timed out waiting for ${what}`);
 };
 
+/** The answer to every COMMIT on the pool's connections reaches the caller `ms` late. */
+function answerCommitsLate(pool: pg.Pool, ms: number): void {
+  const late = new WeakSet<pg.PoolClient>();
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  Object.assign(pool, {
+    connect: async () => {
+      const client = await connect();
+      if (late.has(client)) return client;
+      late.add(client);
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      Object.assign(client, {
+        query: async (...args: unknown[]) => {
+          const answer = await query(...args);
+          if (args[0] === 'COMMIT') await new Promise((resolve) => setTimeout(resolve, ms));
+          return answer;
+        },
+      });
+      return client;
+    },
+  });
+}
+
 const matrix = useStoreMatrix();
 
 describe.each(STORE_KINDS)('live query under pressure on %s', (kind) => {
@@ -58,13 +82,13 @@ describe.each(STORE_KINDS)('live query under pressure on %s', (kind) => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function setUp(): Promise<{
+  async function setUp(prepare?: (database: DatabaseHandle) => void): Promise<{
     fixture: TestStore;
     hub: LiveQueryHub;
     pair: () => Promise<SocketPair>;
   }> {
     const env = await matrix.envFor(kind);
-    const fixture = await openTestStore(env);
+    const fixture = await openTestStore(env, prepare);
     cleanups.push(
       () => removeTestData(env),
       () => fixture.close(),
@@ -105,6 +129,25 @@ describe.each(STORE_KINDS)('live query under pressure on %s', (kind) => {
       documents: [{ data: { Md5: 'played' } }],
     });
   });
+
+  it.runIf(kind === 'postgres')(
+    'waits for the answer to its COMMIT before a change notice runs the live queries again',
+    async () => {
+      const { fixture, hub, pair } = await setUp((database) => {
+        if (database.kind === 'postgres') answerCommitsLate(database.pool, 100);
+      });
+      const pairs: SocketPair[] = [];
+      for (let i = 0; i < 3; i++) pairs.push(await pair());
+      pairs.forEach(({ server }, i) => hub.subscribe(feedQuery(i + 1), server, '127.0.0.1'));
+      await until(() => pairs.every((p) => p.received.length === 1), 'the first results');
+      const reads = countReads(fixture.store);
+
+      // The notice comes on the listener's connection about 100 ms before the write is answered.
+      await addGames(fixture.store, [gameDocument('played')]);
+      expect(reads.count).toBe(0);
+      await until(() => pairs.every((p) => p.received.length === 2), 'the pushes');
+    },
+  );
 
   it('runs the query shared by the most client addresses first after a write', async () => {
     const { fixture, hub, pair } = await setUp();

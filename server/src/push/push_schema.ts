@@ -1,4 +1,4 @@
-import { createECDH } from 'node:crypto';
+import { ECDH } from 'node:crypto';
 import { z } from '../zod.ts';
 import { MAX_ENDPOINT_LENGTH, type EndpointPolicy } from './endpoint_policy.ts';
 
@@ -57,17 +57,14 @@ const text = (name: string, min: number, max: number) =>
     .max(max, `"${name}" is longer than ${max} characters`)
     .refine((value) => !loneSurrogate.test(value), `"${name}" is not well-formed Unicode`);
 
-/** A key pair of its own, only to check that a subscription's key is a point of the curve. */
-const checker = createECDH('prime256v1');
-checker.generateKeys();
-
 function isPublicPoint(value: string): boolean {
   if (!base64url.test(value)) return false;
   const bytes = Buffer.from(value.replace(/=+$/, ''), 'base64url');
   if (bytes.length !== 65 || bytes[0] !== 0x04) return false;
   try {
-    // Fails for a point that is not on the curve, which could never be encrypted to.
-    checker.computeSecret(bytes);
+    // Fails for a point that is not on the curve, which could never be encrypted to. Converting the point
+    // checks it without the multiplication a shared secret costs (a push flood pays for each check).
+    ECDH.convertKey(bytes, 'prime256v1', undefined, undefined, 'compressed');
     return true;
   } catch {
     return false;

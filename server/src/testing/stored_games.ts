@@ -1,5 +1,5 @@
 import { loadConfig } from '../config.ts';
-import { closeDatabase, openDatabase } from '../db/database.ts';
+import { closeDatabase, openDatabase, type DatabaseHandle } from '../db/database.ts';
 import { COLLECTIONS } from '../documents/collections.ts';
 import { DocumentStore } from '../documents/document_store.ts';
 import type { DocumentData, FieldValue } from '../documents/values.ts';
@@ -16,9 +16,13 @@ export interface TestStore {
   close(): Promise<void>;
 }
 
-/** Opens the document store a test server with these settings would use. */
-export async function openTestStore(env: Record<string, string>): Promise<TestStore> {
+/** Opens the document store a test server with these settings would use; `prepare` sees its database first. */
+export async function openTestStore(
+  env: Record<string, string>,
+  prepare?: (database: DatabaseHandle) => void,
+): Promise<TestStore> {
   const database = await openDatabase(loadConfig(env));
+  prepare?.(database);
   const store = await DocumentStore.open(database);
   return {
     store,
