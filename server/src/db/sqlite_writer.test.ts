@@ -153,7 +153,7 @@ describe('one SQLite writer', () => {
       const { subscription, notifications } = schedule();
       await push.replace(
         { endpoint: subscription.endpoint, ...subscription.keys },
-        notifications,
+        notifications.map((notification) => ({ pixdeck: true as const, ...notification })),
         Date.now(),
         '127.0.0.1',
       );
