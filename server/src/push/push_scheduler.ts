@@ -31,7 +31,8 @@ const EXPIRY_INTERVAL_MS = 60_000;
 /**
  * Sends each pending notification at its fire time: sleeps until the earliest is due, takes the due ones
  * (leased in the database, so that several server processes send each once), sends them, and removes each
- * once it is sent or given up. A subscription the push service reports gone is dropped with its schedule.
+ * once it is sent or given up. A subscription the push service reports gone is dropped with its schedule,
+ * and so, at most once a minute, are those whose lease ran out.
  */
 export class PushScheduler {
   private timer: NodeJS.Timeout | undefined;

@@ -49,7 +49,9 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 
 /**
  * Push subscriptions and their pending notifications in the server's database. A subscription is kept
- * while it has a pending notification; the last one sent, given up or cleared takes it along.
+ * while it has a pending notification; the last one sent, given up or cleared takes it along. Past the
+ * first unconfirmed ones of an address, a subscription holds a lease until a delivery confirms it, and
+ * `expire` drops it once the lease has run out.
  */
 export class PushStore {
   private readonly maxSubscriptions: number;
