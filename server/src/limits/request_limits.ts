@@ -77,12 +77,11 @@ function refuse(
   message: string,
 ): void {
   endUpgrade(request, reply);
-  void reply
-    .code(status)
-    // The body is not read: closing spares reading what would be thrown away.
-    .header('connection', 'close')
-    .header('retry-after', String(wait))
-    .send({ error: message });
+  // The body is not read: past a small one, closing spares reading what would be thrown away. A small
+  // one is read past and the connection kept, so a client refused again and again does not make the
+  // server take a new connection for each request.
+  if (declaredBytes(request) > UNIT_BYTES) reply.header('connection', 'close');
+  void reply.code(status).header('retry-after', String(wait)).send({ error: message });
 }
 
 /**
