@@ -14,9 +14,9 @@ import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_re
 const MIN_PUSH_INTERVAL_MS = 50;
 
 /** Bytes of one result sent to its subscribers before the event loop is let go for a turn. */
-const SLICE_BYTES = 1024 * 1024;
+const SLICE_BYTES = 4 * 1024 * 1024;
 /** Time spent sending one result to its subscribers before the event loop is let go for a turn. */
-const SLICE_MS = 5;
+const SLICE_MS = 10;
 
 /** Longest rest after one run; runs rest as long as they took, so they use at most half of the event loop. */
 const MAX_REST_MS = 20;
@@ -238,7 +238,7 @@ export class LiveQueryHub {
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
     // Each send copies the frame into the socket's kernel buffer; a result going to thousands of sockets
-    // is sent a slice at a time (a few milliseconds or a MiB), each followed by a rest as long as itself,
+    // is sent a slice at a time (10 ms of sending or 4 MiB), each followed by a rest as long as itself,
     // so the sends too take at most about half of the event loop and the plays go on between them.
     const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
     let sent = 0;
