@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { main, type CloudServices, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
 import { sl } from './injector.ts';
-import { createWebAddToHomescreenChannel } from './platform/device/add_to_homescreen_channel.web.ts';
+import { createWebAddToHomescreenChannel } from './platform/device/shortcuts/add_to_homescreen_channel.web.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
 import { openWebBoxStore } from './platform/storage/box_store.web.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
@@ -11,15 +11,18 @@ import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_h
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
 import { createWebPushSync } from './platform/notifications/push_sync.web.ts';
 import { browserNotificationLedger } from './platform/notifications/notification_ledger_db.ts';
-import { createWebDeviceInfo, createWebPackageInfoSource } from './platform/device/package_info.web.ts';
-import { createWebLaunchIntentReader } from './platform/device/launch_intent.web.ts';
-import { createWebStoreVersionSource } from './platform/device/store_version.web.ts';
-import { createWebUrlLauncher } from './platform/device/url_launcher.web.ts';
+import {
+  createWebDeviceInfo,
+  createWebPackageInfoSource,
+} from './platform/device/system/package_info.web.ts';
+import { createWebLaunchIntentReader } from './platform/device/launch/launch_intent.web.ts';
+import { createWebStoreVersionSource } from './platform/device/store/store_version.web.ts';
+import { createWebUrlLauncher } from './platform/device/sharing/url_launcher.web.ts';
 import { createWebPreferences } from './platform/storage/preferences.web.ts';
 import type { AppUpdater } from './platform/pwa/app_update.ts';
 import { withManifestPins } from './platform/pwa/manifest_link.web.ts';
-import { createWebSystemUi } from './platform/device/system_ui.web.ts';
-import { createWebShareSheet } from './platform/device/share.web.ts';
+import { createWebSystemUi } from './platform/device/system/system_ui.web.ts';
+import { createWebShareSheet } from './platform/device/sharing/share.web.ts';
 import { createWebTempFiles } from './platform/storage/temp_files.web.ts';
 import { createWebTelemetry } from './platform/telemetry/telemetry.web.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
@@ -32,11 +35,11 @@ import { MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
-import { appSettings } from './settings.ts';
+import { appSettings } from './settings/settings.ts';
 import { holderScope } from './state/hooks.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
-import { getSavedThemeMode } from './utils/app_theme.ts';
+import { getSavedThemeMode } from './theme/app_theme.ts';
 
 /** The framework error hook's source: a drawing error anywhere below is reported (fatal unless filtered). */
 class FrameworkErrorBoundary extends Component<

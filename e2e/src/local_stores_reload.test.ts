@@ -2,8 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from './chromium.ts';
-import { startFixtureSite, type FixtureSite } from './fixture_site.ts';
+import { launchPersistent } from './support/chromium.ts';
+import { startFixtureSite, type FixtureSite } from './support/fixture_site.ts';
 
 interface Snapshot {
   readonly liked: (string | null)[];

@@ -11,12 +11,18 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { newAppContext, tab, waitForGameTile, waitForMainScreen, type ScreenSize } from '../src/app_pages.ts';
-import { launchChromium } from '../src/chromium.ts';
-import { openDetailFromHome, waitForRelatedGames } from '../src/detail_pages.ts';
-import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/play_flow.ts';
-import { catalogGames, recordPlay } from '../src/played_games.ts';
-import { serveBuiltApp } from '../src/served_app.ts';
+import {
+  newAppContext,
+  tab,
+  waitForGameTile,
+  waitForMainScreen,
+  type ScreenSize,
+} from '../src/support/app_pages.ts';
+import { launchChromium } from '../src/support/chromium.ts';
+import { openDetailFromHome, waitForRelatedGames } from '../src/support/detail_pages.ts';
+import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/support/play_flow.ts';
+import { catalogGames, recordPlay } from '../src/support/played_games.ts';
+import { serveBuiltApp } from '../src/support/served_app.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 

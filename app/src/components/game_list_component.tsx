@@ -10,9 +10,9 @@ import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
-import { HorizontalListWidget } from '../widgets/horizontal_list_widget.tsx';
+import { HorizontalListWidget } from '../widgets/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
-import { SmallGameTileComponent } from './small_game_tile_component.tsx';
+import { SmallGameTileComponent } from './small_game_tile.tsx';
 
 export interface GameListComponentProps {
   /** The category: the catalog's category value when `collection` is `all`, and the row's title. */

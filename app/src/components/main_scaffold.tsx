@@ -8,17 +8,17 @@ import { Browse } from '../screens/pages/browse.tsx';
 import { Favorite } from '../screens/pages/favorite.tsx';
 import { Feed } from '../screens/pages/feed.tsx';
 import { Home } from '../screens/pages/home.tsx';
-import { Setting } from '../screens/pages/setting.tsx';
+import { Setting } from '../screens/pages/setting/setting.tsx';
 import { NotificationService } from '../services/notification_services.ts';
 import { ReviewMonitor } from '../services/review_monitor.ts';
 import { useShellServices } from '../services/shell_services.ts';
 import { useReadHolder, useWatchHolder } from '../state/hooks.ts';
-import { useThemeStore } from '../utils/theme_store.ts';
-import { useConsentDialog } from '../widgets/consent_dialog.tsx';
+import { useThemeStore } from '../theme/theme_store.ts';
+import { useConsentDialog } from '../widgets/dialogs/consent_dialog.tsx';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
-import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
+import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
 import { AppTabBar, tabBarHeight, tabItems } from './app_tab_bar.tsx';
-import { checkIntent } from './launch_routing.ts';
+import { checkIntent } from '../navigation/launch_routing.ts';
 
 const pages: readonly ComponentType[] = [Home, Feed, Favorite, Browse, Setting];
 

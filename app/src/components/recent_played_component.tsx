@@ -1,8 +1,8 @@
 import { GamesModel } from '../models/games_model.ts';
 import type { RecentGameModel } from '../models/recent_game_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
-import { HorizontalListWidget } from '../widgets/horizontal_list_widget.tsx';
-import { SmallGameTileComponent } from './small_game_tile_component.tsx';
+import { HorizontalListWidget } from '../widgets/horizontal_list.tsx';
+import { SmallGameTileComponent } from './small_game_tile.tsx';
 
 export interface RecentPlayedComponentProps {
   /** The recently played games, newest first. */

@@ -2,7 +2,7 @@ import type { CategoryModel } from '../models/category_model.ts';
 import { Collection, collectionValues } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import type { DeviceInfo, PackageInfo, PackageInfoSource } from '../platform/device/package_info.ts';
+import type { DeviceInfo, PackageInfo, PackageInfoSource } from '../platform/device/system/package_info.ts';
 import type { GameRepository } from '../repositories/game_repository.ts';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import type { HolderScope } from '../state/hooks.ts';

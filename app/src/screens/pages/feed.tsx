@@ -7,7 +7,7 @@ import { sl } from '../../injector.ts';
 import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
 import { GameRepository } from '../../repositories/game_repository.ts';
-import { appSettings } from '../../settings.ts';
+import { appSettings } from '../../settings/settings.ts';
 import { ChangeNotifier } from '../../state/change_notifier.ts';
 import { useWatch } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';

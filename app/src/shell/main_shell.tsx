@@ -1,0 +1,76 @@
+import Box from '@mui/material/Box';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigationType } from 'react-router-dom';
+import { AppNavigatorContext } from '../navigation/app_navigator.ts';
+import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
+import { ScreenGames } from '../navigation/screen_games.ts';
+import { useRouterAppNavigator } from '../navigation/use_router_app_navigator.ts';
+import { useTabAddress } from '../navigation/use_tab_address.ts';
+import { AdsProvider } from '../provider/ads_provider.ts';
+import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
+import { GamesProvider } from '../provider/games_provider.ts';
+import { TabProvider } from '../provider/tab_provider.ts';
+import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
+import { MessageBarProvider } from '../widgets/message_bar.tsx';
+import { MainScaffold } from '../components/main_scaffold.tsx';
+import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
+
+/**
+ * Everything after the splash: the main scaffold, which stays mounted with its tabs alive, and the page
+ * stack of pushed screens over it, both following the address. Loaded while the splash runs.
+ */
+export default function MainShell({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  const location = useLocation();
+  const action = useNavigationType();
+  const [games] = useState(() => new ScreenGames());
+  const nextId = useRef(0);
+  const [shown, setShown] = useState<{ key: string; stack: readonly StackEntry[] }>(() => ({
+    key: location.key,
+    stack: nextStack([], location.pathname, 'PUSH', () => nextId.current++),
+  }));
+  let stack = shown.stack;
+  if (shown.key !== location.key) {
+    // Derived while drawing, so a pushed screen never shows a frame late.
+    stack = nextStack(shown.stack, location.pathname, action, () => nextId.current++);
+    setShown({ key: location.key, stack });
+  }
+
+  const navigator = useRouterAppNavigator(games, stack.length);
+  useTabAddress(useReadHolder(TabProvider).controller);
+  useStartWithoutSplash(!enteredFromSplash);
+
+  return (
+    <AppNavigatorContext.Provider value={navigator}>
+      <Box
+        inert={stack.length > 0}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <MainScaffold />
+      </Box>
+      <MessageBarProvider>
+        <PushedScreenHost stack={stack} games={games} />
+      </MessageBarProvider>
+    </AppNavigatorContext.Provider>
+  );
+}
+
+/**
+ * A start at an address past the splash (a reload, a bookmark) skips it, so the main screen runs the
+ * splash's loading itself: the configuration, the shortcut games and the ads.
+ */
+function useStartWithoutSplash(skippedSplash: boolean): void {
+  const scope = useContext(HolderScopeContext);
+  const done = useRef(false);
+  useEffect(() => {
+    if (!skippedSplash || done.current || scope === null) return;
+    done.current = true;
+    scope.get(DownloadedGamesProvider).getDownloadedGames();
+    void scope.get(GamesProvider).initConfig();
+    void scope.get(AdsProvider).initAds();
+  }, [skippedSplash, scope]);
+}
