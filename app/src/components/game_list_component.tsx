@@ -10,9 +10,9 @@ import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
-import { HorizontalListWidget } from '../widgets/horizontal_list.tsx';
+import { HorizontalList } from '../widgets/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
-import { SmallGameTileComponent } from './small_game_tile.tsx';
+import { SmallGameTile } from './small_game_tile.tsx';
 
 export interface GameListComponentProps {
   /** The category: the catalog's category value when `collection` is `all`, and the row's title. */
@@ -91,9 +91,9 @@ export function GameListComponent(props: GameListComponentProps) {
     return (
       <Box component="section" aria-label={title}>
         <TitleRow title={title} onOpen={openList} />
-        <HorizontalListWidget label={title}>
+        <HorizontalList label={title}>
           {state.games.map((game, index) => (
-            <SmallGameTileComponent
+            <SmallGameTile
               key={`${game.md5 ?? ''}#${index}`}
               title={game.title}
               asset={game.asset}
@@ -101,7 +101,7 @@ export function GameListComponent(props: GameListComponentProps) {
               onOpen={() => navigator.openDetail(game, replaceOnTap ? { replace: true } : undefined)}
             />
           ))}
-        </HorizontalListWidget>
+        </HorizontalList>
       </Box>
     );
   }

@@ -21,7 +21,7 @@ import { RecentPlayedComponent } from './recent_played_component.tsx';
 /** The list banner stands before the row of this index (the third row). */
 const listBannerBeforeRow = 2;
 
-export interface HomeListComponentProps {
+export interface HomeListProps {
   /** Height of the box the loading figure and the error message centre in (half the screen). */
   readonly statusHeight: number;
   /** Until Home's start step has run there is nothing to show but the loading figure. */
@@ -34,7 +34,7 @@ export interface HomeListComponentProps {
  * Home's list under the featured header: loading, the rows of the popular categories with their banners, or
  * the message with "Retry" when no category could be loaded.
  */
-export function HomeListComponent({ statusHeight, started, randomGame }: HomeListComponentProps) {
+export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
   const games = useWatchHolder(GamesProvider);
 
   if (!started || games.homeLoading) {

@@ -6,7 +6,7 @@ import { NetworkImage } from '../widgets/network_image.tsx';
 /** Width and height of the tile's picture. */
 export const smallTileSize = 145;
 
-export interface SmallGameTileComponentProps {
+export interface SmallGameTileProps {
   /** The game's title; "-" is shown when it has none. */
   readonly title: string | null;
   /** The game's picture addresses; the square one is shown. */
@@ -18,7 +18,7 @@ export interface SmallGameTileComponentProps {
 }
 
 /** The 145-wide tile of the horizontal rows and the recent strip: the square picture over one line of title. */
-export function SmallGameTileComponent({ title, asset, isLast, onOpen }: SmallGameTileComponentProps) {
+export function SmallGameTile({ title, asset, isLast, onOpen }: SmallGameTileProps) {
   const shown = title ?? '-';
   return (
     <ButtonBase

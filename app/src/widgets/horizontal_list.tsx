@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
 
-export interface HorizontalListWidgetProps {
+export interface HorizontalListProps {
   /** Names the list for assistive technology (the row's title, say). */
   readonly label: string;
   /** The tiles, in order. */
@@ -22,7 +22,7 @@ interface MouseDrag {
  * A 180-high strip of tiles that scrolls sideways: by touch, by dragging it with the mouse, with the wheel or
  * scroll bar, or with Tab from tile to tile.
  */
-export function HorizontalListWidget({ label, children }: HorizontalListWidgetProps) {
+export function HorizontalList({ label, children }: HorizontalListProps) {
   const drag = useRef<MouseDrag | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {

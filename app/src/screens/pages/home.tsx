@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { HomeListComponent } from '../../components/home_list.tsx';
+import { HomeList } from '../../components/home_list.tsx';
 import { GamesProvider } from '../../provider/games_provider.ts';
 import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from '../../provider/recent_played_provider.ts';
@@ -61,7 +61,7 @@ export function Home() {
           expandedHeight={expandedHeight}
           carousel={<FeaturedCarousel top={carouselTop} height={carouselHeight} />}
         />
-        <HomeListComponent
+        <HomeList
           statusHeight={screenHeight / 2}
           started={started}
           randomGame={<PlayRandomGameWidget verticalInset={0} horizontalInset={0} />}
