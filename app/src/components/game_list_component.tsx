@@ -4,12 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { sl } from '../injector.ts';
-import { Collection } from '../models/collection.ts';
+import type { Collection } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
-import { GameRepository } from '../repositories/game_repository.ts';
-import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
+import { GamesProvider } from '../provider/games_provider.ts';
+import { useReadHolder } from '../state/hooks.ts';
 import { HorizontalList } from '../widgets/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
 import { SmallGameTile } from './small_game_tile.tsx';
@@ -25,9 +24,6 @@ export interface GameListComponentProps {
   readonly placeholderHeight: number;
 }
 
-/** Games a row asks for. */
-export const rowGameCount = 10;
-
 interface RowState {
   readonly isLoading: boolean;
   readonly hasError: boolean;
@@ -36,10 +32,11 @@ interface RowState {
 
 /**
  * One horizontal row of games of a category or collection under a title row that opens the full list. The
- * row loads its first 10 games itself when first shown, and keeps them for its life.
+ * row loads its first `rowGameCount` games through `GamesProvider` when first shown, and keeps them for its life.
  */
 export function GameListComponent(props: GameListComponentProps) {
   const navigator = useAppNavigator();
+  const provider = useReadHolder(GamesProvider);
   // The inputs are fixed for the row's life: a later change of them does not fetch again.
   const inputs = useRef(props);
   const shown = useRef(false);
@@ -48,9 +45,7 @@ export function GameListComponent(props: GameListComponentProps) {
   const fetchData = useCallback(async (): Promise<void> => {
     const { category, collection } = inputs.current;
     setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
-    const value = collection === Collection.all ? category : 'all';
-    const address = GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
-    const outcome = await sl.get(GameRepository).getGDGameList(address);
+    const outcome = await provider.getRowGames(category, collection);
     // An answer for a row that has left the screen is dropped.
     if (!shown.current) return;
     setState((previous) =>
@@ -58,7 +53,7 @@ export function GameListComponent(props: GameListComponentProps) {
         ? { isLoading: false, hasError: false, games: outcome.value }
         : { ...previous, isLoading: false, hasError: true },
     );
-  }, []);
+  }, [provider]);
 
   useEffect(() => {
     shown.current = true;

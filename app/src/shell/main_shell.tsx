@@ -14,6 +14,7 @@ import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
 import { MessageBarProvider } from '../widgets/message_bar.tsx';
 import { MainScaffold } from '../components/main_scaffold.tsx';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
+import { tabPages } from './tab_pages.ts';
 
 /**
  * Everything after the splash: the main scaffold, which stays mounted with its tabs alive, and the page
@@ -50,7 +51,7 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
-        <MainScaffold />
+        <MainScaffold pages={tabPages} />
       </Box>
       <MessageBarProvider>
         <PushedScreenHost stack={stack} games={games} />

@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../injector.ts';
 import type { CategoryModel } from '../../models/category_model.ts';
 import { GamesModel } from '../../models/games_model.ts';
 import { PopularCategoryModel } from '../../models/popular_category_model.ts';
@@ -74,13 +73,10 @@ beforeEach(() => {
   tabs = new TabProvider(0);
   telemetry = new MemoryTelemetry();
   setDefaultAnalytics(telemetry);
-  sl.reset();
-  sl.registerLazySingleton(GameRepository, () => repository);
 });
 
 afterEach(() => {
   cleanup();
-  sl.reset();
 });
 
 const categories = (...names: (string | null)[]) => names.map((name) => new PopularCategoryModel(name));
