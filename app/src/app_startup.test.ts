@@ -1,4 +1,5 @@
-import type { BoxStore } from '@pixdeck/box_store';
+import { BoxStore } from '@pixdeck/box_store';
+import { StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { main, notificationChannels, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, UnsupportedPlatformError, webOptions } from './firebase_options.ts';
@@ -107,12 +108,9 @@ function platform(options: Options = {}) {
     onActionReceivedMethod: async () => undefined,
     setupDependencies: (cloud) => ({
       openBoxStore: async (register, boxNames) => {
-        const store = {
-          registerAdapter: (adapter: { typeId: number }) => trace.push(`adapter ${adapter.typeId}`),
-        };
-        register(store as unknown as BoxStore);
+        register({ registerAdapter: (adapter) => trace.push(`adapter ${adapter.typeId}`) });
         for (const name of boxNames) await step(`open ${name}`, undefined);
-        return store as unknown as BoxStore;
+        return new StoreRecordBoxes(new BoxStore({ fileSystem: {} as never }));
       },
       documentStore: cloud.documentStore,
       preferences,

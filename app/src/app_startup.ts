@@ -1,8 +1,8 @@
-import type { BoxStore } from '@pixdeck/box_store';
 import type { FirebaseOptions } from './firebase_options.ts';
 import { setup, type SetupDependencies } from './injector.ts';
 import type { AdSdk } from './platform/ads/ad_sdk.ts';
 import type { DocumentStore } from './platform/documents/document_store.ts';
+import type { RecordBoxes } from './platform/storage/box_store.ts';
 import type { ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import type {
   LocalNotifications,
@@ -74,7 +74,7 @@ export interface StartupPlatform {
 
 export interface StartedApp {
   readonly cloud: CloudServices;
-  readonly boxStore: BoxStore;
+  readonly boxStore: RecordBoxes;
   readonly errorHooks: ErrorHooks;
 }
 

@@ -1,5 +1,6 @@
-import type { BoxStore } from '@pixdeck/box_store';
 import { describe, expect, it } from 'vitest';
+import { BoxStore } from '@pixdeck/box_store';
+import { StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
 import { ServiceRegistry, ServiceRegistryError, setup } from './injector.ts';
 import { FakeAdSdk } from './platform/ads/ad_sdk.fake.ts';
 import { MemoryDocumentStore } from './platform/documents/document_store.fake.ts';
@@ -61,12 +62,9 @@ describe('setup', () => {
     const steps: string[] = [];
     const store = await setup({
       openBoxStore: async (register, boxNames) => {
-        const boxStore = {
-          registerAdapter: (adapter: { typeId: number }) => steps.push(`adapter ${adapter.typeId}`),
-        };
-        register(boxStore as unknown as BoxStore);
+        register({ registerAdapter: (adapter) => steps.push(`adapter ${adapter.typeId}`) });
         steps.push(...boxNames.map((name) => `open ${name}`));
-        return boxStore as unknown as BoxStore;
+        return new StoreRecordBoxes(new BoxStore({ fileSystem: {} as never }));
       },
       documentStore: new MemoryDocumentStore(),
       preferences: new MemoryPreferences(),

@@ -1,4 +1,6 @@
 import { BoxStore, type BoxFileSystem } from '@pixdeck/box_store';
+import type { AdapterTarget, RecordBoxes } from './platform/storage/box_store.ts';
+import { StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
 import { DownloadedGameModelAdapter } from './models/downloaded_game_model_adapter.ts';
 import { GamesModelAdapter } from './models/games_model_adapter.ts';
 import { RecentGameModelAdapter } from './models/recent_game_model_adapter.ts';
@@ -84,7 +86,7 @@ export class ServiceRegistry {
 export const sl = new ServiceRegistry();
 
 /** Registers the stored record types, with the ids 16, 0, 1 and 2 in that order. */
-export function registerAdapters(store: BoxStore): void {
+export function registerAdapters(store: AdapterTarget): void {
   store.registerAdapter(new TimestampAdapter());
   store.registerAdapter(new GamesModelAdapter());
   store.registerAdapter(new RecentGameModelAdapter());
@@ -92,21 +94,21 @@ export function registerAdapters(store: BoxStore): void {
 }
 
 /**
- * Creates the box store in the app's documents folder, calls `registerAdapters` on it before any box opens,
- * then opens the boxes in the order given.
+ * Opens the record boxes in the app's documents folder: calls `registerAdapters` before any box opens, then
+ * opens the boxes in the order given.
  */
 export type BoxStoreOpener = (
-  registerAdapters: (store: BoxStore) => void,
+  registerAdapters: (store: AdapterTarget) => void,
   boxNames: readonly string[],
-) => Promise<BoxStore>;
+) => Promise<RecordBoxes>;
 
-/** An opener over any box file system: the folder of `fileSystem` is the documents folder. */
+/** An opener over any box file system that no other tab shares: its folder is the documents folder. */
 export function boxStoreOn(fileSystem: BoxFileSystem, log?: (message: string) => void): BoxStoreOpener {
   return async (register, boxNames) => {
     const store = new BoxStore(log ? { fileSystem, log } : { fileSystem });
     register(store);
     for (const name of boxNames) await store.openBox(name);
-    return store;
+    return new StoreRecordBoxes(store);
   };
 }
 
@@ -130,9 +132,9 @@ export interface SetupDependencies {
 
 /**
  * Initialises the box store, registers the record types, opens "likedGames", "recentPlayedGame" and
- * "downloadedGames", and makes the seven registrations, in this order. Resolves to the open store.
+ * "downloadedGames", and makes the seven registrations, in this order. Resolves to the open boxes.
  */
-export async function setup(dependencies: SetupDependencies): Promise<BoxStore> {
+export async function setup(dependencies: SetupDependencies): Promise<RecordBoxes> {
   const registry = dependencies.registry ?? sl;
   const store = await dependencies.openBoxStore(registerAdapters, gameBoxNames);
   const boxes = new BoxHelper(store, dependencies.log);

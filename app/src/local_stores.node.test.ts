@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BoxFile, BoxFileSystem, BoxStore } from '@pixdeck/box_store';
+import type { BoxFile, BoxFileSystem } from '@pixdeck/box_store';
 import { NodeFileSystem } from '@pixdeck/box_store/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceRegistry, boxStoreOn, setup, type SetupDependencies } from './injector.ts';
@@ -13,13 +13,15 @@ import { MemoryDocumentStore } from './platform/documents/document_store.fake.ts
 import { FakeMethodChannel } from './platform/device/shortcuts/method_channel.fake.ts';
 import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/system/package_info.fake.ts';
 import { MemoryPreferences } from './platform/storage/preferences.fake.ts';
+import type { RecordBoxes } from './platform/storage/box_store.ts';
+import { StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 
 let folder = '';
-const openStores: BoxStore[] = [];
+const openStores: RecordBoxes[] = [];
 
 beforeEach(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'pixdeck-boxes-'));
@@ -82,7 +84,7 @@ async function start(preferences: MemoryPreferences, fileSystem?: BoxFileSystem)
   return { store, liked, recent, downloaded, pins };
 }
 
-async function restart(run: { store: BoxStore }, preferences: MemoryPreferences) {
+async function restart(run: { store: RecordBoxes }, preferences: MemoryPreferences) {
   await run.store.close();
   openStores.splice(openStores.indexOf(run.store), 1);
   return start(preferences);
@@ -100,7 +102,8 @@ describe('local stores on the box store', () => {
     await first.downloaded.checkShortcutGame(game('s1'));
     await first.downloaded.saveDownloadedGame(game('s2'));
 
-    const box = first.store.box<GamesModel>('likedGames');
+    expect(first.store).toBeInstanceOf(StoreRecordBoxes);
+    const box = (first.store as StoreRecordBoxes).store.box<GamesModel>('likedGames');
     expect(box.keys).toEqual([0, 1]);
     expect(md5s(box.values)).toEqual(['c', 'a']);
 
@@ -138,7 +141,7 @@ describe('local stores on the box store', () => {
   it('shows the new list as soon as a write returns, before the file work ends', async () => {
     const run = await start(new MemoryPreferences());
     const writing = run.liked.toggleFavorite(game('a'));
-    expect(md5s(run.store.box<GamesModel>('likedGames').values)).toEqual(['a']);
+    expect(md5s(run.store.values<GamesModel>('likedGames'))).toEqual(['a']);
     await writing;
   });
 

@@ -155,15 +155,8 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
     setupDependencies: (cloud) => ({
       openBoxStore: (registerAdapters, boxNames) =>
-        openWebBoxStore({
-          boxNames,
-          registerAdapters,
-          onState: (state) => {
-            if (state.kind === 'heldByOtherTab') {
-              showStatus(rootElement, 'Pixdeck is open in another tab. Close that tab to go on here.');
-            }
-          },
-        }),
+        // Every tab of the app works: the first holds the box files, the others send it their box work.
+        openWebBoxStore({ boxNames, registerAdapters }),
       documentStore: cloud.documentStore,
       preferences,
       packageInfo,

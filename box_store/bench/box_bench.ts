@@ -1,12 +1,13 @@
 /*
  * Box store benchmark: opening a box of 10,000 game records (and of the same records with most texts
  * non-ASCII, which take the UTF-8 decoding path) against JSON.parse of the same records as JSON text and against
- * better-sqlite3 reading them as JSON rows; replacing a list of 10 games against better-sqlite3 replacing it
- * in one transaction. Run with `npm run bench:box`; the last two lines are the ratios (below 1 means the box
- * is faster).
+ * better-sqlite3 reading them as JSON rows, and the non-ASCII box against JSON.parse of the same records read
+ * from a JSON file beside it (so both pay for decoding UTF-8); replacing a list of 10 games against
+ * better-sqlite3 replacing it in one transaction. Run with `npm run bench:box`; the last three lines are the
+ * ratios (below 1 means the box is faster).
  */
 import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -135,6 +136,10 @@ try {
   // The same records as JSON text, and as JSON rows in SQLite (WAL, full sync: durable like the box's replace).
   const plain = games.map(toPlain);
   const jsonText = JSON.stringify(plain);
+  // The non-ASCII records as a JSON file beside the box, read and decoded as the box's file is.
+  const umlautsJsonFile = join(dir, 'umlauts.json');
+  const umlautsJsonText = JSON.stringify(games.map(withUmlauts).map(toPlain));
+  await writeFile(umlautsJsonFile, umlautsJsonText);
   const db = new Database(join(dir, 'games.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -160,6 +165,13 @@ try {
   const parseJson = () => {
     if ((JSON.parse(jsonText) as unknown[]).length !== RECORDS) throw new Error('JSON read wrong');
   };
+  const parseUmlautsJson = () => {
+    if ((JSON.parse(umlautsJsonText) as unknown[]).length !== RECORDS) throw new Error('JSON read wrong');
+  };
+  const readUmlautsJson = async () => {
+    const records = JSON.parse(await readFile(umlautsJsonFile, 'utf8')) as unknown[];
+    if (records.length !== RECORDS) throw new Error('JSON file read wrong');
+  };
 
   // Warm up the JIT on every path, then measure each in turn.
   for (let i = 0; i < 3; i++) {
@@ -167,6 +179,8 @@ try {
     await (await openBox('umlauts')).close();
     readSqlite();
     parseJson();
+    await readUmlautsJson();
+    parseUmlautsJson();
   }
   // Interleaved, so that garbage collection left by one path does not always fall on the same one.
   const samples = {
@@ -174,6 +188,8 @@ try {
     umlauts: [] as number[],
     sqlite: [] as number[],
     json: [] as number[],
+    umlautsJson: [] as number[],
+    umlautsJsonText: [] as number[],
   };
   for (let i = 0; i < OPEN_RUNS; i++) {
     for (const [name, times] of [
@@ -188,8 +204,12 @@ try {
     }
     samples.sqlite.push(await timed(1, readSqlite));
     samples.json.push(await timed(1, parseJson));
+    samples.umlautsJson.push(await timed(1, readUmlautsJson));
+    samples.umlautsJsonText.push(await timed(1, parseUmlautsJson));
   }
   const [boxOpen, sqliteOpen, jsonOpen] = [median(samples.box), median(samples.sqlite), median(samples.json)];
+  const umlautsOpen = median(samples.umlauts);
+  const [umlautsJsonOpen, umlautsJsonParse] = [median(samples.umlautsJson), median(samples.umlautsJsonText)];
   const dataFile = await fileSystem.open('games.box');
   const boxBytes = (await dataFile.size()) / 1e6;
   await dataFile.close();
@@ -221,7 +241,7 @@ try {
     `records: ${RECORDS} games, box file ${boxBytes.toFixed(1)} MB, JSON text ${(jsonText.length / 1e6).toFixed(1)} MB`,
   );
   console.log(`open box (read + decode into records, median of ${OPEN_RUNS}): ${ms(boxOpen)}`);
-  console.log(`open box, most texts non-ASCII ("a" as "ä"): ${ms(median(samples.umlauts))}`);
+  console.log(`open box, most texts non-ASCII ("a" as "ä"): ${ms(umlautsOpen)}`);
   console.log(`JSON.parse of the same records: ${ms(jsonOpen)}`);
   console.log(`better-sqlite3 reading them as JSON rows: ${ms(sqliteOpen)}`);
   console.log(
@@ -231,6 +251,11 @@ try {
     `open ${RECORDS}: box/JSON.parse = ${(boxOpen / jsonOpen).toFixed(2)}x, box/sqlite = ${(boxOpen / sqliteOpen).toFixed(2)}x`,
   );
   console.log(`replace ${LIST}: box/sqlite = ${(boxReplace / sqliteReplace).toFixed(2)}x`);
+  console.log(
+    `open ${RECORDS} non-ASCII: box/JSON.parse = ${(umlautsOpen / umlautsJsonOpen).toFixed(2)}x ` +
+      `(JSON file read and parsed in ${ms(umlautsJsonOpen)}; parsing its text alone, in memory, ` +
+      `${ms(umlautsJsonParse)}: ${(umlautsOpen / umlautsJsonParse).toFixed(2)}x)`,
+  );
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

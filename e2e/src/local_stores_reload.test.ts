@@ -1,36 +1,22 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPersistent } from './support/chromium.ts';
 import { startFixtureSite, type FixtureSite } from './support/fixture_site.ts';
-
-interface Snapshot {
-  readonly liked: (string | null)[];
-  readonly recent: (string | null)[];
-  readonly totalPlayed: number;
-  readonly downloaded: (string | null)[];
-  readonly storedTotal: string | null;
-}
-
-interface Stores {
-  toggle(md5: string): Promise<void>;
-  play(md5: string): Promise<void>;
-  pin(md5: string): Promise<boolean>;
-  snapshot(): Snapshot;
-}
-
-// What the harness page puts on `window` (its own module declares the same shape).
-type HarnessWindow = Window & { pixdeck: { start(): Promise<Stores>; stores?: Stores } };
-
-const fixtureDir = fileURLToPath(new URL('../fixtures/local_stores/', import.meta.url));
+import {
+  localStoresFixture,
+  snapshot,
+  startStores,
+  type HarnessWindow,
+  type Stores,
+} from './support/local_stores_harness.ts';
 
 let site: FixtureSite;
 let context: BrowserContext;
 let url = '';
 
 beforeAll(async () => {
-  site = await startFixtureSite(fixtureDir, { prefix: 'pixdeck-local-stores-' });
+  site = await startFixtureSite(localStoresFixture, { prefix: 'pixdeck-local-stores-' });
   url = site.url;
   // A persistent profile, as an installed app has: OPFS and localStorage outlive the page.
   context = await launchPersistent(path.join(site.work, 'profile'));
@@ -40,18 +26,6 @@ afterAll(async () => {
   await context?.close();
   await site?.close();
 });
-
-/** Loads (or reloads) the page and sets the stores up as the app's start-up does. */
-async function startStores(page: Page): Promise<void> {
-  await page.waitForFunction(() => 'pixdeck' in window);
-  await page.evaluate(async () => {
-    const harness = (window as unknown as HarnessWindow).pixdeck;
-    harness.stores = await harness.start();
-  });
-}
-
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => ((window as unknown as HarnessWindow).pixdeck.stores as Stores).snapshot());
 
 describe('local stores on OPFS', () => {
   it('bring favourites, the recent list, the count and shortcut games back after a reload', async () => {

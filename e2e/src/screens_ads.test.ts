@@ -141,14 +141,11 @@ describe('the rewarded gate', () => {
     'at the %s size: earned before the game is ready, "Loading Game.." until it is',
     async (size) => {
       const { page, context, errors } = await harness.open(size);
-      // The demo games' scripts are held back: the wrapper page loads, the game does not yet.
+      // The demo game documents are held back: the wrapper page loads, the game does not yet.
       const held: Route[] = [];
       let holding = true;
       await context.route(
-        (url) =>
-          url.origin === harness.app.gameOrigin &&
-          url.pathname.startsWith('/games/') &&
-          url.pathname !== '/games/wrapper.js',
+        (url) => url.origin === harness.app.gameOrigin && url.pathname.startsWith('/play/'),
         (route) => (holding ? void held.push(route) : route.continue()),
       );
       await waitForMainScreen(page);

@@ -4,7 +4,8 @@
  * Home in a desktop window (1280 × 800). The app is built and served as `npm start` serves it, on free ports,
  * with a few plays recorded so that the carousel and the Feed have games, and without full-screen ads, which
  * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
- * in system mode).
+ * in system mode). Last, two tabs of the app side by side on phones: a like on the detail screen of one shows in
+ * the Favorites of the other.
  *
  *   npm run screenshots            # writes docs/screenshots/*.png
  */
@@ -13,13 +14,15 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import {
   newAppContext,
+  reachable,
+  screenSizes,
   tab,
   waitForGameTile,
   waitForMainScreen,
   type ScreenSize,
 } from '../src/support/app_pages.ts';
 import { launchChromium } from '../src/support/chromium.ts';
-import { openDetailFromHome, waitForRelatedGames } from '../src/support/detail_pages.ts';
+import { detail, openDetailFromHome, waitForRelatedGames } from '../src/support/detail_pages.ts';
 import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/support/play_flow.ts';
 import { catalogGames, recordPlay } from '../src/support/played_games.ts';
 import { serveBuiltApp } from '../src/support/served_app.ts';
@@ -110,6 +113,53 @@ async function desktopHome(browser: Browser, origin: string, titles: readonly st
   await context.close();
 }
 
+/**
+ * Two tabs of one browser at the phone size, put side by side in one picture: the second likes a game on its
+ * detail screen, and the first, on Favorites, shows it.
+ */
+async function twoTabs(browser: Browser, origin: string, titles: readonly string[]) {
+  const context = await newAppContext(browser, 'phone');
+  await context.addInitScript('globalThis.__name ??= (target) => target');
+  const favourites = await context.newPage();
+  await favourites.goto(`${origin}/`);
+  await waitForMainScreen(favourites);
+  await tab(favourites, 'Favorites').click();
+  const liking = await context.newPage();
+  await liking.goto(`${origin}/`);
+  const game = await openDetailFromHome(liking, titles);
+  await waitForRelatedGames(liking);
+  await detail.heart(liking).click();
+  await reachable(favourites, favourites.getByRole('button', { name: game.title, exact: true }))
+    .first()
+    .waitFor({ timeout: 5_000 });
+  const shots: string[] = [];
+  for (const page of [favourites, liking]) {
+    await settle(page);
+    shots.push((await page.screenshot()).toString('base64'));
+  }
+  const { width, height } = screenSizes.phone.viewport;
+  const gap = 24;
+  const sheet = await browser.newPage({
+    viewport: { width: width * 2 + gap * 3, height: height + gap * 2 + 28 },
+  });
+  const label = (text: string) =>
+    `<figcaption style="font:500 16px system-ui,sans-serif;color:#1d1b20;margin-bottom:8px">${text}</figcaption>`;
+  const panel = (shot: string, text: string) =>
+    `<figure style="margin:0">${label(text)}<img width="${width}" height="${height}" alt="${text}" src="data:image/png;base64,${shot}" style="display:block;border-radius:12px;box-shadow:0 1px 4px #0004"></figure>`;
+  await sheet.setContent(
+    `<body style="margin:0;padding:${gap}px;display:flex;gap:${gap}px;background:#ece6f0">${panel(
+      shots[0] as string,
+      'Tab 1: Favorites',
+    )}${panel(shots[1] as string, 'Tab 2: the game, just liked')}</body>`,
+  );
+  await sheet.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  const file = `${outDir}phone-light-two-tabs.png`;
+  await sheet.screenshot({ path: file });
+  console.log(`  ${file.slice(file.indexOf('docs/'))}`);
+  await sheet.close();
+  await context.close();
+}
+
 fs.mkdirSync(outDir, { recursive: true });
 const app = await serveBuiltApp({
   prefix: 'pixdeck-screenshots-',
@@ -127,6 +177,7 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'light', titles);
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
+  await twoTabs(browser, app.origin, titles);
 } finally {
   await browser.close();
   await app.close();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
@@ -85,7 +86,12 @@ describe('game pages origin', () => {
     const response = await app.inject({ url: `/play/${id}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-security-policy']).toContain('sandbox allow-scripts');
-    expect(response.body).toContain(`<script src="/games/${game?.kind ?? ''}.js" defer></script>`);
+    // The game's script is written in, and the policy lets that script alone run.
+    const script = /<script>(.+?)<\/script>/s.exec(response.body)?.[1] ?? '';
+    expect(script.length).toBeGreaterThan(500);
+    const digest = createHash('sha256').update(script).digest('base64');
+    expect(response.headers['content-security-policy']).toContain(`script-src 'sha256-${digest}';`);
+    expect(response.body).not.toContain('<script src=');
   });
 
   it('compiles every game and the wrapper script', async () => {

@@ -1,8 +1,8 @@
-import type { BoxStore } from '@pixdeck/box_store';
 import type { DownloadedGameModel } from '../models/downloaded_game_model.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { RecentGameModel } from '../models/recent_game_model.ts';
-import type { LocalGameLists } from './local_game_lists.ts';
+import type { RecordBoxes } from '../platform/storage/box_store.ts';
+import type { GameListChange, GameListName, LocalGameLists } from './local_game_lists.ts';
 
 export const likedGamesBox = 'likedGames';
 export const recentPlayedBox = 'recentPlayedGame';
@@ -15,6 +15,12 @@ export const gameBoxNames: readonly string[] = Object.freeze([
   downloadedGamesBox,
 ]);
 
+const listOfBox: Readonly<Record<string, GameListName>> = {
+  [likedGamesBox]: 'liked',
+  [recentPlayedBox]: 'recent',
+  [downloadedGamesBox]: 'downloaded',
+};
+
 export type DebugLog = (message: string, error: unknown) => void;
 
 /**
@@ -23,41 +29,48 @@ export type DebugLog = (message: string, error: unknown) => void;
  * happens, and a read right after the call already sees the new list.
  */
 export class BoxHelper implements LocalGameLists {
-  private readonly store: BoxStore;
+  private readonly boxes: RecordBoxes;
   private readonly log: DebugLog;
 
-  constructor(store: BoxStore, log: DebugLog = (message, error) => console.debug(message, error)) {
-    this.store = store;
+  constructor(boxes: RecordBoxes, log: DebugLog = (message, error) => console.debug(message, error)) {
+    this.boxes = boxes;
     this.log = log;
   }
 
   getLikedGames(): GamesModel[] {
-    return this.store.box<GamesModel>(likedGamesBox).values;
+    return this.boxes.values<GamesModel>(likedGamesBox);
   }
 
-  addFavoriteGame(list: readonly GamesModel[]): Promise<void> {
-    return this.replaceLogged(likedGamesBox, list);
+  updateLikedGames(change: GameListChange<GamesModel>): Promise<void> {
+    return this.updateLogged(likedGamesBox, change);
   }
 
   getRecentPlayed(): RecentGameModel[] {
-    return this.store.box<RecentGameModel>(recentPlayedBox).values;
+    return this.boxes.values<RecentGameModel>(recentPlayedBox);
   }
 
-  async saveRecentPlayed(list: readonly RecentGameModel[]): Promise<void> {
-    await this.store.box<RecentGameModel>(recentPlayedBox).replace(list);
+  updateRecentPlayed(change: GameListChange<RecentGameModel>): Promise<void> {
+    return this.boxes.update(recentPlayedBox, change);
   }
 
   getDownloadedGames(): DownloadedGameModel[] {
-    return this.store.box<DownloadedGameModel>(downloadedGamesBox).values;
+    return this.boxes.values<DownloadedGameModel>(downloadedGamesBox);
   }
 
-  addDownloadedList(list: readonly DownloadedGameModel[]): Promise<void> {
-    return this.replaceLogged(downloadedGamesBox, list);
+  updateDownloadedGames(change: GameListChange<DownloadedGameModel>): Promise<void> {
+    return this.updateLogged(downloadedGamesBox, change);
   }
 
-  private async replaceLogged<T>(name: string, list: readonly T[]): Promise<void> {
+  onChangedElsewhere(listener: (list: GameListName) => void): () => void {
+    const stops = gameBoxNames.map((box) =>
+      this.boxes.watch(box, () => listener(listOfBox[box] as GameListName)),
+    );
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private async updateLogged<T>(name: string, change: GameListChange<T>): Promise<void> {
     try {
-      await this.store.box<T>(name).replace(list);
+      await this.boxes.update(name, change);
     } catch (error) {
       this.log(`Could not write the box "${name}"; it keeps its previous list:`, error);
     }

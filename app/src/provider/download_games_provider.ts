@@ -23,11 +23,28 @@ export class DownloadedGamesProvider extends ChangeNotifier {
 
   private readonly lists: LocalGameLists;
   private readonly shortcuts: AddToHomescreen;
+  /** The md5 of the game `isShortcutAdded` is about. */
+  private checked: string | undefined;
 
   constructor(lists: LocalGameLists, shortcuts: AddToHomescreen) {
     super();
     this.lists = lists;
     this.shortcuts = shortcuts;
+    // Another tab pinned or removed a game: show its list, and whether the game checked last has a shortcut.
+    lists.onChangedElsewhere((list) => {
+      if (list !== 'downloaded') return;
+      this.getDownloadedGames();
+      const md5 = this.checked;
+      if (md5 === undefined) return;
+      void shortcuts.isExists(md5).then(
+        (exists) => {
+          if (this.checked !== md5 || exists === this.isShortcutAdded) return;
+          this.isShortcutAdded = exists;
+          this.notifyListeners();
+        },
+        () => undefined,
+      );
+    });
   }
 
   /** The shortcut channel's client the list is checked against; the detail screen pins through it. */
@@ -48,7 +65,7 @@ export class DownloadedGamesProvider extends ChangeNotifier {
   async saveDownloadedGame(game: GamesModel): Promise<void> {
     const record = new DownloadedGameModel({ ...storedFieldsOf(game), tubiaUrl: game.tubiaUrl });
     if (this.hasRecord(game.md5)) return;
-    await this.write([record, ...this.downloadedGames]);
+    await this.write(withRecord(record));
     this.notifyListeners();
   }
 
@@ -58,10 +75,11 @@ export class DownloadedGamesProvider extends ChangeNotifier {
    */
   async checkShortcutGame(game: GamesModel): Promise<boolean> {
     const record = DownloadedGameModel.fromGameModel(game);
+    this.checked = game.md5 ?? '';
     const present = this.hasRecord(game.md5);
     const exists = await this.shortcuts.isExists(game.md5 ?? '');
     if (exists && !present) {
-      await this.write([record, ...this.downloadedGames]);
+      await this.write(withRecord(record));
       this.isShortcutAdded = true;
     } else if (exists) {
       this.isShortcutAdded = true;
@@ -81,7 +99,8 @@ export class DownloadedGamesProvider extends ChangeNotifier {
     if (!exists || !present) return false;
 
     await this.shortcuts.remove(md5);
-    this.downloadedGames = this.downloadedGames.filter((record) => record.md5 !== md5);
+    const without = (list: readonly DownloadedGameModel[]) => list.filter((record) => record.md5 !== md5);
+    this.downloadedGames = without(this.downloadedGames);
     this.isShortcutAdded = false;
     if (await this.shortcuts.isShortCutEnable(md5)) {
       this.removeMessage = gameRemovedMessage;
@@ -89,7 +108,7 @@ export class DownloadedGamesProvider extends ChangeNotifier {
       this.removeMessage = removeManuallyMessage;
       this.notifyListeners();
     }
-    await this.write(this.downloadedGames);
+    await this.write(without);
     this.notifyListeners();
     return true;
   }
@@ -98,10 +117,18 @@ export class DownloadedGamesProvider extends ChangeNotifier {
     return this.downloadedGames.some((record) => sameGame(record, { md5 }));
   }
 
-  /** Writes the whole list, then shows what the box holds (the old list when the write failed). */
-  private async write(list: DownloadedGameModel[]): Promise<void> {
-    this.downloadedGames = list;
-    await this.lists.addDownloadedList(list);
+  /** Writes the changed list, then shows what the box holds (the old list when the write failed). */
+  private async write(
+    change: (list: readonly DownloadedGameModel[]) => DownloadedGameModel[],
+  ): Promise<void> {
+    this.downloadedGames = change(this.downloadedGames);
+    await this.lists.updateDownloadedGames(change);
     this.getDownloadedGames();
   }
+}
+
+/** The list with the game's record first, unless a record of the game is in it already. */
+function withRecord(record: DownloadedGameModel) {
+  return (list: readonly DownloadedGameModel[]): DownloadedGameModel[] =>
+    list.some((other) => sameGame(other, record)) ? [...list] : [record, ...list];
 }

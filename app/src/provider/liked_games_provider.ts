@@ -10,10 +10,20 @@ export class LikedGamesProvider extends ChangeNotifier {
   isLiked = false;
 
   private readonly lists: LocalGameLists;
+  /** The game `isLiked` is about. */
+  private current: GamesModel | undefined;
 
   constructor(lists: LocalGameLists) {
     super();
     this.lists = lists;
+    // Another tab liked or unliked a game: show its list, and the heart of the game in view.
+    lists.onChangedElsewhere((list) => {
+      if (list !== 'liked') return;
+      this.likedGames = lists.getLikedGames();
+      const current = this.current;
+      if (current) this.isLiked = this.likedGames.some((liked) => sameGame(liked, current));
+      this.notifyListeners();
+    });
   }
 
   static instance(scope: HolderScope): LikedGamesProvider {
@@ -26,6 +36,7 @@ export class LikedGamesProvider extends ChangeNotifier {
   }
 
   checkIsLiked(game: GamesModel): void {
+    this.current = game;
     this.isLiked = this.likedGames.some((liked) => sameGame(liked, game));
     this.notifyListeners();
   }
@@ -35,14 +46,15 @@ export class LikedGamesProvider extends ChangeNotifier {
    * goes first), writes the whole list and reloads it.
    */
   async toggleFavorite(game: GamesModel): Promise<void> {
-    if (this.likedGames.some((liked) => sameGame(liked, game))) {
-      this.isLiked = false;
-      this.likedGames = this.likedGames.filter((liked) => !sameGame(liked, game));
-    } else {
-      this.isLiked = true;
-      this.likedGames = [game, ...this.likedGames];
-    }
-    await this.lists.addFavoriteGame(this.likedGames);
+    this.current = game;
+    const liking = !this.likedGames.some((liked) => sameGame(liked, game));
+    // Made as "liked" or "not liked" rather than as a flip, so that making it again on a list another tab
+    // changed meanwhile keeps what the player asked for.
+    const others = (list: readonly GamesModel[]) => list.filter((liked) => !sameGame(liked, game));
+    const change = liking ? (list: readonly GamesModel[]) => [game, ...others(list)] : others;
+    this.isLiked = liking;
+    this.likedGames = change(this.likedGames);
+    await this.lists.updateLikedGames(change);
     this.getFavoriteGames();
     // When the write failed the box still holds the old list; the heart must show what was kept.
     this.isLiked = this.likedGames.some((liked) => sameGame(liked, game));

@@ -1,11 +1,12 @@
 import type { DownloadedGameModel } from '../models/downloaded_game_model.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { RecentGameModel } from '../models/recent_game_model.ts';
-import type { LocalGameLists } from './local_game_lists.ts';
+import type { GameListChange, GameListName, LocalGameLists } from './local_game_lists.ts';
 
 /**
  * The three lists in memory, for tests. Writes swap a whole list in, like the box store's atomic replace;
  * with `failWrites` set they fail and keep the old list (favourites and shortcuts log, the recent list throws).
+ * `changeElsewhere` plays another tab's write.
  */
 export class MemoryGameLists implements LocalGameLists {
   liked: GamesModel[] = [];
@@ -14,33 +15,45 @@ export class MemoryGameLists implements LocalGameLists {
   failWrites = false;
   readonly logged: unknown[] = [];
   writes = 0;
+  private readonly listeners = new Set<(list: GameListName) => void>();
 
   getLikedGames(): GamesModel[] {
     return [...this.liked];
   }
 
-  async addFavoriteGame(list: readonly GamesModel[]): Promise<void> {
+  async updateLikedGames(change: GameListChange<GamesModel>): Promise<void> {
     if (this.refused()) return;
-    this.liked = [...list];
+    this.liked = [...change(this.liked)];
   }
 
   getRecentPlayed(): RecentGameModel[] {
     return [...this.recent];
   }
 
-  async saveRecentPlayed(list: readonly RecentGameModel[]): Promise<void> {
+  async updateRecentPlayed(change: GameListChange<RecentGameModel>): Promise<void> {
     if (this.failWrites) throw new Error('Box "recentPlayedGame" cannot be written');
     this.writes += 1;
-    this.recent = [...list];
+    this.recent = [...change(this.recent)];
   }
 
   getDownloadedGames(): DownloadedGameModel[] {
     return [...this.downloaded];
   }
 
-  async addDownloadedList(list: readonly DownloadedGameModel[]): Promise<void> {
+  async updateDownloadedGames(change: GameListChange<DownloadedGameModel>): Promise<void> {
     if (this.refused()) return;
-    this.downloaded = [...list];
+    this.downloaded = [...change(this.downloaded)];
+  }
+
+  onChangedElsewhere(listener: (list: GameListName) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Another tab changes a list. */
+  changeElsewhere(list: GameListName, apply: (lists: this) => void): void {
+    apply(this);
+    for (const listener of [...this.listeners]) listener(list);
   }
 
   private refused(): boolean {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DownloadedGameModel } from '../models/downloaded_game_model.ts';
 import { GamesModel } from '../models/games_model.ts';
 import { RecentGameModel } from '../models/recent_game_model.ts';
@@ -342,5 +342,64 @@ describe('DownloadedGamesProvider', () => {
     await expect(broken.checkShortcutGame(game('h'))).rejects.toThrow(/isExist/);
     expect(lists.writes).toBe(0);
     expect(md5s(provider.downloadedGames)).toEqual(['g']);
+  });
+});
+
+describe('lists changed in another tab', () => {
+  it('the favourites and the heart of the game in view follow the other tab', () => {
+    const lists = new MemoryGameLists();
+    const provider = new LikedGamesProvider(lists);
+    provider.getFavoriteGames();
+    provider.checkIsLiked(game('a'));
+    const announcements = counting(provider);
+    lists.changeElsewhere('liked', (l) => (l.liked = [game('a'), game('b')]));
+    expect([md5s(provider.likedGames), provider.isLiked, announcements()]).toEqual([['a', 'b'], true, 1]);
+    lists.changeElsewhere('liked', (l) => (l.liked = [game('b')]));
+    expect([md5s(provider.likedGames), provider.isLiked]).toEqual([['b'], false]);
+    // Another list's change is no concern of the favourites.
+    lists.changeElsewhere('recent', () => {});
+    expect(announcements()).toBe(2);
+  });
+
+  it('a like made again on a list another tab changed keeps both', async () => {
+    const lists = new MemoryGameLists();
+    lists.liked = [game('a')];
+    const provider = new LikedGamesProvider(lists);
+    provider.getFavoriteGames();
+    // The other tab's like lands between this tab's reading and its write.
+    lists.liked = [game('b'), game('a')];
+    await provider.toggleFavorite(game('c'));
+    expect(md5s(provider.likedGames)).toEqual(['c', 'b', 'a']);
+    await provider.toggleFavorite(game('a'));
+    expect(md5s(lists.liked)).toEqual(['c', 'b']);
+  });
+
+  it('the recent list and the count follow the other tab', () => {
+    const lists = new MemoryGameLists();
+    const preferences = new MemoryPreferences({ totalPlayed: 1 });
+    const provider = new RecentPlayedProvider(lists, preferences);
+    provider.getRecentPlayed();
+    lists.changeElsewhere('recent', (l) => (l.recent = [RecentGameModel.fromGameModel(game('p'))]));
+    void preferences.setInt('totalPlayed', 2);
+    lists.changeElsewhere('recent', () => {});
+    expect([md5s(provider.recentPlayed), provider.totalPlayed]).toEqual([['p'], 2]);
+  });
+
+  it('the pinned games, and whether the game checked last is pinned, follow the other tab', async () => {
+    const lists = new MemoryGameLists();
+    const pins = new Set<string>();
+    const channel = new FakeMethodChannel('add_to_homescreen', {
+      isExist: ({ id }) => pins.has(id as string),
+    });
+    const provider = new DownloadedGamesProvider(lists, new AddToHomescreen(channel));
+    provider.getDownloadedGames();
+    expect(await provider.checkShortcutGame(game('g'))).toBe(false);
+    pins.add('g');
+    lists.changeElsewhere(
+      'downloaded',
+      (l) => (l.downloaded = [DownloadedGameModel.fromGameModel(game('g'))]),
+    );
+    expect(md5s(provider.downloadedGames)).toEqual(['g']);
+    await vi.waitFor(() => expect(provider.isShortcutAdded).toBe(true));
   });
 });

@@ -21,6 +21,10 @@ export class RecentPlayedProvider extends ChangeNotifier {
     super();
     this.lists = lists;
     this.preferences = preferences;
+    // Another tab played a game: show its list and its count.
+    lists.onChangedElsewhere((list) => {
+      if (list === 'recent') this.getRecentPlayed();
+    });
   }
 
   static instance(scope: HolderScope): RecentPlayedProvider {
@@ -45,21 +49,32 @@ export class RecentPlayedProvider extends ChangeNotifier {
     if (index === 0) return;
 
     // Keep at most ten, also when an older list held more.
-    const others = index > 0 ? this.recentPlayed.filter((_, i) => i !== index) : this.recentPlayed;
-    this.recentPlayed = [copy, ...others.slice(0, recentPlayedLimit - 1)];
+    const change = (list: readonly RecentGameModel[]) => {
+      const at = list.findIndex((recent) => sameGame(recent, game));
+      if (at === 0) return list;
+      return [copy, ...(at > 0 ? list.filter((_, i) => i !== at) : list).slice(0, recentPlayedLimit - 1)];
+    };
+    this.recentPlayed = [...change(this.recentPlayed)];
     this.notifyListeners();
-    await this.write();
+    await this.write(change);
     if (index > 0) return;
 
     // A refused preference write is not worth failing the play over; the count in memory still moves on.
-    void this.preferences.setInt(preferenceKeys.totalPlayed, this.totalPlayed + 1);
-    this.totalPlayed += 1;
+    // Counted on from the stored count, which another tab may have raised since this one read it.
+    const total =
+      Math.max(this.totalPlayed, readPreference(this.preferences, preferenceKeys.totalPlayed)) + 1;
+    void this.preferences.setInt(preferenceKeys.totalPlayed, total);
+    this.totalPlayed = total;
     this.notifyListeners();
   }
 
-  private async write(): Promise<void> {
+  private async write(
+    change: (list: readonly RecentGameModel[]) => readonly RecentGameModel[],
+  ): Promise<void> {
     try {
-      await this.lists.saveRecentPlayed(this.recentPlayed);
+      await this.lists.updateRecentPlayed(change);
+      // Made again on the list of another tab that wrote first, the stored list can differ from the one shown.
+      this.recentPlayed = this.lists.getRecentPlayed();
     } catch (error) {
       // Showing the unwritten list would make the next play of this game look "already first", and it would
       // never be stored or counted.

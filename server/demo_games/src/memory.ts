@@ -37,7 +37,8 @@ function measure(s: Stage = stage): void {
   // Pick the grid whose cards come out largest in this frame.
   for (let columns = 2; columns <= count; columns += 1) {
     const rows = Math.ceil(count / columns);
-    const cell = Math.min(width / columns, (height - 60) / rows);
+    // A frame lower than the bar above the cards (as a frame may be while it is being laid out) has none.
+    const cell = Math.max(0, Math.min(width / columns, (height - 60) / rows));
     if (cell > bestLayout.cell || bestLayout === layout) {
       bestLayout = {
         columns,

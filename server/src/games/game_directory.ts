@@ -3,6 +3,8 @@ export interface UpstreamGame {
   readonly url: string;
   readonly width: number | undefined;
   readonly height: number | undefined;
+  /** When the directory first held the entry as it is now, in milliseconds since the epoch. */
+  readonly since: number;
 }
 
 const idPattern = /^[0-9a-f]{32}$/i;
@@ -42,8 +44,11 @@ export class UpstreamGameDirectory {
       const url = httpUrl(entry.Url);
       if (typeof id !== 'string' || !idPattern.test(id) || url === undefined) continue;
       const key = id.toLowerCase();
+      const [width, height] = [size(entry.Width), size(entry.Height)];
+      const known = this.games.get(key);
+      const same = known?.url === url && known.width === width && known.height === height;
       this.games.delete(key);
-      this.games.set(key, { url, width: size(entry.Width), height: size(entry.Height) });
+      this.games.set(key, { url, width, height, since: same ? known.since : Date.now() });
     }
     for (const oldest of this.games.keys()) {
       if (this.games.size <= this.capacity) break;

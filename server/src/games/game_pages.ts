@@ -18,8 +18,15 @@ export const gameCss =
   'user-select:none;-webkit-user-select:none;-webkit-tap-highlight-color:transparent}' +
   'canvas{display:block;touch-action:none}';
 
+/** Where a page loads its style sheet and its script from. */
+export interface PageAssets {
+  readonly style: string;
+  readonly script: string;
+}
+
 export interface WrapperPageOptions {
   readonly title: string;
+  readonly assets: PageAssets;
   readonly src: string;
   readonly aspect: number;
   readonly readyOn: 'message' | 'load';
@@ -39,24 +46,52 @@ export function wrapperPage(options: WrapperPageOptions): string {
     '<!doctype html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<title>${escapeXml(options.title)}</title>`,
-    '<link rel="stylesheet" href="/games/wrapper.css">',
+    `<link rel="stylesheet" href="${escapeXml(options.assets.style)}">`,
     `<script id="wrapper-config" type="application/json">${scriptJson(config)}</script>`,
-    '<script src="/games/wrapper.js" defer></script>',
+    `<script src="${escapeXml(options.assets.script)}" defer></script>`,
     '</head><body>',
     `<iframe id="game" title="${escapeXml(options.title)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
     '</body></html>',
   ].join('');
 }
 
-export function gamePage(config: DemoGameConfig): string {
+/** A script or style sheet written into its page, and its digest for the page's policy. */
+export interface InlineAsset {
+  readonly text: string;
+  /** SHA-256 of the text, base64. */
+  readonly sha256: string;
+}
+
+/** `text` as the content of a `tag` element: refused where it would end the element early. */
+function inline(text: string, tag: 'script' | 'style'): string {
+  if (new RegExp(`</${tag}|<!--`, 'i').test(text)) {
+    throw new Error(`Cannot write in a ${tag} that holds "</${tag}" or "<!--"`);
+  }
+  return text;
+}
+
+/** The style sheet and script a game document has written in. */
+export interface InlineAssets {
+  readonly style: InlineAsset;
+  readonly script: InlineAsset;
+}
+
+/**
+ * A demo game's document, its script and style sheet written in. The document runs sandboxed, on an opaque
+ * origin, and browsers keep what such a document loads apart per load: scripts it loaded by address would be
+ * fetched again on every play, where the document itself is checked with a 304.
+ */
+export function gamePage(config: DemoGameConfig, assets: InlineAssets): string {
   return [
     '<!doctype html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<title>${escapeXml(config.title)}</title>`,
-    '<link rel="stylesheet" href="/games/game.css">',
+    `<style>${inline(assets.style.text, 'style')}</style>`,
     `<script id="game-config" type="application/json">${scriptJson(config)}</script>`,
-    `<script src="/games/${config.kind}.js" defer></script>`,
-    '</head><body></body></html>',
+    '</head><body>',
+    // At the end of the body, where a deferred script would run: the document is parsed by then.
+    `<script>${inline(assets.script.text, 'script')}</script>`,
+    '</body></html>',
   ].join('');
 }
 
@@ -79,11 +114,11 @@ export function wrapperPolicy(appOrigins: readonly string[], frameOrigin: string
  * A demo game runs sandboxed even when opened on its own, so it never gets this origin's storage.
  * frame-ancestors checks every ancestor, so the app that frames the wrapper is named too.
  */
-export function gamePolicy(appOrigins: readonly string[]): string {
+export function gamePolicy(appOrigins: readonly string[], assets: InlineAssets): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src 'sha256-${assets.script.sha256}'`,
+    `style-src 'sha256-${assets.style.sha256}'`,
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     `frame-ancestors 'self' ${appOrigins.join(' ')}`.trimEnd(),

@@ -1,14 +1,37 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { findFixtureGame } from '../demo_catalog/fixture.ts';
+import { IMMUTABLE, REVALIDATE, sendCached, SHORT_LIVED } from './cached_answer.ts';
 import type { EmbeddedServices } from './embedded_services.ts';
-import { gameCss, gamePage, gamePolicy, wrapperCss, wrapperPage, wrapperPolicy } from './game_pages.ts';
+import { gameAsset, type GameAsset } from './game_bundles.ts';
+import {
+  gameCss,
+  gamePage,
+  gamePolicy,
+  wrapperCss,
+  wrapperPage,
+  wrapperPolicy,
+  type PageAssets,
+} from './game_pages.ts';
 
 interface WrapperQuery {
   type?: unknown;
   h?: unknown;
   w?: unknown;
 }
+
+const styles: ReadonlyMap<string, GameAsset> = new Map([
+  ['game', gameAsset(gameCss)],
+  ['wrapper', gameAsset(wrapperCss)],
+]);
+
+/** An asset's versioned name: its content can be kept for good, as changed content gets a new name. */
+function assetPath(name: string, asset: GameAsset, extension: 'js' | 'css'): string {
+  return `/games/${name}.${asset.version}.${extension}`;
+}
+
+/** `name.js` or `name.css`, optionally with a version between name and extension. */
+const assetName = /^([a-z0-9_]+)(?:\.([A-Za-z0-9_-]{12}))?\.(js|css)$/;
 
 const notFoundPage =
   '<!doctype html><html lang="en"><meta charset="utf-8"><title>Game not found</title><p>Game not found.</p></html>';
@@ -42,6 +65,14 @@ export function registerGameRoutes(
   config: ServerConfig,
   services: EmbeddedServices,
 ): void {
+  /** The style sheet and script of a page, and when the pages' content dates from. */
+  const pageBasis = async (style: string, script: string) => {
+    const { scripts, builtAt } = await services.bundles.warm();
+    const [css, js] = [styles.get(style), scripts.get(script)];
+    if (css === undefined || js === undefined) throw new Error(`No assets for the ${script} page`);
+    return { css, js, builtAt };
+  };
+
   app.get<{ Params: { id: string }; Querystring: WrapperQuery }>('/mobile/:id', async (request, reply) => {
     const { type, h, w } = request.query;
     if (type !== undefined && type !== 'gd') {
@@ -61,10 +92,16 @@ export function registerGameRoutes(
       wide !== undefined && high !== undefined ? wide / high : 0;
     const aspect =
       aspectOf(width, height) || aspectOf(demo?.width ?? upstream?.width, demo?.height ?? upstream?.height);
+    const { css, js, builtAt } = await pageBasis('wrapper', 'wrapper');
+    const assets: PageAssets = {
+      style: assetPath('wrapper', css, 'css'),
+      script: assetPath('wrapper', js, 'js'),
+    };
     const page =
       demo !== undefined
         ? wrapperPage({
             title: demo.title,
+            assets,
             src: `/play/${demo.md5}`,
             aspect,
             readyOn: 'message',
@@ -74,6 +111,7 @@ export function registerGameRoutes(
           })
         : wrapperPage({
             title: 'Game',
+            assets,
             src: upstream?.url ?? 'about:blank',
             aspect,
             readyOn: 'load',
@@ -83,37 +121,45 @@ export function registerGameRoutes(
             sandbox: 'allow-scripts allow-same-origin allow-pointer-lock',
           });
     const frameOrigin = upstream === undefined ? undefined : new URL(upstream.url).origin;
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', wrapperPolicy(config.appOrigins, frameOrigin))
-      .send(page);
+    // Checked on every play: a game the catalog dropped answers 404 above, whatever the client holds.
+    return sendCached(request, reply, {
+      body: page,
+      contentType: 'text/html; charset=utf-8',
+      cacheControl: REVALIDATE,
+      modifiedAt: Math.max(builtAt, upstream?.since ?? 0),
+      headers: { 'content-security-policy': wrapperPolicy(config.appOrigins, frameOrigin) },
+    });
   });
 
   app.get<{ Params: { id: string } }>('/play/:id', async (request, reply) => {
     const game = findFixtureGame(request.params.id);
     if (game === undefined) return sendNotFound(reply, config.appOrigins);
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', gamePolicy(config.appOrigins))
-      .send(gamePage({ kind: game.kind, title: game.title, variant: game.variant }));
+    const { css, js, builtAt } = await pageBasis('game', game.kind);
+    const assets = { style: css, script: js };
+    return sendCached(request, reply, {
+      body: gamePage({ kind: game.kind, title: game.title, variant: game.variant }, assets),
+      contentType: 'text/html; charset=utf-8',
+      cacheControl: REVALIDATE,
+      modifiedAt: builtAt,
+      headers: { 'content-security-policy': gamePolicy(config.appOrigins, assets) },
+    });
   });
 
   app.get<{ Params: { file: string } }>('/games/:file', async (request, reply) => {
-    const { file } = request.params;
-    if (file === 'wrapper.css' || file === 'game.css') {
-      return reply
-        .header('content-type', 'text/css; charset=utf-8')
-        .header('cache-control', 'public, max-age=300')
-        .send(file === 'game.css' ? gameCss : wrapperCss);
+    const [, name, version, extension] = assetName.exec(request.params.file) ?? [];
+    if (name === undefined) return reply.code(404).send({ error: 'Not found' });
+    const { scripts, builtAt } = await services.bundles.warm();
+    const asset = extension === 'css' ? styles.get(name) : scripts.get(name);
+    // An old version is never served under its name: that name may be kept for good.
+    if (asset === undefined || (version !== undefined && version !== asset.version)) {
+      return reply.code(404).send({ error: 'Not found' });
     }
-    const match = /^([a-z0-9_]+)\.js$/.exec(file);
-    const script = match?.[1] === undefined ? undefined : await services.bundles.get(match[1]);
-    if (script === undefined) return reply.code(404).send({ error: 'Not found' });
-    return reply
-      .header('content-type', 'text/javascript; charset=utf-8')
-      .header('cache-control', 'public, max-age=300')
-      .send(script);
+    return sendCached(request, reply, {
+      body: asset.text,
+      contentType: extension === 'css' ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8',
+      cacheControl: version === undefined ? SHORT_LIVED : IMMUTABLE,
+      modifiedAt: builtAt,
+      etag: asset.etag,
+    });
   });
 }
