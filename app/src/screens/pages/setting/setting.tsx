@@ -16,7 +16,7 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { GamesProvider } from '../../../provider/games_provider.ts';
-import { NotificationService } from '../../../services/notification_services.ts';
+import { NotificationService, type NotificationContext } from '../../../services/notification_services.ts';
 import { useShellServices } from '../../../services/shell_services.ts';
 import { appSettings } from '../../../settings/settings.ts';
 import { useWatchHolder } from '../../../state/hooks.ts';
@@ -41,59 +41,20 @@ export function settingLinks(settings: { webSite: string; contactEmail: string; 
 
 /** The Settings tab: the app's switches, the update check, the links and the version footer. */
 export function Setting() {
-  const theme = useTheme();
-  const themeStore = useThemeStore();
+  const { m3 } = useTheme();
   const games = useWatchHolder(GamesProvider);
   const { urlLauncher } = useShellServices();
   const consent = useConsentDialog();
   const settings = appSettings();
-  const links = settingLinks(settings);
   const update = useUpdateCheck(settings.siteName);
-  const [notificationOn, setNotificationOn] = useState(false);
-  const toggling = useRef(false);
-  const mounted = useRef(false);
+  const notification = useNotificationSwitch(consent.context);
   const reported = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    if (!reported.current) {
-      reported.current = true;
-      FirebaseLog.setScreen('Setting Screen');
-    }
-    const readSwitch = () => {
-      if (toggling.current) return;
-      void NotificationService.checkSetting().then((on) => {
-        if (mounted.current && !toggling.current) setNotificationOn(on);
-      });
-    };
-    const timer = setTimeout(readSwitch, 0);
-    // Back from the system's or the browser's settings, where the permission may have changed.
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') readSwitch();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
+    if (reported.current) return;
+    reported.current = true;
+    FirebaseLog.setScreen('Setting Screen');
   }, []);
-
-  const toggleNotification = (value: boolean) => {
-    // One change at a time: a flick while the consent dialog or the prompt is still up is ignored.
-    if (toggling.current) return;
-    toggling.current = true;
-    void NotificationService.toggleSetting(consent.context, value)
-      .then((on) => {
-        if (mounted.current) setNotificationOn(on);
-      })
-      .finally(() => {
-        toggling.current = false;
-      });
-  };
-
-  const { m3 } = theme;
-  const open = (url: string) => void urlLauncher.launchUrl(url);
 
   return (
     <Box
@@ -111,45 +72,8 @@ export function Setting() {
     >
       <TitleBar title="Settings" titleSize={24} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-        <Section title="App Setting">
-          <SwitchEntry
-            icon={<NotificationsIcon />}
-            label="Enable Notification"
-            checked={notificationOn}
-            onChange={toggleNotification}
-          />
-          <SwitchEntry
-            icon={<FormatPaintIcon />}
-            label="Enable Dark Mode"
-            checked={themeStore.mode === 'dark'}
-            onChange={(on) => void (on ? themeStore.setDark() : themeStore.setLight())}
-          />
-          <Entry
-            icon={<DownloadIcon />}
-            label={update.updateEnabled ? 'Check Update' : 'Please Wait..'}
-            disabled={!update.updateEnabled}
-            onClick={update.checkUpdate}
-          />
-        </Section>
-        <Section title="About Us">
-          <Entry icon={<PrivacyTipIcon />} label="Privacy Policy" onClick={() => open(links.privacy)} />
-          <Entry icon={<InfoIcon />} label="Term Of Services" onClick={() => open(links.terms)} />
-          <Entry icon={<EmailIcon />} label="Contact Us" onClick={() => open(links.contact)} />
-        </Section>
-        <Section title="More From Pixdeck">
-          <Entry
-            icon={<SportsEsportsIcon />}
-            label="Moxli Boys Game Edition"
-            colour={legibleOn(m3.primary, m3.background, m3.onBackground)}
-            onClick={() => open(links.boysGames)}
-          />
-          <Entry
-            icon={<SportsEsportsIcon />}
-            label="Moxli Girls Game Edition"
-            colour={legibleOn(m3.error, m3.background, m3.onBackground)}
-            onClick={() => open(links.girlsGames)}
-          />
-        </Section>
+        <AppSettingSection notification={notification} update={update} />
+        <LinkSections links={settingLinks(settings)} open={(url) => void urlLauncher.launchUrl(url)} />
       </Box>
       <SettingFooter
         packageInfo={games.packageInfo}
@@ -158,6 +82,123 @@ export function Setting() {
       {update.dialogs}
       {consent.view}
     </Box>
+  );
+}
+
+interface NotificationSwitch {
+  readonly on: boolean;
+  readonly toggle: (value: boolean) => void;
+}
+
+/**
+ * The notification switch: read when the page is first drawn and each time the page becomes visible again
+ * (back from the system's or the browser's settings, where the permission may have changed); a flick asks
+ * through the consent dialog and the prompt, one change at a time.
+ */
+function useNotificationSwitch(consent: NotificationContext): NotificationSwitch {
+  const [on, setOn] = useState(false);
+  const toggling = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const readSwitch = () => {
+      if (toggling.current) return;
+      void NotificationService.checkSetting().then((value) => {
+        if (mounted.current && !toggling.current) setOn(value);
+      });
+    };
+    const timer = setTimeout(readSwitch, 0);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') readSwitch();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, []);
+
+  const toggle = (value: boolean) => {
+    // One change at a time: a flick while the consent dialog or the prompt is still up is ignored.
+    if (toggling.current) return;
+    toggling.current = true;
+    void NotificationService.toggleSetting(consent, value)
+      .then((result) => {
+        if (mounted.current) setOn(result);
+      })
+      .finally(() => {
+        toggling.current = false;
+      });
+  };
+  return { on, toggle };
+}
+
+/** "App Setting": the notification and dark-mode switches and the update check. */
+function AppSettingSection({
+  notification,
+  update,
+}: {
+  readonly notification: NotificationSwitch;
+  readonly update: ReturnType<typeof useUpdateCheck>;
+}) {
+  const themeStore = useThemeStore();
+  return (
+    <Section title="App Setting">
+      <SwitchEntry
+        icon={<NotificationsIcon />}
+        label="Enable Notification"
+        checked={notification.on}
+        onChange={notification.toggle}
+      />
+      <SwitchEntry
+        icon={<FormatPaintIcon />}
+        label="Enable Dark Mode"
+        checked={themeStore.mode === 'dark'}
+        onChange={(on) => void (on ? themeStore.setDark() : themeStore.setLight())}
+      />
+      <Entry
+        icon={<DownloadIcon />}
+        label={update.updateEnabled ? 'Check Update' : 'Please Wait..'}
+        disabled={!update.updateEnabled}
+        onClick={update.checkUpdate}
+      />
+    </Section>
+  );
+}
+
+/** "About Us" and "More From Pixdeck": the entries that open an address. */
+function LinkSections({
+  links,
+  open,
+}: {
+  readonly links: ReturnType<typeof settingLinks>;
+  readonly open: (url: string) => void;
+}) {
+  const { m3 } = useTheme();
+  return (
+    <>
+      <Section title="About Us">
+        <Entry icon={<PrivacyTipIcon />} label="Privacy Policy" onClick={() => open(links.privacy)} />
+        <Entry icon={<InfoIcon />} label="Term Of Services" onClick={() => open(links.terms)} />
+        <Entry icon={<EmailIcon />} label="Contact Us" onClick={() => open(links.contact)} />
+      </Section>
+      <Section title="More From Pixdeck">
+        <Entry
+          icon={<SportsEsportsIcon />}
+          label="Moxli Boys Game Edition"
+          colour={legibleOn(m3.primary, m3.background, m3.onBackground)}
+          onClick={() => open(links.boysGames)}
+        />
+        <Entry
+          icon={<SportsEsportsIcon />}
+          label="Moxli Girls Game Edition"
+          colour={legibleOn(m3.error, m3.background, m3.onBackground)}
+          onClick={() => open(links.girlsGames)}
+        />
+      </Section>
+    </>
   );
 }
 
