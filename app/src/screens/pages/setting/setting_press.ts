@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 /** How long a press is held before it counts as a long press. */
 export const longPressMs = 500;
@@ -29,92 +29,138 @@ const isPressKey = (key: string) => key === 'Enter' || key === ' ';
  * One press gives one of the two, never both.
  */
 export function usePress(onTap: () => void, onLongPress: () => void, delayMs = longPressMs): PressHandlers {
-  const latest = useRef({ onTap, onLongPress });
+  const latest = useRef<PressCallbacks>({ onTap, onLongPress });
   latest.current = { onTap, onLongPress };
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressing = useRef<'pointer' | 'key' | null>(null);
-  const fired = useRef(false);
-  const swallowClick = useRef(false);
-  const origin = useRef({ x: 0, y: 0 });
+  const [press] = useState(() => new Press(latest));
+  useEffect(() => () => press.stopTimer(), [press]);
+  return { ...pointerHandlers(press, latest, delayMs), ...keyHandlers(press, latest, delayMs) };
+}
 
-  const stopTimer = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => stopTimer, []);
+interface PressCallbacks {
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+}
 
-  const longPress = () => {
-    stopTimer();
-    if (fired.current) return;
-    fired.current = true;
-    latest.current.onLongPress();
-  };
-  const begin = (kind: 'pointer' | 'key') => {
-    stopTimer();
-    pressing.current = kind;
-    fired.current = false;
-    timer.current = setTimeout(longPress, delayMs);
-  };
+type Latest = { readonly current: PressCallbacks };
+
+/** One press at a time: what holds it, its long-press timer, and whether the long press has fired. */
+class Press {
+  holder: 'pointer' | 'key' | null = null;
+  fired = false;
+  /** The click that follows the release of a long press is part of it. */
+  swallowClick = false;
+  origin = { x: 0, y: 0 };
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly latest: Latest) {}
+
+  get timing(): boolean {
+    return this.timer !== undefined;
+  }
+
+  begin(holder: 'pointer' | 'key', delayMs: number): void {
+    this.stopTimer();
+    this.holder = holder;
+    this.fired = false;
+    this.timer = setTimeout(() => this.longPress(), delayMs);
+  }
+
+  longPress(): void {
+    this.stopTimer();
+    if (this.fired) return;
+    this.fired = true;
+    this.latest.current.onLongPress();
+  }
+
+  /** Ends a press that `holder` holds; false when it holds none. */
+  end(holder: 'pointer' | 'key'): boolean {
+    if (this.holder !== holder) return false;
+    this.stopTimer();
+    this.holder = null;
+    return true;
+  }
+
+  stopTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+type PointerHandlers = Pick<
+  PressHandlers,
+  | 'onPointerDown'
+  | 'onPointerMove'
+  | 'onPointerUp'
+  | 'onPointerCancel'
+  | 'onPointerLeave'
+  | 'onClick'
+  | 'onContextMenu'
+>;
+
+/** Touch and the mouse: held is a long press, a click is a tap unless a long press came before it. */
+function pointerHandlers(press: Press, latest: Latest, delayMs: number): PointerHandlers {
   const endPointer = () => {
-    if (pressing.current !== 'pointer') return;
-    stopTimer();
-    pressing.current = null;
-    // The click that follows the release of a long press is part of it.
-    swallowClick.current = fired.current;
+    if (press.end('pointer')) press.swallowClick = press.fired;
   };
-
   return {
     onPointerDown: (event) => {
-      swallowClick.current = false;
-      if (event.button !== 0 || pressing.current === 'key') return;
-      origin.current = { x: event.clientX, y: event.clientY };
-      begin('pointer');
+      press.swallowClick = false;
+      if (event.button !== 0 || press.holder === 'key') return;
+      press.origin = { x: event.clientX, y: event.clientY };
+      press.begin('pointer', delayMs);
     },
     onPointerMove: (event) => {
-      if (pressing.current !== 'pointer' || timer.current === undefined) return;
-      const dx = event.clientX - origin.current.x;
-      const dy = event.clientY - origin.current.y;
-      if (dx * dx + dy * dy > slopPx * slopPx) stopTimer();
+      if (press.holder !== 'pointer' || !press.timing) return;
+      const dx = event.clientX - press.origin.x;
+      const dy = event.clientY - press.origin.y;
+      if (dx * dx + dy * dy > slopPx * slopPx) press.stopTimer();
     },
     onPointerUp: endPointer,
     onPointerCancel: endPointer,
     // Released elsewhere, the press is over; the release would not reach this element.
     onPointerLeave: endPointer,
     onClick: () => {
-      if (swallowClick.current) {
-        swallowClick.current = false;
+      if (press.swallowClick) {
+        press.swallowClick = false;
         return;
       }
       latest.current.onTap();
     },
+    onContextMenu: (event) => {
+      event.preventDefault();
+      if (press.holder === 'key') return;
+      if (press.holder === 'pointer') {
+        // A long touch opens the context menu around the time our own timer fires: the first one counts.
+        press.longPress();
+        return;
+      }
+      latest.current.onLongPress();
+    },
+  };
+}
+
+/** Enter and Space: held is a long press, released sooner is a tap. */
+function keyHandlers(
+  press: Press,
+  latest: Latest,
+  delayMs: number,
+): Pick<PressHandlers, 'onKeyDown' | 'onKeyUp' | 'onBlur'> {
+  return {
     onKeyDown: (event) => {
       if (!isPressKey(event.key)) return;
       // The button's own click on these keys is replaced by the tap on release.
       event.preventDefault();
-      if (event.repeat || pressing.current !== null) return;
-      begin('key');
+      if (event.repeat || press.holder !== null) return;
+      press.begin('key', delayMs);
     },
     onKeyUp: (event) => {
-      if (!isPressKey(event.key) || pressing.current !== 'key') return;
+      if (!isPressKey(event.key) || press.holder !== 'key') return;
       event.preventDefault();
-      stopTimer();
-      pressing.current = null;
-      if (!fired.current) latest.current.onTap();
+      press.end('key');
+      if (!press.fired) latest.current.onTap();
     },
     onBlur: () => {
-      if (pressing.current !== 'key') return;
-      stopTimer();
-      pressing.current = null;
-    },
-    onContextMenu: (event) => {
-      event.preventDefault();
-      if (pressing.current === 'key') return;
-      if (pressing.current === 'pointer') {
-        // A long touch opens the context menu around the time our own timer fires: the first one counts.
-        longPress();
-        return;
-      }
-      latest.current.onLongPress();
+      press.end('key');
     },
   };
 }
