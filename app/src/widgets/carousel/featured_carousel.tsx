@@ -87,45 +87,15 @@ export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
 }
 
 function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
-  const navigator = useAppNavigator();
   const pages = useMemo(() => pagesOf(games), [games]);
   const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', containScroll: false });
   const { held, handlers } = useUserHold();
-  const stopMove = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    if (api === undefined) return;
-    const enlarge = () => applyEnlargement(api);
-    enlarge();
-    api.on('scroll', enlarge).on('reInit', enlarge).on('resize', enlarge).on('slideFocus', enlarge);
-    return () => {
-      api.off('scroll', enlarge).off('reInit', enlarge).off('resize', enlarge).off('slideFocus', enlarge);
-    };
-  }, [api]);
+  const stop = useCarouselMotion(api, held);
 
   // A new list starts on its first game.
   useEffect(() => {
     api?.scrollTo(0, true);
   }, [api, pages]);
-
-  const stop = useCallback(() => {
-    stopMove.current?.();
-    stopMove.current = null;
-  }, []);
-
-  // A hand on the carousel takes over from a move in progress.
-  useEffect(() => {
-    if (held) stop();
-  }, [held, stop]);
-  useEffect(() => stop, [stop]);
-
-  const advance = useCallback(() => {
-    if (api === undefined) return;
-    stop();
-    if (prefersReducedMotion()) api.scrollNext(true);
-    else stopMove.current = animateToNext(api);
-  }, [api, stop]);
-  useAutoAdvance(advance, held);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (api === undefined) return;
@@ -148,26 +118,89 @@ function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
       <Box ref={viewportRef} sx={{ overflow: 'hidden', height: '100%' }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {pages.map(({ game, copy }, index) => (
-            <Box
+            <Slide
               key={index}
-              role="group"
-              aria-roledescription="slide"
-              aria-label={`${(index % games.length) + 1} of ${games.length}`}
-              {...(copy ? { 'aria-hidden': true } : {})}
-              sx={{ flex: '0 0 80%', minWidth: 0, height: '100%' }}
-            >
-              <Box sx={{ height: '100%', transformOrigin: 'center' }}>
-                <FeaturedCarouselPage
-                  game={game}
-                  focusable={!copy}
-                  // The list starts on its first page: the largest picture in view as Home opens.
-                  priority={index === 0}
-                  onOpen={() => navigator.openDetail(game)}
-                />
-              </Box>
-            </Box>
+              game={game}
+              copy={copy}
+              label={`${(index % games.length) + 1} of ${games.length}`}
+              first={index === 0}
+            />
           ))}
         </Box>
+      </Box>
+    </Box>
+  );
+}
+
+type CarouselApi = ReturnType<typeof useEmblaCarousel>[1];
+
+/**
+ * The carousel's own motion: the centred page enlarged as the pages move, and the advance every 4 s while no
+ * hand holds it, which a hand on the carousel stops. Returns the stop of a move in progress.
+ */
+function useCarouselMotion(api: CarouselApi, held: boolean): () => void {
+  const stopMove = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    if (api === undefined) return;
+    const enlarge = () => applyEnlargement(api);
+    enlarge();
+    api.on('scroll', enlarge).on('reInit', enlarge).on('resize', enlarge).on('slideFocus', enlarge);
+    return () => {
+      api.off('scroll', enlarge).off('reInit', enlarge).off('resize', enlarge).off('slideFocus', enlarge);
+    };
+  }, [api]);
+
+  const stop = useCallback(() => {
+    stopMove.current?.();
+    stopMove.current = null;
+  }, []);
+
+  // A hand on the carousel takes over from a move in progress.
+  useEffect(() => {
+    if (held) stop();
+  }, [held, stop]);
+  useEffect(() => stop, [stop]);
+
+  const advance = useCallback(() => {
+    if (api === undefined) return;
+    stop();
+    if (prefersReducedMotion()) api.scrollNext(true);
+    else stopMove.current = animateToNext(api);
+  }, [api, stop]);
+  useAutoAdvance(advance, held);
+  return stop;
+}
+
+/** One page of the loop; the copies that fill a short list are hidden from assistive technology. */
+function Slide({
+  game,
+  copy,
+  label,
+  first,
+}: {
+  readonly game: GamesModel;
+  readonly copy: boolean;
+  readonly label: string;
+  readonly first: boolean;
+}) {
+  const navigator = useAppNavigator();
+  return (
+    <Box
+      role="group"
+      aria-roledescription="slide"
+      aria-label={label}
+      {...(copy ? { 'aria-hidden': true } : {})}
+      sx={{ flex: '0 0 80%', minWidth: 0, height: '100%' }}
+    >
+      <Box sx={{ height: '100%', transformOrigin: 'center' }}>
+        <FeaturedCarouselPage
+          game={game}
+          focusable={!copy}
+          // The list starts on its first page: the largest picture in view as Home opens.
+          priority={first}
+          onOpen={() => navigator.openDetail(game)}
+        />
       </Box>
     </Box>
   );
