@@ -10,6 +10,7 @@ import { useShellServices } from '../services/shell_services.ts';
 import { useReadHolder, useWatchHolder } from '../state/hooks.ts';
 import { useThemeStore } from '../theme/theme_store.ts';
 import { useConsentDialog } from '../widgets/dialogs/consent_dialog.tsx';
+import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
 import { AppTabBar, tabBarHeight, tabItems } from './app_tab_bar.tsx';
@@ -49,6 +50,7 @@ function ScaffoldBody({ pages }: MainScaffoldProps) {
           built.has(i) ? (
             <Box
               key={tabItems[i]?.label}
+              {...{ [scrollRootAttribute]: '' }}
               inert={i !== index}
               sx={{
                 position: 'absolute',
