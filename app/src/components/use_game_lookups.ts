@@ -1,10 +1,8 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { sl } from '../injector.ts';
 import { findScreenGame } from '../navigation/find_screen_game.ts';
 import { pushedRouteOf, type StackEntry } from '../navigation/page_stack.ts';
 import { lookUpScreenGame } from '../navigation/screen_game_lookup.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
-import { GameRepository } from '../repositories/game_repository.ts';
 import { HolderScopeContext } from '../state/hooks.ts';
 
 /** The md5 of a stack entry's game, for detail and play screens. */
@@ -44,7 +42,7 @@ export function useGameLookups(
     for (const md5 of JSON.parse(key) as string[]) {
       if (asking.current.has(md5)) continue;
       asking.current.add(md5);
-      void lookUpScreenGame(scope, sl.get(GameRepository), md5).then((game) => {
+      void lookUpScreenGame(scope, md5).then((game) => {
         asking.current.delete(md5);
         if (game !== null) {
           games.remember(game);

@@ -146,6 +146,11 @@ export class GamesProvider extends ChangeNotifier {
     );
   }
 
+  /** A catalog game by its md5, for an address no holder knows the game of; null when the catalog has none. */
+  gameByMd5(md5: string): Promise<Outcome<GamesModel | null>> {
+    return this.repository.gameByMd5(md5);
+  }
+
   /**
    * Listens to the games played most recently by anyone, newest first (the Feed's live query): `onResult` has
    * each result or failure. Returns the stop.
