@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { deepOrange } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
 import type { SystemUi } from '../../platform/device/system/system_ui.ts';
@@ -85,18 +85,70 @@ function useSystemMode(systemUi: SystemUi): void {
  */
 export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; readonly gameUrl: string }) {
   const services = useShellServices();
-  const navigator = useAppNavigator();
+  const ads = useReadHolder(AdsProvider);
+  const session = usePlaySession(game);
+  useWatch(session);
+  const state = session.state;
+  useSystemMode(services.systemUi);
+  const exit = useExitDialog();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const frameSrc = useCheckedGamePage(session, gameUrl, services.fetch);
+  useGamePageBridge(session, frame, exit.askByKey);
+  useRewardGateRedraw(session, ads);
+  const covered = state.showLoading || state.loadError;
+  const focusGame = useGameFocus(frame, { covered, framed: frameSrc !== null }, exit.openRef);
+
+  const confirmExit = () => {
+    exit.setExiting(true);
+    void session.exit().then((close) => {
+      if (!close) return;
+      exit.close();
+      exit.leave();
+    });
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
+      {state.loadError ? (
+        <PlayErrorView onBack={exit.leave} />
+      ) : (
+        frameSrc !== null && (
+          <GameFrame
+            frame={frame}
+            src={frameSrc}
+            title={game.title ?? 'Game'}
+            covered={covered}
+            onNewPage={() => session.loadStarted()}
+          />
+        )
+      )}
+      {state.showLoading && !state.loadError && (
+        <PlayLoadingOverlay
+          text={state.loadingText}
+          offersReward={session.offersReward}
+          onWatch={() => session.watchAd()}
+        />
+      )}
+      <ExitGameDialog
+        open={exit.open}
+        title={game.title ?? ''}
+        busy={exit.exiting}
+        onNo={exit.close}
+        onYes={confirmExit}
+        onClosed={focusGame}
+      />
+    </Box>
+  );
+}
+
+/** The screen's play session, built once over the provided holders and the shell's parts. */
+function usePlaySession(game: GamesModel): PlaySession {
+  const services = useShellServices();
   const ads = useReadHolder(AdsProvider);
   const recent = useReadHolder(RecentPlayedProvider);
   const showMessage = useMessageBar();
   const showMessageRef = useRef(showMessage);
   showMessageRef.current = showMessage;
-  const frame = useRef<HTMLIFrameElement>(null);
-  const [frameSrc, setFrameSrc] = useState<string | null>(null);
-  const [exitOpen, setExitOpen] = useState(false);
-  const [exiting, setExiting] = useState(false);
-  const exitOpenRef = useRef(false);
-
   const [session] = useState(
     () =>
       new PlaySession({
@@ -117,25 +169,52 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
         slowConnectionMs: appSettings().slowConnectionMs,
       }),
   );
-  useWatch(session);
-  const state = session.state;
-  useSystemMode(services.systemUi);
+  return session;
+}
 
-  const askExit = useCallback(() => {
+/**
+ * "Exit Game": asked by the back button (through the back guard), by Escape and by the game's back key; a
+ * second ask while it is up answers "No". `leave` goes back past the screen's entries.
+ */
+function useExitDialog() {
+  const navigator = useAppNavigator();
+  const [open, setOpen] = useState(false);
+  const [exiting, setExiting] = useState(false);
+  const openRef = useRef(false);
+  const ask = useCallback(() => {
     // A second back while the dialog is up answers "No", as the back key closes a dialog.
-    const open = !exitOpenRef.current;
-    exitOpenRef.current = open;
-    setExitOpen(open);
+    const next = !openRef.current;
+    openRef.current = next;
+    setOpen(next);
   }, []);
-  const { leave } = useBackGuard(askExit, () => navigator.back());
+  const { leave } = useBackGuard(ask, () => navigator.back());
+  // Escape asks too, unless a dialog (ours, or a full-screen ad) has the keys.
+  const askByKey = useCallback(() => {
+    if (!openRef.current) ask();
+  }, [ask]);
+  const close = () => {
+    openRef.current = false;
+    setOpen(false);
+  };
+  return { open, openRef, exiting, setExiting, askByKey, close, leave };
+}
 
-  // The gate is decided after the first frame; the page is checked, then framed.
+/**
+ * Opens the session after the first frame (the gate is decided then), checks the game page and answers the
+ * address to frame once it can be, or reports the load failed.
+ */
+function useCheckedGamePage(
+  session: PlaySession,
+  gameUrl: string,
+  fetchPage: (input: string, init?: RequestInit) => Promise<Response>,
+): string | null {
+  const [frameSrc, setFrameSrc] = useState<string | null>(null);
   useEffect(() => {
     session.open();
     const origin = gamePageOrigin(appSettings().gamePageBaseUrl);
     let live = true;
     session.loadStarted();
-    void checkGamePage(gameUrl, origin, services.fetch).then((ok) => {
+    void checkGamePage(gameUrl, origin, fetchPage).then((ok) => {
       if (!live) return;
       if (ok) setFrameSrc(gameUrl);
       else session.loadFailed();
@@ -144,15 +223,20 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
       live = false;
       session.dispose();
     };
-  }, [session, gameUrl, services.fetch]);
+  }, [session, gameUrl, fetchPage]);
+  return frameSrc;
+}
 
-  // Escape asks too, unless a dialog (ours, or a full-screen ad) has the keys.
-  const askExitByKey = useCallback(() => {
-    if (!exitOpenRef.current) askExit();
-  }, [askExit]);
-
-  // The bridge: calls from this screen's own frame on the game origin, and from nowhere else. "gameReady"
-  // reports the game ready; "backKey" is Escape pressed in the game, which has the keys while it is played.
+/**
+ * The bridge: calls from this screen's own frame on the game origin, and from nowhere else. "gameReady"
+ * reports the game ready; "backKey" is Escape pressed in the game, which has the keys while it is played.
+ * Escape on the screen itself asks to exit as well.
+ */
+function useGamePageBridge(
+  session: PlaySession,
+  frame: RefObject<HTMLIFrameElement | null>,
+  askExitByKey: () => void,
+): void {
   useEffect(() => {
     const origin = gamePageOrigin(appSettings().gamePageBaseUrl);
     const onMessage = (event: MessageEvent) => {
@@ -162,7 +246,7 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [session, askExitByKey]);
+  }, [session, frame, askExitByKey]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -174,24 +258,35 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [askExitByKey]);
+}
 
-  // While the rewarded gate is up, its button follows whether the provider still holds a ready ad.
-  const gated = state.mustWatchAd;
+/** While the rewarded gate is up, its button follows whether the provider still holds a ready ad. */
+function useRewardGateRedraw(session: PlaySession, ads: AdsProvider): void {
+  const gated = session.state.mustWatchAd;
   useEffect(() => {
     if (!gated) return;
     const redraw = () => session.notifyListeners();
     return ads.subscribe(redraw);
   }, [gated, ads, session]);
+}
 
-  // Once the overlay is gone the game takes the keys, so a key-driven game plays without a click first; so
-  // it does again when the exit dialog has gone.
-  const covered = state.showLoading || state.loadError;
+/**
+ * Once the overlay is gone the game takes the keys, so a key-driven game plays without a click first; so it
+ * does again when the exit dialog has gone, and after a full-screen ad that left the focus nowhere. `covered`:
+ * the overlay or the error view is up; `framed`: the page is in its frame. Returns the focus step.
+ */
+function useGameFocus(
+  frame: RefObject<HTMLIFrameElement | null>,
+  { covered, framed }: { readonly covered: boolean; readonly framed: boolean },
+  exitOpen: RefObject<boolean>,
+): () => void {
+  const ads = useReadHolder(AdsProvider);
   const focusGame = useCallback(() => {
-    if (!covered && !exitOpenRef.current) frame.current?.focus();
-  }, [covered]);
+    if (!covered && !exitOpen.current) frame.current?.focus();
+  }, [covered, exitOpen, frame]);
   useEffect(() => {
-    if (frameSrc !== null) focusGame();
-  }, [focusGame, frameSrc]);
+    if (framed) focusGame();
+  }, [focusGame, framed]);
   // A full-screen ad that closes (the rewarded one) leaves the focus nowhere when its opener has gone: the
   // game takes it back, so its arrow keys work again. The provider announces the ad's end.
   useEffect(
@@ -204,70 +299,48 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
       ),
     [ads, focusGame],
   );
+  return focusGame;
+}
 
-  // Loads after the first count as new page load starts (the page navigated its frame again).
+/** The game page's frame; a load after the first is a new page (the page navigated its frame again). */
+function GameFrame({
+  frame,
+  src,
+  title,
+  covered,
+  onNewPage,
+}: {
+  readonly frame: RefObject<HTMLIFrameElement | null>;
+  readonly src: string;
+  readonly title: string;
+  readonly covered: boolean;
+  readonly onNewPage: () => void;
+}) {
   const loads = useRef(0);
-  const onFrameLoad = () => {
+  const onLoad = () => {
     loads.current += 1;
-    if (loads.current > 1) session.loadStarted();
+    if (loads.current > 1) onNewPage();
   };
-
-  const closeDialog = () => {
-    exitOpenRef.current = false;
-    setExitOpen(false);
-  };
-  const confirmExit = () => {
-    setExiting(true);
-    void session.exit().then((close) => {
-      if (!close) return;
-      closeDialog();
-      leave();
-    });
-  };
-
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
-      {state.loadError ? (
-        <PlayErrorView onBack={leave} />
-      ) : (
-        frameSrc !== null && (
-          <Box
-            component="iframe"
-            ref={frame}
-            src={frameSrc}
-            title={game.title ?? 'Game'}
-            sandbox={gameFrameSandbox}
-            allow="autoplay; fullscreen; gamepad"
-            allowFullScreen
-            onLoad={onFrameLoad}
-            inert={covered}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              border: 0,
-              display: 'block',
-            }}
-          />
-        )
-      )}
-      {state.showLoading && !state.loadError && (
-        <PlayLoadingOverlay
-          text={state.loadingText}
-          offersReward={session.offersReward}
-          onWatch={() => session.watchAd()}
-        />
-      )}
-      <ExitGameDialog
-        open={exitOpen}
-        title={game.title ?? ''}
-        busy={exiting}
-        onNo={closeDialog}
-        onYes={confirmExit}
-        onClosed={focusGame}
-      />
-    </Box>
+    <Box
+      component="iframe"
+      ref={frame}
+      src={src}
+      title={title}
+      sandbox={gameFrameSandbox}
+      allow="autoplay; fullscreen; gamepad"
+      allowFullScreen
+      onLoad={onLoad}
+      inert={covered}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        border: 0,
+        display: 'block',
+      }}
+    />
   );
 }
 
