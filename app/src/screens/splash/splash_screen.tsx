@@ -15,7 +15,7 @@ import { AnimatedFadeOutIn } from '../../widgets/animated_text.tsx';
 import { BeatingBalls } from '../../widgets/beating_balls.tsx';
 import { LottieView } from '../../widgets/lottie_view.tsx';
 import { useUpdateDialog } from '../../widgets/dialogs/update_dialog_state.ts';
-import { SplashDependenciesContext } from './splash_dependencies.ts';
+import { SplashDependenciesContext, type SplashDependencies } from './splash_dependencies.ts';
 import { SplashFlow, type SplashView } from './splash_flow.ts';
 import type { SplashOverlaysProps } from './splash_overlays.tsx';
 
@@ -44,6 +44,99 @@ function restartApp(): void {
  */
 export function SplashScreen({ onDone }: { readonly onDone?: () => void } = {}) {
   const { m3 } = useAppTheme();
+  const dependencies = useContext(SplashDependenciesContext);
+  if (dependencies === null) throw new Error('The splash screen is shown outside the application root');
+  const siteName = appSettings().siteName;
+  const splash = useSplashFlow(dependencies, siteName, onDone);
+  useSplashStart(dependencies);
+
+  if (splash.closed) {
+    return (
+      <Suspense fallback={null}>
+        <SplashOverlaysView
+          dialog={null}
+          warning={false}
+          onWarningOk={() => undefined}
+          closed={{ appName: siteName, onRestart: dependencies.restart ?? restartApp }}
+        />
+      </Suspense>
+    );
+  }
+
+  return (
+    <main
+      style={{
+        height: '100dvh',
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: m3.background,
+        overflow: 'hidden',
+      }}
+    >
+      <h1 style={visuallyHidden}>{siteName}</h1>
+      {!splash.loaded && (
+        // The page's launch screen, drawn the same until the animation is ready to take over.
+        <img src={launchIcon} alt="" style={launchIconStyle} />
+      )}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          visibility: splash.loaded ? 'visible' : 'hidden',
+        }}
+      >
+        <LottieView
+          src="assets/lottie/loading2.json"
+          playing={!splash.problem}
+          onLoad={splash.onAnimationLoaded}
+        />
+      </div>
+      <SplashStatusArea loaded={splash.loaded} status={splash.status} problem={splash.problem} />
+      {splash.overlays && (
+        <Suspense fallback={null}>
+          <SplashOverlaysView
+            dialog={splash.dialog}
+            warning={splash.warning}
+            onWarningOk={splash.closeAfterWarning}
+            closed={null}
+          />
+        </Suspense>
+      )}
+    </main>
+  );
+}
+
+/**
+ * What the splash does as it is first shown: the screen report, the main screens' code fetched ahead, the
+ * theme synced to the device, and the ads started after the first frame.
+ */
+function useSplashStart(dependencies: SplashDependencies): void {
+  const ads = useReadHolder(AdsProvider);
+  const themeStore = useContext(ThemeStoreContext);
+  const reported = useRef(false);
+  useEffect(() => {
+    if (!reported.current) {
+      reported.current = true;
+      FirebaseLog.setScreen('Splash Screen');
+    }
+    dependencies.prefetchMainScreens?.();
+    syncTheme(themeStore);
+    const timer = setTimeout(() => void ads.initAds(), 0);
+    return () => clearTimeout(timer);
+  }, [ads, dependencies, themeStore]);
+}
+
+/**
+ * The splash's flow (`SplashFlow`) and the view state it drives: the status line and the problem flag, the
+ * update dialog and the connection warning (the overlays stay drawn from the first dialog on, so a closing
+ * one plays its transition), and the closed state after the warning's "OK". The flow starts once the
+ * animation has loaded; the overlays' code is fetched a while after that.
+ */
+function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDone: (() => void) | undefined) {
   const navigate = useNavigate();
   // Read when the flow ends, so that a new navigate function does not restart the flow.
   const navigateRef = useRef(navigate);
@@ -52,23 +145,15 @@ export function SplashScreen({ onDone }: { readonly onDone?: () => void } = {}) 
   onDoneRef.current = onDone;
   const games = useReadHolder(GamesProvider);
   const downloadedGames = useReadHolder(DownloadedGamesProvider);
-  const ads = useReadHolder(AdsProvider);
-  const themeStore = useContext(ThemeStoreContext);
-  const dependencies = useContext(SplashDependenciesContext);
-  if (dependencies === null) throw new Error('The splash screen is shown outside the application root');
-  const siteName = appSettings().siteName;
-
   const [loaded, setLoaded] = useState(false);
   const [status, setStatus] = useState('');
   const [problem, setProblem] = useState(false);
   const [warning, setWarning] = useState(false);
   const [closed, setClosed] = useState(false);
-  // Set by the first dialog; the overlays stay drawn from then on, so a closing dialog plays its transition.
   const [overlays, setOverlays] = useState(false);
   const updateDialog = useUpdateDialog();
   const showUpdateDialog = updateDialog.show;
   const flowRef = useRef<SplashFlow | null>(null);
-  const reported = useRef(false);
   const animationReady = useRef(false);
 
   useEffect(() => {
@@ -103,17 +188,6 @@ export function SplashScreen({ onDone }: { readonly onDone?: () => void } = {}) 
   }, [games, downloadedGames, siteName, dependencies, showUpdateDialog]);
 
   useEffect(() => {
-    if (!reported.current) {
-      reported.current = true;
-      FirebaseLog.setScreen('Splash Screen');
-    }
-    dependencies.prefetchMainScreens?.();
-    syncTheme(themeStore);
-    const timer = setTimeout(() => void ads.initAds(), 0);
-    return () => clearTimeout(timer);
-  }, [ads, dependencies, themeStore]);
-
-  useEffect(() => {
     if (!loaded) return;
     const timer = setTimeout(() => void splashOverlays.load().catch(() => undefined), overlaysPrefetchMs);
     return () => clearTimeout(timer);
@@ -124,94 +198,58 @@ export function SplashScreen({ onDone }: { readonly onDone?: () => void } = {}) 
     setLoaded(true);
     flowRef.current?.animationLoaded();
   };
+  const closeAfterWarning = () => {
+    setWarning(false);
+    setClosed(true);
+  };
+  const dialog = updateDialog.dialog;
+  return { loaded, status, problem, warning, closed, overlays, dialog, onAnimationLoaded, closeAfterWarning };
+}
 
-  if (closed) {
-    return (
-      <Suspense fallback={null}>
-        <SplashOverlaysView
-          dialog={null}
-          warning={false}
-          onWarningOk={() => undefined}
-          closed={{ appName: siteName, onRestart: dependencies.restart ?? restartApp }}
-        />
-      </Suspense>
-    );
-  }
-
+/** Under the animation: "Please Wait.." until it shows, then the indicator over the fading status line. */
+function SplashStatusArea({
+  loaded,
+  status,
+  problem,
+}: {
+  readonly loaded: boolean;
+  readonly status: string;
+  readonly problem: boolean;
+}) {
+  const { m3 } = useAppTheme();
   const colour = problem ? m3.error : m3.secondary;
   return (
-    <main
+    <div
+      data-testid="splash-status-area"
       style={{
-        height: '100dvh',
-        position: 'relative',
+        height: 65,
+        width: '100%',
+        flex: 'none',
         display: 'flex',
         flexDirection: 'column',
-        backgroundColor: m3.background,
-        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      <h1 style={visuallyHidden}>{siteName}</h1>
-      {!loaded && (
-        // The page's launch screen, drawn the same until the animation is ready to take over.
-        <img src={launchIcon} alt="" style={launchIconStyle} />
+      {!loaded && <p style={{ ...statusText, color: m3.onSurfaceVariant }}>Please Wait..</p>}
+      {loaded && (
+        <>
+          <BeatingBalls size={35} strokeWidth={2} color={colour} paused={problem} />
+          <div role="status">
+            <AnimatedFadeOutIn
+              initialValue="Please Wait.."
+              value={status}
+              durationMs={300}
+              builder={(text) => (
+                <p data-testid="splash-status" style={{ ...statusText, minHeight: '1.5em', color: colour }}>
+                  {text}
+                </p>
+              )}
+            />
+          </div>
+        </>
       )}
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          visibility: loaded ? 'visible' : 'hidden',
-        }}
-      >
-        <LottieView src="assets/lottie/loading2.json" playing={!problem} onLoad={onAnimationLoaded} />
-      </div>
-      <div
-        data-testid="splash-status-area"
-        style={{
-          height: 65,
-          width: '100%',
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {!loaded && <p style={{ ...statusText, color: m3.onSurfaceVariant }}>Please Wait..</p>}
-        {loaded && (
-          <>
-            <BeatingBalls size={35} strokeWidth={2} color={colour} paused={problem} />
-            <div role="status">
-              <AnimatedFadeOutIn
-                initialValue="Please Wait.."
-                value={status}
-                durationMs={300}
-                builder={(text) => (
-                  <p data-testid="splash-status" style={{ ...statusText, minHeight: '1.5em', color: colour }}>
-                    {text}
-                  </p>
-                )}
-              />
-            </div>
-          </>
-        )}
-      </div>
-      {overlays && (
-        <Suspense fallback={null}>
-          <SplashOverlaysView
-            dialog={updateDialog.dialog}
-            warning={warning}
-            onWarningOk={() => {
-              setWarning(false);
-              setClosed(true);
-            }}
-            closed={null}
-          />
-        </Suspense>
-      )}
-    </main>
+    </div>
   );
 }
 
