@@ -27,8 +27,6 @@ export function FeaturedCarouselPage({
   focusable,
   priority = false,
 }: FeaturedCarouselPageProps) {
-  const { width } = useScreenSize();
-  const title = game.title ?? '-';
   // Category texts only: anything else in the list has no name to show.
   const categories = (game.category ?? []).filter((entry): entry is string => typeof entry === 'string');
   return (
@@ -60,51 +58,65 @@ export function FeaturedCarouselPage({
       }}
     >
       <GameHeaderImage asset={game.asset} priority={priority} />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          px: '5px',
-          py: '3px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          background: 'linear-gradient(to top, rgba(0, 0, 0, 0.784), rgba(0, 0, 0, 0))',
-        }}
-      >
-        <Typography
-          component="span"
-          sx={{ color: '#fff', fontSize: `${(14 * width) / 300}px`, textAlign: 'center', lineHeight: 1.3 }}
-        >
-          {title}
-        </Typography>
-        {/* Spaces between the flex items are not drawn, but keep the words apart in the page's name. */}{' '}
-        {categories.length > 0 && (
-          <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
-            {categories.map((category, index) => (
-              <Fragment key={`${index}-${category}`}>
-                {index > 0 && ' '}
-                <Box
-                  component="span"
-                  sx={{
-                    color: '#fff',
-                    fontSize: 12,
-                    lineHeight: 1.2,
-                    bgcolor: 'rgba(158, 158, 158, 0.5)',
-                    borderRadius: '15px',
-                    p: '5px',
-                    m: '2px',
-                  }}
-                >
-                  {category}
-                </Box>
-              </Fragment>
-            ))}
-          </Box>
-        )}
-      </Box>
+      <CaptionStrip title={game.title ?? '-'} categories={categories} />
     </ButtonBase>
+  );
+}
+
+/** Over the page's bottom edge, on a strip darkening downwards: the title, then the categories as chips. */
+function CaptionStrip({
+  title,
+  categories,
+}: {
+  readonly title: string;
+  readonly categories: readonly string[];
+}) {
+  const { width } = useScreenSize();
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        px: '5px',
+        py: '3px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        background: 'linear-gradient(to top, rgba(0, 0, 0, 0.784), rgba(0, 0, 0, 0))',
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ color: '#fff', fontSize: `${(14 * width) / 300}px`, textAlign: 'center', lineHeight: 1.3 }}
+      >
+        {title}
+      </Typography>
+      {/* Spaces between the flex items are not drawn, but keep the words apart in the page's name. */}{' '}
+      {categories.length > 0 && (
+        <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
+          {categories.map((category, index) => (
+            <Fragment key={`${index}-${category}`}>
+              {index > 0 && ' '}
+              <Box
+                component="span"
+                sx={{
+                  color: '#fff',
+                  fontSize: 12,
+                  lineHeight: 1.2,
+                  bgcolor: 'rgba(158, 158, 158, 0.5)',
+                  borderRadius: '15px',
+                  p: '5px',
+                  m: '2px',
+                }}
+              >
+                {category}
+              </Box>
+            </Fragment>
+          ))}
+        </Box>
+      )}
+    </Box>
   );
 }
