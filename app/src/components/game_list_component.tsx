@@ -38,35 +38,8 @@ interface RowState {
  */
 export function GameListComponent(props: GameListComponentProps) {
   const navigator = useAppNavigator();
-  const provider = useReadHolder(GamesProvider);
   // The inputs are fixed for the row's life: a later change of them does not fetch again.
-  const inputs = useRef(props);
-  const shown = useRef(false);
-  const [state, setState] = useState<RowState>({ isLoading: true, hasError: false, games: [] });
-
-  const fetchData = useCallback(async (): Promise<void> => {
-    const { category, collection } = inputs.current;
-    setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
-    const outcome = await provider.getRowGames(category, collection);
-    // An answer for a row that has left the screen is dropped.
-    if (!shown.current) return;
-    setState((previous) =>
-      outcome.kind === 'success'
-        ? { isLoading: false, hasError: false, games: outcome.value }
-        : { ...previous, isLoading: false, hasError: true },
-    );
-  }, [provider]);
-
-  useEffect(() => {
-    shown.current = true;
-    // Zero delay: the first fetch starts after this frame's work.
-    const timer = setTimeout(() => void fetchData(), 0);
-    return () => {
-      shown.current = false;
-      clearTimeout(timer);
-    };
-  }, [fetchData]);
-
+  const { state, fetchData } = useRowGames(props.category, props.collection);
   const { category, collection, replaceOnTap, placeholderHeight } = props;
 
   if (state.isLoading) {
@@ -82,12 +55,13 @@ export function GameListComponent(props: GameListComponentProps) {
   }
 
   const openList = () => navigator.openGameList({ category, collection });
+  const href = gameListPath({ category, collection });
 
   if (state.games.length > 0) {
     const title = category === 'All' ? 'All Games' : category;
     return (
       <Box component="section" aria-label={title}>
-        <TitleRow title={title} href={gameListPath({ category, collection })} onOpen={openList} />
+        <TitleRow title={title} href={href} onOpen={openList} />
         <HorizontalList label={title}>
           {state.games.map((game, index) => (
             <SmallGameTile
@@ -106,7 +80,7 @@ export function GameListComponent(props: GameListComponentProps) {
 
   return (
     <Box component="section" aria-label={category}>
-      <TitleRow title={category} href={gameListPath({ category, collection })} onOpen={openList} />
+      <TitleRow title={category} href={href} onOpen={openList} />
       <Box sx={{ mx: '10px', mb: '10px' }}>
         {state.hasError ? (
           <StatusView
@@ -121,6 +95,41 @@ export function GameListComponent(props: GameListComponentProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * The row's games, fetched through `GamesProvider` after the row's first frame, for the category and
+ * collection it was first shown with. An answer for a row that has left the screen is dropped.
+ */
+function useRowGames(category: string, collection: Collection) {
+  const provider = useReadHolder(GamesProvider);
+  const inputs = useRef({ category, collection });
+  const shown = useRef(false);
+  const [state, setState] = useState<RowState>({ isLoading: true, hasError: false, games: [] });
+
+  const fetchData = useCallback(async (): Promise<void> => {
+    const first = inputs.current;
+    setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
+    const outcome = await provider.getRowGames(first.category, first.collection);
+    if (!shown.current) return;
+    setState((previous) =>
+      outcome.kind === 'success'
+        ? { isLoading: false, hasError: false, games: outcome.value }
+        : { ...previous, isLoading: false, hasError: true },
+    );
+  }, [provider]);
+
+  useEffect(() => {
+    shown.current = true;
+    // Zero delay: the first fetch starts after this frame's work.
+    const timer = setTimeout(() => void fetchData(), 0);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, [fetchData]);
+
+  return { state, fetchData };
 }
 
 /** The row's title at the left and a forward arrow at the right: one link opening the full list. */
