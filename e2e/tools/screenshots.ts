@@ -4,8 +4,8 @@
  * Home in a desktop window (1280 × 800). The app is built and served as `npm start` serves it, on free ports,
  * with a few plays recorded so that the carousel and the Feed have games, and without full-screen ads, which
  * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
- * in system mode). Last, two tabs of the app side by side on phones: a like on the detail screen of one shows in
- * the Favorites of the other.
+ * in system mode). Then two tabs of the app side by side on phones: a like on the detail screen of one shows in
+ * the Favorites of the other. Last, the card a chat app draws for a shared game link (`link_preview.ts`).
  *
  *   npm run screenshots            # writes docs/screenshots/*.png
  */
@@ -26,6 +26,7 @@ import { detail, openDetailFromHome, waitForRelatedGames } from '../src/support/
 import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/support/play_flow.ts';
 import { catalogGames, recordPlay } from '../src/support/played_games.ts';
 import { serveBuiltApp } from '../src/support/served_app.ts';
+import { shootLinkPreview } from './link_preview.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -178,6 +179,7 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
   await twoTabs(browser, app.origin, titles);
+  await shootLinkPreview(browser, app.origin, games[0]?.Md5 ?? '', `${outDir}link-preview.png`);
 } finally {
   await browser.close();
   await app.close();

@@ -2,6 +2,7 @@ import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import path from 'node:path';
 import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
+import { readDeploymentSettings, type DeploymentSettings } from './app_page/deployment_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
 export interface ServerConfig {
@@ -121,6 +122,8 @@ export interface ServerConfig {
   readonly pushRetryDelayMs: number;
   /** How long a push service keeps an undelivered message, in seconds. Default `86400`. */
   readonly pushTtlSeconds: number;
+  /** The app settings this deployment sets (`SITE_NAME`, the ad units, …), handed to the app in its page. */
+  readonly deployment: DeploymentSettings;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -241,6 +244,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `Setting HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be larger than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
     );
   }
+  const gameOrigins = originListSetting(env, 'GAME_ORIGINS', [
+    `http://127.0.0.1:${gamePort}`,
+    `http://localhost:${gamePort}`,
+  ]);
+  if (gameOrigins.length === 0)
+    throw new Error('Setting GAME_ORIGINS names no origin; games could not be played');
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -287,10 +296,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appReleaseNotes: textSetting(env, 'APP_RELEASE_NOTES') ?? 'Bug fixes and new games.',
     appListingUrl: textSetting(env, 'APP_LISTING_URL') ?? appOrigins[0] ?? `http://127.0.0.1:${port}`,
     serveApp: flagSetting(env, 'SERVE_APP', true),
-    gameOrigins: originListSetting(env, 'GAME_ORIGINS', [
-      `http://127.0.0.1:${gamePort}`,
-      `http://localhost:${gamePort}`,
-    ]),
+    gameOrigins,
     telemetryRateLimit: limitSetting(env, 'TELEMETRY_RATE_LIMIT', 1000, 1_000_000_000),
     telemetryMaxAgeDays: boundedIntSetting(env, 'TELEMETRY_MAX_AGE_DAYS', 30, 1, 3650),
     telemetryMaxRows: boundedIntSetting(env, 'TELEMETRY_MAX_ROWS', 100_000, 100, 1_000_000_000),
@@ -317,5 +323,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushMaxAttempts: boundedIntSetting(env, 'PUSH_MAX_ATTEMPTS', 5, 1, 100),
     pushRetryDelayMs: boundedIntSetting(env, 'PUSH_RETRY_DELAY_MS', 30_000, 1, 3_600_000),
     pushTtlSeconds: boundedIntSetting(env, 'PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
+    deployment: readDeploymentSettings(env),
   };
 }

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { KnownCatalog } from './catalog/known_catalog.ts';
 import type { ServerConfig } from './config.ts';
 import { manifestFileName, registerManifestRoute } from './manifest/manifest_route.ts';
+import { appPageHandler } from './app_page/app_page_route.ts';
 
 /** Client-side routes whose last segment is an id or a category name, which may hold a dot (".IO"). */
 const namedRoutePrefixes = ['/games/', '/game/', '/play/'];
@@ -53,19 +54,24 @@ export async function registerStaticApp(
   catalog: Pick<KnownCatalog, 'findGame'>,
 ): Promise<void> {
   const serving = config.serveApp && fs.existsSync(config.appDistDir);
+  // The page carries this deployment's settings, so it is rendered rather than sent as the built file.
+  const page = appPageHandler(config, catalog);
   if (serving) {
     const root = path.resolve(config.appDistDir);
     registerManifestRoute(app, config, catalog);
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
-      globIgnore: [manifestFileName],
+      globIgnore: [manifestFileName, 'index.html'],
+      index: false,
       cacheControl: false,
       setHeaders: (response, file) => {
         const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`;
         response.setHeader('cache-control', cacheControlOf(fromRoot));
       },
     });
+    app.get('/', page);
+    app.get('/index.html', page);
     app.addHook('onSend', async (request, reply, payload) => {
       // Only the script itself: a 404 in its place keeps the page's policy.
       if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) {
@@ -75,7 +81,7 @@ export async function registerStaticApp(
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (serving && isClientRoute(request)) return reply.sendFile('index.html');
+    if (serving && isClientRoute(request)) return page(request, reply);
     return reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 }

@@ -31,16 +31,16 @@ export interface BuiltFile {
 }
 
 /**
- * Builds the app as `npm run build` does, but into `outDir`, with the game pages' origin of this run and the
- * further build-time settings of `buildEnv` (`VITE_*` names). Answers what went into each output file.
+ * Builds the app as `npm run build` does, but into `outDir`, with the further build-time settings of
+ * `buildEnv` (`VITE_*` names). The build names no origin: the server that serves it hands the app its own.
+ * Answers what went into each output file.
  */
 export async function buildApp(
   outDir: string,
-  gameOrigin: string,
   logLevel: 'warn' | 'error' = 'warn',
   buildEnv: Readonly<Record<string, string>> = {},
 ): Promise<BuiltFile[]> {
-  const variables = { ...buildEnv, VITE_GAME_PAGE_BASE_URL: gameOrigin };
+  const variables = { ...buildEnv };
   const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {
@@ -151,7 +151,7 @@ async function serveOnce(options: ServeOptions): Promise<ServedApp> {
     fs.rmSync(work, { recursive: true, force: true });
   };
   try {
-    const files = await buildApp(distDir, gameOrigin, options.buildLogLevel, options.buildEnv);
+    const files = await buildApp(distDir, options.buildLogLevel, options.buildEnv);
     await startServers(env, port, gamePort, servers);
     return { origin, gameOrigin, files, distDir, close };
   } catch (error) {
