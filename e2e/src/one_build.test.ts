@@ -70,7 +70,7 @@ describe('one build on any ports', () => {
         const [trending] = await catalogGames(origin, 10, 'featured');
         await page
           .getByRole('region', { name: 'Featured games' })
-          .getByRole('button', { name: trending?.Title ?? '' })
+          .getByRole('link', { name: trending?.Title ?? '' })
           .first()
           .waitFor({ state: 'attached' });
         expect(await page.getByText('Unable to display game list.').count()).toBe(0);

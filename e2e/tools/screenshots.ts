@@ -130,7 +130,7 @@ async function twoTabs(browser: Browser, origin: string, titles: readonly string
   const game = await openDetailFromHome(liking, titles);
   await waitForRelatedGames(liking);
   await detail.heart(liking).click();
-  await reachable(favourites, favourites.getByRole('button', { name: game.title, exact: true }))
+  await reachable(favourites, favourites.getByRole('link', { name: game.title, exact: true }))
     .first()
     .waitFor({ timeout: 5_000 });
   const shots: string[] = [];

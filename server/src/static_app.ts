@@ -24,8 +24,16 @@ function isClientRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+/** The operators' console, a build of its own next to the app's (`app/vite.console.config.ts`). */
+const consolePage = 'console/console.html';
+
+function isConsoleRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  return /^\/admin(\/[^.]*)?$/.test(request.url.split('?')[0] ?? '');
+}
+
 /** A file the build names by its content (`assets/<name>-<hash>.<ext>`), which therefore never changes. */
-const hashedBuildFile = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const hashedBuildFile = /^\/(console\/)?assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 /** Files that say which build is current: each use asks the server whether they changed. */
 const revalidated = new Set(['/index.html', '/sw.js', `/${manifestFileName}`, '/version.json']);
 /** Seconds the other public files (animations, icons) may be reused without asking. */
@@ -56,6 +64,7 @@ export async function registerStaticApp(
   const serving = config.serveApp && fs.existsSync(config.appDistDir);
   // The page carries this deployment's settings, so it is rendered rather than sent as the built file.
   const page = appPageHandler(config, catalog);
+  const consoleBuilt = serving && fs.existsSync(path.join(config.appDistDir, consolePage));
   if (serving) {
     const root = path.resolve(config.appDistDir);
     registerManifestRoute(app, config, catalog);
@@ -81,6 +90,10 @@ export async function registerStaticApp(
     });
   }
   app.setNotFoundHandler((request, reply) => {
+    if (serving && isConsoleRoute(request)) {
+      if (consoleBuilt) return reply.sendFile(consolePage);
+      return reply.code(404).send({ error: 'The console is not built; run npm run build' });
+    }
     if (serving && isClientRoute(request)) return page(request, reply);
     return reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
