@@ -40,6 +40,12 @@ const zodElsewhere = {
  */
 const appLayers = [
   {
+    folders: ['admin'],
+    belongs:
+      "admin/ is the operators' console, a page of its own: nothing of the players' app uses it; what both " +
+      "need (the theme, a helper) lives in the players' layers, which the console imports.",
+  },
+  {
     folders: ['shell'],
     belongs:
       'the shell is the top of the app, under the root: hand what a lower layer needs down as a prop or a ' +
