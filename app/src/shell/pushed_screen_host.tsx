@@ -11,8 +11,8 @@ import { PlayGameScreen } from '../screens/play/play_game_screen.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
 import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { prefersReducedMotion } from '../widgets/reduced_motion.ts';
-import { gameMd5Of, useGameLookups } from '../components/use_game_lookups.ts';
-import { useFocusReturn } from '../components/use_focus_return.ts';
+import { gameMd5Of, useGameLookups } from './use_game_lookups.ts';
+import { useFocusReturn } from './use_focus_return.ts';
 
 /** Pushed screens grow from nothing to full size, fast out and slow in. */
 export const scaleUp = keyframes`
