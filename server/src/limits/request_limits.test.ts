@@ -146,12 +146,17 @@ describe('request budgets per address', () => {
 
   it('sheds everything but plays while the event loop lags', async () => {
     const app = await start({ EVENT_LOOP_MAX_DELAY_MS: '50' });
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const until = Date.now() + 800;
-    while (Date.now() < until) {
-      // Holding the event loop, as a flood of costly requests would.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The event loop is held again and again, as a flood of costly requests would hold it, for as long as
+    // the requests take: a single hold is forgotten by the next sample, which on a busy machine may come
+    // before the requests are judged.
+    const hold = () => {
+      const until = Date.now() + 80;
+      while (Date.now() < until) {
+        // Holding the event loop.
+      }
+    };
+    const lagging = setInterval(hold, 20);
+    await new Promise((resolve) => setTimeout(resolve, 400));
     const [query, lookup, play] = await Promise.all([
       app.inject({
         method: 'POST',
@@ -171,7 +176,7 @@ describe('request budgets per address', () => {
         remoteAddress: '10.0.0.4',
         payload: { data: { play_count: { $increment: 1 } } },
       }),
-    ]);
+    ]).finally(() => clearInterval(lagging));
     expect(query.statusCode).toBe(503);
     expect(query.headers['retry-after']).toBeDefined();
     // The play and the look-up before it went through to their routes (an unknown document answers 404).
