@@ -33,7 +33,10 @@ async function openStores(
   }
   let store: DocumentStore | undefined;
   try {
-    store = await DocumentStore.open(database, { seedCategories: config.seedCategories });
+    store = await DocumentStore.open(database, {
+      seedCategories: config.seedCategories,
+      gatherMs: config.writeGatherMs,
+    });
     const telemetry = await openTelemetryStore(database, {
       maxAgeMs: config.telemetryMaxAgeDays * DAY_MS,
       maxRows: config.telemetryMaxRows,

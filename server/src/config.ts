@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly databaseUrl: string | undefined;
   /** Document writes a minute allowed to one client address; `0` turns the limit off. Default `600`. */
   readonly writeRateLimit: number;
+  /** Milliseconds document writes gather before their group commits; `0` commits at once. Default `2`. */
+  readonly writeGatherMs: number;
   /** Largest document API request body, in bytes. Default `65536`. */
   readonly documentBodyLimit: number;
   /** Documents a query without `limit` may match (1 to 1000); more are refused with 413. Default `1000`. */
@@ -249,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), textSetting(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: postgresUrlSetting(env, 'DATABASE_URL'),
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
+    writeGatherMs: boundedIntSetting(env, 'WRITE_GATHER_MS', 2, 0, 100),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),
     queryDefaultLimit,
     queryResultByteLimit,

@@ -94,6 +94,8 @@ function signalPostmaster(dataDir: string, signal: NodeJS.Signals): void {
 export interface PostgresClusterOptions {
   /** Flush commits to disk. Default true: a committed write must survive a killed server. */
   readonly fsync?: boolean;
+  /** More server settings, as `postgres -c name=value` takes them. */
+  readonly settings?: readonly (readonly [string, string])[];
 }
 
 export async function startPostgresCluster(options: PostgresClusterOptions = {}): Promise<PostgresCluster> {
@@ -123,6 +125,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     ['fsync', options.fsync === false ? 'off' : 'on'],
     ['max_connections', '200'],
     ['shared_buffers', '64MB'],
+    ...(options.settings ?? []),
   ];
   const [file, args] = asClusterUser(path.join(binDir, 'postgres'), [
     '-D',

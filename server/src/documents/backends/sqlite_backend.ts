@@ -17,6 +17,9 @@ interface Pending {
   readonly reject: (error: Error) => void;
 }
 
+/** Selects bounded to this many rows are read whole. */
+const SMALL_SCAN_ROWS = 32;
+
 const WRITER = new URL('./sqlite_writer_worker.js', import.meta.url);
 
 /**
@@ -95,8 +98,14 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async scan(statement: Statement, visit: (row: Row) => boolean): Promise<void> {
+    const prepared = this.prepare(statement.text);
+    // A few rows at most are read at once, which costs less than stepping through them one by one.
+    if (statement.rowBound !== undefined && statement.rowBound <= SMALL_SCAN_ROWS) {
+      for (const row of prepared.all(...statement.values) as Row[]) if (!visit(row)) break;
+      return;
+    }
     // Leaving the loop early resets the statement, so the rows not visited are never read.
-    for (const row of this.prepare(statement.text).iterate(...statement.values)) {
+    for (const row of prepared.iterate(...statement.values)) {
       if (!visit(row as Row)) break;
     }
   }
