@@ -63,7 +63,7 @@ export async function buildAppServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers);
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers, config.trustedProxies);
   const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
     await telemetry.close();

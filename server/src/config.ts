@@ -2,6 +2,7 @@ import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import path from 'node:path';
 import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
+import { readTrustedProxies, type TrustedProxies } from './proxy/trusted_proxies.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
 export interface ServerConfig {
@@ -89,6 +90,11 @@ export interface ServerConfig {
   readonly idleTimeoutMs: number;
   /** How long a kept-alive connection may wait for its next request, in milliseconds. Default `5000`. */
   readonly keepAliveTimeoutMs: number;
+  /**
+   * Reverse proxies (addresses or CIDR networks) whose `X-Forwarded-For` names the client; their own
+   * connections are not held to the per-address connection cap. Default none.
+   */
+  readonly trustedProxies: TrustedProxies;
   /** Open connections allowed to one client address on each origin. Default `128`. */
   readonly maxConnectionsPerAddress: number;
   /** Logging from `LOG_LEVEL` and `LOG_FORMAT`, and the secrets no line may show. */
@@ -303,6 +309,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs,
     idleTimeoutMs: boundedIntSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     keepAliveTimeoutMs: boundedIntSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    trustedProxies: readTrustedProxies(textSetting(env, 'TRUSTED_PROXIES')),
     maxConnectionsPerAddress: boundedIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     vapid: readVapidSettings(env),
     log: readLogSettings(env),

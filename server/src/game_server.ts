@@ -20,7 +20,12 @@ export async function buildGameServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, gameBaseHeaders);
+  limitConnectionsPerAddress(
+    app.server,
+    config.maxConnectionsPerAddress,
+    gameBaseHeaders,
+    config.trustedProxies,
+  );
 
   app.addHook('onSend', async (request, reply, payload) => {
     // The play screen fetches the page first to see load and HTTP errors, so the app may read answers.

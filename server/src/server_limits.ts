@@ -2,10 +2,11 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import type { TrustedProxies } from './proxy/trusted_proxies.ts';
 
 type Limits = Pick<
   ServerConfig,
-  'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'
+  'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs' | 'trustedProxies'
 >;
 
 /** How often the server looks for requests past their time-outs, in milliseconds. */
@@ -35,6 +36,8 @@ export function serverOptions(
 ): FastifyHttpOptions<http.Server> {
   return {
     logger: false,
+    // The client's address comes from X-Forwarded-For only on connections from a trusted proxy.
+    ...(limits.trustedProxies.entries.length > 0 ? { trustProxy: [...limits.trustedProxies.entries] } : {}),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -63,15 +66,18 @@ export function serverOptions(
 
 /**
  * Closes connections past `cap` open at once from one address, with a 429 answer. The count is per server,
- * so each origin has its own.
+ * so each origin has its own. Connections from a trusted proxy carry many clients and are not counted; the
+ * proxy holds each client to its own cap.
  */
 export function limitConnectionsPerAddress(
   server: http.Server,
   cap: number,
   headers: Readonly<Record<string, string>>,
+  trusted?: TrustedProxies,
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    if (trusted?.has(socket.remoteAddress)) return;
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {

@@ -35,7 +35,12 @@ export async function openDatabase(
   config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>,
 ): Promise<DatabaseHandle> {
   if (config.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ ...postgresClientConfig(config.databaseUrl), max: 10 });
+    // A database that does not answer fails a request within seconds instead of holding it.
+    const pool = new pg.Pool({
+      ...postgresClientConfig(config.databaseUrl),
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle client that loses its connection must not crash the process; the next query reports it.
     pool.on('error', () => {});
     try {
