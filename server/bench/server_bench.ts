@@ -9,7 +9,7 @@ import readline from 'node:readline';
 import pg from 'pg';
 import { startPostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
-import { catalogGame, httpTransport, recordPlay } from '../src/testing/document_client.ts';
+import { feedLatency } from './feed_latency.ts';
 import { openDatabase, closeDatabase } from '../src/db/database.ts';
 import { DocumentStore } from '../src/documents/document_store.ts';
 
@@ -21,7 +21,6 @@ const RAW_CONCURRENCY = 32;
 const RAW_ROWS = 20;
 const SUBSCRIBERS = 1000;
 const SUBSCRIBER_PROCESSES = 4;
-const FEED_PLAYS = 40;
 
 const benchDir = import.meta.dirname;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-bench-'));
@@ -122,67 +121,6 @@ async function rawPostgres(connectionString: string): Promise<number> {
   return rate;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-/** Time from sending a play's feed write to its arrival at each of the subscribers. */
-async function feedLatency(server: ServerProcess): Promise<{ p50: number; p99: number }> {
-  const perProcess = SUBSCRIBERS / SUBSCRIBER_PROCESSES;
-  const children = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
-    runScript('feed_subscribers.ts', [server.baseUrl, String(perProcess)]),
-  );
-  const arrivals = new Map<string, number[][]>();
-  const waiters = new Map<string, () => void>();
-  const ready = children.map(
-    (child) =>
-      new Promise<void>((resolve) => {
-        void (async () => {
-          for await (const line of lines(child)) {
-            if (line === 'ready') {
-              resolve();
-              continue;
-            }
-            const { marker, times } = JSON.parse(line) as { marker: string; times: number[] };
-            const list = arrivals.get(marker) ?? [];
-            list.push(times);
-            arrivals.set(marker, list);
-            if (list.length === SUBSCRIBER_PROCESSES) waiters.get(marker)?.();
-          }
-        })();
-      }),
-  );
-  await Promise.all(ready);
-
-  const send = httpTransport(server.baseUrl, 4);
-  const latencies: number[] = [];
-  for (let play = 0; play < FEED_PLAYS; play += 1) {
-    // Catalog games in turn: each play brings another game to the head of the Feed, whose id marks it.
-    const game = catalogGame(play, []);
-    const marker = game.Md5;
-    arrivals.delete(marker);
-    const arrived = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`Play ${marker} did not reach every subscriber`)),
-        10_000,
-      );
-      waiters.set(marker, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    const sentAt = performance.timeOrigin + performance.now();
-    await recordPlay(send, game);
-    await arrived;
-    for (const times of arrivals.get(marker) ?? []) for (const time of times) latencies.push(time - sentAt);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  send.close();
-  for (const child of children) child.stdin.end();
-  latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
-
 const serverEnv = (extra: Record<string, string>) => ({
   PORT: '0',
   GAME_PORT: '0',
@@ -205,7 +143,11 @@ try {
   let feed: { p50: number; p99: number };
   try {
     sqlitePlays = await apiPlays(sqliteServer);
-    feed = await feedLatency(sqliteServer);
+    feed = await feedLatency({
+      baseUrl: sqliteServer.baseUrl,
+      subscribers: SUBSCRIBERS,
+      processes: SUBSCRIBER_PROCESSES,
+    });
   } finally {
     await sqliteServer.stop();
   }

@@ -43,6 +43,9 @@ export async function openDatabase(
     });
     // An idle client that loses its connection must not crash the process; the next query reports it.
     pool.on('error', () => {});
+    // Nor one that is checked out between two queries (a transaction's) when the database stops: the pool
+    // listens only to idle ones. Its next query fails, and the client is then dropped.
+    pool.on('connect', (client) => client.on('error', () => {}));
     try {
       const client = await pool.connect();
       client.release();

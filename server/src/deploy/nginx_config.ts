@@ -51,8 +51,8 @@ function servers(processes: readonly UpstreamProcess[], port: (process: Upstream
       const host = net.isIPv6(process.host) ? `[${process.host}]` : process.host;
       const value = port(process);
       if (!Number.isInteger(value) || value < 1 || value > 65535) throw new Error(`Bad port ${value}`);
-      // One failure takes a process out for two seconds, after which it is tried again.
-      return `    server ${host}:${value} max_fails=1 fail_timeout=2s${process.down === true ? ' down' : ''};`;
+      // Three failures within two seconds take a process out for two seconds; then it is tried again.
+      return `    server ${host}:${value} max_fails=3 fail_timeout=2s${process.down === true ? ' down' : ''};`;
     })
     .join('\n');
 }
@@ -69,7 +69,8 @@ export function renderNginxConfig(
     game_listen: check(options.gameListen, LISTEN, 'The game listen address'),
     app_server_name: check(options.appServerName, SERVER_NAME, 'The app server name'),
     game_server_name: check(options.gameServerName, SERVER_NAME, 'The game server name'),
-    connections_per_address: String(Math.max(1, Math.floor(options.connectionsPerAddress))),
+    // nginx takes at most 65535 here.
+    connections_per_address: String(Math.min(65_535, Math.max(1, Math.floor(options.connectionsPerAddress)))),
     body_limit: check(options.bodyLimit, SIZE, 'The body limit'),
   };
   return template.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => {

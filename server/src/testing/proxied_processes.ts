@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { UpstreamProcess } from '../deploy/nginx_config.ts';
 import { freeLoopbackPort, startNginxFront, type NginxFront } from './nginx_front.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
@@ -27,8 +30,11 @@ export async function startProxiedProcesses(options: ProxiedProcessesOptions): P
   for (let i = 0; i < options.count; i += 1) {
     upstreams.push({ host: '127.0.0.1', port: await freeLoopbackPort(), gamePort: await freeLoopbackPort() });
   }
+  // On PostgreSQL the processes keep nothing here; they share the folder.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-data-'));
   const envOf = (upstream: UpstreamProcess) =>
     testEnv({
+      DATA_DIR: dataDir,
       DATABASE_URL: options.databaseUrl,
       PORT: String(upstream.port),
       GAME_PORT: String(upstream.gamePort),
@@ -62,6 +68,7 @@ export async function startProxiedProcesses(options: ProxiedProcessesOptions): P
     async stop() {
       await Promise.all(processes.map((process) => process.stop()));
       await front.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
