@@ -132,7 +132,6 @@ export async function startNginxFront(
         child.kill('SIGTERM');
         await exited;
       }
-      if (process.env.DEBUG_NGINX) process.stderr.write(log().slice(-4000));
       fs.rmSync(prefix, { recursive: true, force: true });
     },
   };
