@@ -60,8 +60,9 @@ export default defineConfig(({ command }) => {
           // The app shell: the page, its scripts and styles, the animations and the icons (the plugin adds the
           // manifest).
           globPatterns: ['**/*.{html,js,css,json,svg,png,ico,woff2}'],
-          // The published version is asked of the server each time, never read from the precache.
-          globIgnores: ['version.json'],
+          // The published version is asked of the server each time; the operators' console (its own build,
+          // see vite.console.config.ts) is never a player's download.
+          globIgnores: ['version.json', 'console/**'],
           rollupFormat: 'iife',
         },
         devOptions: { enabled: false },

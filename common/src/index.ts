@@ -5,6 +5,8 @@ export { SERVER_TIMESTAMP, WIRE_MARKERS, wireIncrement, wireTimestamp, type Wire
 export { BUILT_IN_CATEGORIES, BUILT_IN_CATEGORY_NAMES, type BuiltInCategoryName } from './categories.ts';
 export {
   GAME_FIELDS,
+  GAME_MD5_PATTERN,
+  isGameMd5,
   type GameField,
   type GameFieldKey,
   type GameFieldKeyValues,
@@ -12,3 +14,16 @@ export {
   type GameFieldName,
   type GameFieldValues,
 } from './game_fields.ts';
+export {
+  AD_UNIT_ID_PATTERN,
+  AD_UNIT_SETTING_NAMES,
+  DEPLOYMENT_SETTING_NAMES,
+  EMAIL_PATTERN,
+  SERVED_ORIGIN_SETTING_NAMES,
+  SERVED_SETTINGS_ELEMENT_ID,
+  deploymentVariable,
+  type AdUnitSettingName,
+  type DeploymentSettingName,
+  type ServedSettingName,
+  type ServedSettings,
+} from './deployment.ts';

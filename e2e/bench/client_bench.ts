@@ -17,6 +17,7 @@
  *   npm run bench:client -- --only size          the sizes alone
  *   npm run bench:client -- --only lighthouse    Lighthouse alone (--runs N, --path /address,
  *                                                --reports folder: each run's whole report as JSON)
+ *   npm run bench:client -- --smoke              the sizes alone and no bar: only that it runs
  */
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -236,7 +237,7 @@ try {
   console.log('');
   if (sizes !== undefined) console.log(sizes.line);
   if (audit !== undefined) console.log(audit.line);
-  if (sizes?.pass === false || audit?.pass === false) process.exitCode = 1;
+  if (options.smoke !== true && (sizes?.pass === false || audit?.pass === false)) process.exitCode = 1;
 } finally {
   await app.close();
 }

@@ -182,10 +182,12 @@ export interface BenchOptions {
   readonly path: string;
   /** A folder for each run's whole Lighthouse report (JSON), when given. */
   readonly reports?: string;
+  /** `--smoke`: the sizes alone, with no bar (a test runs it to show that the bench still works). */
+  readonly smoke?: true;
 }
 
 export const benchUsage =
-  'usage: client_bench.ts [--only size|lighthouse] [--runs N (1-20, default 5)] [--path /address] [--reports folder]';
+  'usage: client_bench.ts [--only size|lighthouse] [--runs N (1-20, default 5)] [--path /address] [--reports folder] [--smoke]';
 
 /** The bench's command line: both parts and five Lighthouse runs of "/" unless told otherwise. */
 export function parseBenchArgs(args: readonly string[]): BenchOptions {
@@ -193,6 +195,7 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
   let runs = 5;
   let path = '/';
   let reports: string | undefined;
+  let smoke = false;
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = (args[i] ?? '').split(/=(.*)/s, 2);
     const value = () => {
@@ -211,11 +214,13 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
         throw new Error(`--path takes an address on the app's origin such as /home, not "${path}"`);
       }
     } else if (name === '--reports') reports = value();
+    else if (name === '--smoke' && inline === undefined) smoke = true;
     else throw new Error(`unknown option "${args[i]}"; ${benchUsage}`);
   }
   if (only !== undefined && only !== 'size' && only !== 'lighthouse') {
     throw new Error(`--only takes size or lighthouse, not "${only}"; ${benchUsage}`);
   }
+  if (smoke) return { size: true, lighthouse: false, runs, path, smoke };
   return {
     size: only !== 'lighthouse',
     lighthouse: only !== 'size',

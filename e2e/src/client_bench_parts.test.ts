@@ -13,6 +13,8 @@ describe('client bench command line', () => {
     [['--only', 'size'], { size: true, lighthouse: false, runs: 5, path: '/' }],
     [['--only=lighthouse', '--runs', '3'], { size: false, lighthouse: true, runs: 3, path: '/' }],
     [['--path=/home', '--runs=1'], { size: true, lighthouse: true, runs: 1, path: '/home' }],
+    [['--smoke'], { size: true, lighthouse: false, runs: 5, path: '/', smoke: true }],
+    [['--only', 'lighthouse', '--smoke'], { size: true, lighthouse: false, runs: 5, path: '/', smoke: true }],
   ])('reads %j', (args, expected) => {
     expect(parseBenchArgs(args)).toEqual(expected);
   });

@@ -5,12 +5,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { catalogGame, httpTransport, recordPlay } from '../src/testing/document_client.ts';
 
-const FEED_PLAYS = 40;
-
 export interface FeedLatencyOptions {
   readonly baseUrl: string;
   readonly subscribers: number;
   readonly processes: number;
+  /** Plays measured, one after another. Default 40. */
+  readonly plays?: number;
   /** Source addresses of each subscriber process, used in turn; default 127.0.0.1 alone. */
   readonly addressesOf?: (process: number) => readonly string[];
 }
@@ -61,7 +61,7 @@ export async function feedLatency(options: FeedLatencyOptions): Promise<{ p50: n
 
     const send = httpTransport(options.baseUrl, 4);
     const latencies: number[] = [];
-    for (let play = 0; play < FEED_PLAYS; play += 1) {
+    for (let play = 0; play < (options.plays ?? 40); play += 1) {
       // Catalog games in turn: each play brings another game to the head of the Feed, whose id marks it.
       const game = catalogGame(play, []);
       const marker = game.Md5;

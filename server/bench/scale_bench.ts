@@ -2,6 +2,7 @@
 // of deploy/, loaded with players through the proxy; then 10,000 Feed subscribers spread over the four
 // processes (and over many loopback source addresses, within the per-address caps).
 //   npm run bench:scale [-- --players 128 --seconds 3 --rounds 3 --subscribers 10000]
+// `--smoke`: tiny sizes, only to show that it runs and prints its lines (a test runs it).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,14 +19,17 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '3' },
     rounds: { type: 'string', default: '3' },
     subscribers: { type: 'string', default: '10000' },
+    smoke: { type: 'boolean', default: false },
   },
 });
-const PLAYERS = Number(options.players);
-const LOAD_MS = Number(options.seconds) * 1000;
-const ROUNDS = Number(options.rounds);
-const SUBSCRIBERS = Number(options.subscribers);
+const { smoke } = options;
+const PLAYERS = smoke ? 8 : Number(options.players);
+const LOAD_MS = smoke ? 500 : Number(options.seconds) * 1000;
+const ROUNDS = smoke ? 1 : Number(options.rounds);
+const SUBSCRIBERS = smoke ? 20 : Number(options.subscribers);
 const LOAD_PROCESSES = 4;
-const SUBSCRIBER_PROCESSES = 8;
+const SUBSCRIBER_PROCESSES = smoke ? 2 : 8;
+const FEED_PLAYS = smoke ? 3 : 40;
 /** Subscribers from one address, inside the default 64 live-query sockets an address may hold. */
 const SOCKETS_PER_ADDRESS = 50;
 
@@ -110,6 +114,7 @@ try {
           baseUrl: group.front.appUrl,
           subscribers: SUBSCRIBERS,
           processes: SUBSCRIBER_PROCESSES,
+          plays: FEED_PLAYS,
           addressesOf: subscriberAddresses,
         });
         const sizes = group.processes.map((process) => rssMb(process.child.pid));

@@ -12,6 +12,13 @@ export abstract class GameRepository {
   /** One page of the game catalog ("GD") at `address` (`GameDistributionHelper`), in the answer's order. */
   abstract getGDGameList(address: string): Promise<Outcome<GamesModel[]>>;
 
+  /**
+   * One catalog game by its id, from the server's look-up (`GET /api/games/<md5>`): any game of the catalog,
+   * not only the ones kept on the device. An id that is not 32 hexadecimal digits is a failure without a
+   * request, and so is a game the catalog does not list.
+   */
+  abstract gameByMd5(md5: string): Promise<Outcome<GamesModel>>;
+
   /** The active categories, in "id" order. */
   abstract getCategories(): Promise<Outcome<CategoryModel[]>>;
 

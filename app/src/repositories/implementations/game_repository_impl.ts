@@ -1,3 +1,4 @@
+import { isGameMd5 } from '@pixdeck/common';
 import { CategoryModel } from '../../models/category_model.ts';
 import { describeType } from '../../models/type_mismatch_error.ts';
 import { GamesModel } from '../../models/games_model.ts';
@@ -9,6 +10,7 @@ import type {
 } from '../../platform/documents/document_store.ts';
 import { GameRepository } from '../game_repository.ts';
 import { Outcome, errorText } from '../outcome.ts';
+import { appSettings } from '../../settings.ts';
 import { toRequestUrl } from './request_url.ts';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -21,12 +23,17 @@ export interface GameRepositoryOptions {
    * milliseconds. Default 30,000.
    */
   readonly timeoutMs: number;
+  /** Origin of the server's game look-up. Default: the `serverOrigin` setting, read at each look-up. */
+  readonly serverOrigin: string;
 }
 
 /** Failure of a catalog request that got no answer: no connection, unknown host, closed or timed out. */
 export const connectionFailureText = 'Error Connecting To Server!';
 /** Failure of a catalog answer that is successful but not a 200 with a body. */
 export const fetchFailureText = 'Error Fetching Popular Games';
+
+/** Failure of a game look-up for an id the catalog does not list, or that is no id at all. */
+export const unknownGameText = 'The catalog has no such game.';
 
 /** Games the Feed's live query holds. */
 export const feedSize = 20;
@@ -40,33 +47,20 @@ export class GameRepositoryImpl extends GameRepository {
   private readonly documents: DocumentStore;
   private readonly fetchFunction: FetchFunction;
   private readonly timeoutMs: number;
+  private readonly serverOrigin: string | undefined;
 
   constructor(documents: DocumentStore, options: Readonly<Partial<GameRepositoryOptions>> = {}) {
     super();
     this.documents = documents;
     this.fetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.serverOrigin = options.serverOrigin;
   }
 
   override async getGDGameList(address: string): Promise<Outcome<GamesModel[]>> {
-    let response: Response;
-    let body: string;
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new TimeoutError('The catalog did not answer in time')),
-      this.timeoutMs,
-    );
-    try {
-      response = await this.fetchFunction(toRequestUrl(address), { signal: abort.signal });
-      body = await response.text();
-    } catch {
-      // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
-      // own time-out. A bad address also lands here, which for the user is the same thing.
-      return Outcome.failure(connectionFailureText);
-    } finally {
-      clearTimeout(timer);
-    }
-
+    const answer = await this.fetchText(toRequestUrl(address), 'The catalog did not answer in time');
+    if (answer.kind === 'failure') return answer;
+    const { response, body } = answer.value;
     try {
       if (response.status < 200 || response.status > 299)
         return Outcome.failure(errorBodyText(response, body));
@@ -77,6 +71,45 @@ export class GameRepositoryImpl extends GameRepository {
       return Outcome.success(gamesOf(decoded));
     } catch (error) {
       return Outcome.failure(errorText(error));
+    }
+  }
+
+  override async gameByMd5(md5: string): Promise<Outcome<GamesModel>> {
+    // Only a well-formed id is asked for; anything else names no game.
+    if (!isGameMd5(md5)) return Outcome.failure(unknownGameText);
+    const address = `${this.serverOrigin ?? appSettings().serverOrigin}/api/games/${md5.toLowerCase()}`;
+    const answer = await this.fetchText(address, 'The server did not answer in time');
+    if (answer.kind === 'failure') return answer;
+    const { response, body } = answer.value;
+    if (response.status === 404) return Outcome.failure(unknownGameText);
+    if (response.status !== 200) return Outcome.failure(errorBodyText(response, body));
+    try {
+      const decoded = JSON.parse(body) as unknown;
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+        throw new TypeError(`Expected a game object from the server, found ${describeType(decoded)}.`);
+      }
+      return Outcome.success(GamesModel.fromMap(decoded as Record<string, unknown>));
+    } catch (error) {
+      return Outcome.failure(errorText(error));
+    }
+  }
+
+  /** One GET's answer and body text; no answer in time, or none at all, is the connection failure. */
+  private async fetchText(
+    url: string,
+    timeoutText: string,
+  ): Promise<Outcome<{ response: Response; body: string }>> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimeoutError(timeoutText)), this.timeoutMs);
+    try {
+      const response = await this.fetchFunction(url, { signal: abort.signal });
+      return Outcome.success({ response, body: await response.text() });
+    } catch {
+      // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
+      // own time-out. A bad address also lands here, which for the user is the same thing.
+      return Outcome.failure(connectionFailureText);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
