@@ -1,7 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { registerCompression } from './compression.ts';
 import type { ServerConfig } from './config.ts';
-import { claimDataFolder } from './db/data_folder_lock.ts';
 import { closeDatabase, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { DocumentStore } from './documents/document_store.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
@@ -24,22 +23,14 @@ import { openPlayEvents, registerConsole } from './console/console_service.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-async function openStores(config: ServerConfig): Promise<{
-  database: DatabaseHandle;
-  store: DocumentStore;
-  telemetry: TelemetryStore;
-  releaseFolder: () => void;
-}> {
-  let releaseFolder = () => {};
-  if (config.databaseUrl === undefined) {
-    prepareDataDir(config.dataDir);
-    releaseFolder = claimDataFolder(config.dataDir);
-  }
+async function openStores(
+  config: ServerConfig,
+): Promise<{ database: DatabaseHandle; store: DocumentStore; telemetry: TelemetryStore }> {
+  if (config.databaseUrl === undefined) prepareDataDir(config.dataDir);
   let database: DatabaseHandle;
   try {
     database = await openDatabase(config);
   } catch (error) {
-    releaseFolder();
     throw databaseFault(config, error);
   }
   let store: DocumentStore | undefined;
@@ -54,11 +45,10 @@ async function openStores(config: ServerConfig): Promise<{
       maxBytes: config.telemetryMaxBytes,
       maxPending: config.telemetryMaxPending,
     });
-    return { database, store, telemetry, releaseFolder };
+    return { database, store, telemetry };
   } catch (error) {
     await store?.close();
     await closeDatabase(database);
-    releaseFolder();
     throw databaseFault(config, error);
   }
 }
@@ -76,12 +66,11 @@ export async function buildAppServer(
     genReqId: newRequestId,
   });
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers, config.trustedProxies);
-  const { database, store, telemetry, releaseFolder } = await openStores(config);
+  const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
     await telemetry.close();
     await store.close();
     await closeDatabase(database);
-    releaseFolder();
   });
   const known = await KnownCatalog.open(store, {
     standIn: config.catalogUpstream === undefined,
