@@ -61,7 +61,8 @@ function playLoad(baseUrl: string, players: number, startAt: number, offset: num
 async function playsPerSecond(group: ProxiedProcesses): Promise<number> {
   const rates: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const startAt = Date.now() + 500;
+    // Load processes take a moment to start (tsx compiles them); all begin together after it.
+    const startAt = Date.now() + 3000;
     const counts = await Promise.all(
       Array.from({ length: LOAD_PROCESSES }, (_, i) =>
         playLoad(group.front.appUrl, PLAYERS / LOAD_PROCESSES, startAt, i * 1000 + round * 97),

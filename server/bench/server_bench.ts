@@ -50,7 +50,8 @@ async function apiPlays(server: ServerProcess): Promise<number> {
   // A first round of plays creates the documents, as a warm server would have them.
   const warm = runScript('play_load.ts', [server.baseUrl, '16', String(Date.now()), '1000', '0']);
   await lastLine(warm);
-  const startAt = Date.now() + 500;
+  // Load processes take a moment to start (tsx compiles them); all begin together after it.
+  const startAt = Date.now() + 3000;
   const loads = Array.from({ length: LOAD_PROCESSES }, (_, i) =>
     runScript('play_load.ts', [
       server.baseUrl,

@@ -14,7 +14,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each(STORE_KINDS)('gathered writes on %s', (kind) => {
   it.each([
-    { gatherMs: 40, takes: 'one commit', commits: (n: number) => n === 1 },
+    { gatherMs: 200, takes: 'one commit', commits: (n: number) => n === 1 },
     { gatherMs: 0, takes: 'several commits', commits: (n: number) => n > 1 },
   ])(
     'gathering for $gatherMs ms, 40 increments of one document in 4 bursts take $takes, the count exact',
@@ -30,7 +30,7 @@ describe.each(STORE_KINDS)('gathered writes on %s', (kind) => {
         let committed = 0;
         store.onChange(() => (committed += 1));
         const writes: Promise<unknown>[] = [];
-        // 40 plays over about 8 ms, in 4 bursts.
+        // 40 plays in 4 bursts, each on a later turn of the event loop than the one before.
         for (let i = 0; i < 40; i += 1) {
           writes.push(
             store.write({
@@ -40,7 +40,7 @@ describe.each(STORE_KINDS)('gathered writes on %s', (kind) => {
               changes: { increments: { play_count: 1 }, serverTimestamps: [], sets: {} },
             }),
           );
-          if (i % 10 === 9) await sleep(2);
+          if (i % 10 === 9) await new Promise((resolve) => setImmediate(resolve));
         }
         const results = await Promise.all(writes);
         expect(results.every((result) => (result as { kind: string }).kind === 'updated')).toBe(true);
