@@ -56,6 +56,7 @@ export const NOT_IN_TREE: ReadonlySet<string> = new Set([
   'x.web.node.test.ts',
   // Made by `npm run build` and by the server and the app as they run.
   'app/dist',
+  'app/dist/console/',
   'sw.js',
   'version.json',
   './data',

@@ -40,6 +40,11 @@ export async function startProxiedProcesses(options: ProxiedProcessesOptions): P
       GAME_PORT: String(upstream.gamePort),
       // nginx reaches the processes from 127.0.0.1; requests from there name their client.
       TRUSTED_PROXIES: '127.0.0.1',
+      // The tests' players all come from one address, whose load is the point, not its budget.
+      REQUEST_RATE_LIMIT: '0',
+      QUERY_READ_RATE_LIMIT: '0',
+      MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '10000',
+      EVENT_LOOP_MAX_DELAY_MS: '0',
       ...options.env,
     });
   const processes: ServerProcess[] = [];
