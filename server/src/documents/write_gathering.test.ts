@@ -27,6 +27,8 @@ describe.each(STORE_KINDS)('gathered writes on %s', (kind) => {
         const collection = COLLECTIONS.game_categories;
         const [category] = await store.query({ collection, limit: 1 });
         if (category === undefined) throw new Error('No seeded category');
+        // PostgreSQL's notice of the seeding may still be on its way; it is not one of these commits.
+        if (kind === 'postgres') await sleep(300);
         let committed = 0;
         store.onChange(() => (committed += 1));
         const writes: Promise<unknown>[] = [];
