@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
+import { MEASURED_SERVER_ENV } from './bench_env.ts';
 import { summariseProfile, type CpuProfile } from './cpu_profile.ts';
 
 const { values: options } = parseArgs({
@@ -93,13 +94,9 @@ async function profileStore(kind: 'sqlite' | 'postgres', cluster: PostgresCluste
   const databaseUrl = kind === 'postgres' ? await cluster.createDatabase(`profile_${Date.now()}`) : undefined;
   const server = await startServerProcess(
     {
-      PORT: '0',
-      GAME_PORT: '0',
-      WRITE_RATE_LIMIT: '0',
-      SERVE_APP: 'off',
+      ...MEASURED_SERVER_ENV,
       APP_DIST_DIR: path.join(tmp, 'no-app'),
       DATA_DIR: path.join(tmp, `data-${kind}`),
-      LOG_LEVEL: 'warn',
       ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
     },
     ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],

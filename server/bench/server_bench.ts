@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import pg from 'pg';
 import { startPostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
+import { MEASURED_SERVER_ENV } from './bench_env.ts';
 import { feedLatency } from './feed_latency.ts';
 import { openDatabase, closeDatabase } from '../src/db/database.ts';
 import { DocumentStore } from '../src/documents/document_store.ts';
@@ -125,25 +126,8 @@ async function rawPostgres(connectionString: string): Promise<number> {
   return rate;
 }
 
-// The API alone (no built app), and every subscriber and player comes from this one address: the
-// per-address limits a stranger meets are raised past them, as for clients behind one proxy.
-const serverEnv = (extra: Record<string, string>) => ({
-  PORT: '0',
-  GAME_PORT: '0',
-  WRITE_RATE_LIMIT: '0',
-  // The load of one measuring client is the point here, not a budget of its address.
-  REQUEST_RATE_LIMIT: '0',
-  QUERY_READ_RATE_LIMIT: '0',
-  MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '10000',
-  // The 1,000 Feed subscribers all come from 127.0.0.1.
-  MAX_CONNECTIONS_PER_ADDRESS: '10000',
-  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: '10000',
-  EVENT_LOOP_MAX_DELAY_MS: '0',
-  SERVE_APP: 'off',
-  // The figures are the API's, without a log line a request.
-  LOG_LEVEL: 'warn',
-  ...extra,
-});
+// The API alone (no built app), with every subscriber and player from this one address.
+const serverEnv = (extra: Record<string, string>) => ({ ...MEASURED_SERVER_ENV, ...extra });
 
 const cluster = await startPostgresCluster();
 try {
