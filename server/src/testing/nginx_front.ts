@@ -51,9 +51,29 @@ async function waitForPort(port: number, child: ChildProcess, log: () => string)
   }
 }
 
+/** The worker processes of an nginx master, from Linux's /proc. */
+function workersOf(master: number | undefined): number[] {
+  if (master === undefined) return [];
+  const workers: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's pid follows the command name, which is in parentheses and may hold spaces.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === master) workers.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return workers;
+}
+
+const WORKERS = 2;
+
 const mainConfig = (prefix: string, workerConnections: number) => `
 daemon off;
-worker_processes 2;
+worker_processes ${WORKERS};
 worker_rlimit_nofile ${workerConnections * 2 + 1024};
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -122,9 +142,16 @@ export async function startNginxFront(
     async reload(list) {
       render(list);
       execFileSync(nginx, [...args, '-t'], { stdio: 'pipe' });
-      // SIGHUP: the master reads the configuration again and starts new workers; the old ones finish
-      // the requests they have and stop.
+      const before = workersOf(child.pid);
+      // SIGHUP: the master reads the configuration again, starts new workers, then tells the old ones to
+      // stop taking connections (they finish the requests they have). Done once the new ones run, and a
+      // moment later the old ones have let go of the listening sockets.
       child.kill('SIGHUP');
+      const deadline = Date.now() + 10_000;
+      while (workersOf(child.pid).filter((pid) => !before.includes(pid)).length < WORKERS) {
+        if (Date.now() > deadline) throw new Error(`nginx did not take the new configuration:\n${log()}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await new Promise((resolve) => setTimeout(resolve, 300));
     },
     async stop() {
