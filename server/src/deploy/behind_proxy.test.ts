@@ -177,7 +177,8 @@ describe('several server processes behind nginx on one PostgreSQL', () => {
     });
 
   it('serves both origins, upgrades live queries, compresses, and takes the client address only from the proxy', async () => {
-    const group = await start(2, { WRITE_RATE_LIMIT: '3', LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: '2' });
+    // One process, so that one count holds every request of the test.
+    const group = await start(1, { WRITE_RATE_LIMIT: '3', LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: '2' });
     try {
       const { front } = group;
       const health = await request(`${front.appUrl}/api/health`, {});
@@ -198,17 +199,20 @@ describe('several server processes behind nginx on one PostgreSQL', () => {
       expect(await feed.next()).toEqual([]);
       await feed.close();
 
-      // One process, so that one count holds every write of the test.
-      await front.reload(group.upstreams.map((upstream, i) => ({ ...upstream, down: i > 0 })));
       // Live queries are counted by the client's address too: a third socket from one address is refused.
-      const opened = ['127.0.0.5', '127.0.0.5', '127.0.0.6', '127.0.0.5'].map((localAddress) => {
-        const socket = new WebSocket(front.appUrl.replace('http', 'ws') + FEED, { localAddress });
-        return new Promise<string>((resolve) => {
-          socket.once('message', () => resolve('open'));
-          socket.once('close', (code) => resolve(String(code)));
-        }).finally(() => socket.terminate());
-      });
-      expect((await Promise.all(opened)).sort()).toEqual(['1008', 'open', 'open', 'open']);
+      // All held open until every one has its answer, so that none makes room for another.
+      const sockets = ['127.0.0.5', '127.0.0.5', '127.0.0.6', '127.0.0.5'].map(
+        (localAddress) => new WebSocket(front.appUrl.replace('http', 'ws') + FEED, { localAddress }),
+      );
+      const outcomes = sockets.map(
+        (socket) =>
+          new Promise<string>((resolve) => {
+            socket.once('message', () => resolve('open'));
+            socket.once('close', (code) => resolve(String(code)));
+          }),
+      );
+      expect((await Promise.all(outcomes)).sort()).toEqual(['1008', 'open', 'open', 'open']);
+      for (const socket of sockets) socket.terminate();
       const patch = (url: string, localAddress: string, headers: Record<string, string> = {}) =>
         request(`${url}/api/documents/game_category_rank/none`, {
           method: 'PATCH',
