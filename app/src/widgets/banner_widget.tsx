@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef, useState } from 'react';
-import type { AdSize, BannerAd } from '../platform/ads/ad_sdk.ts';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { AdSize, BannerAd, BannerCreative } from '../platform/ads/ad_sdk.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { NetworkImage } from './network_image.tsx';
@@ -19,8 +19,30 @@ export interface BannerWidgetProps {
  * when the view is first shown.
  */
 export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
-  const sdk = useReadHolder(AdsProvider).adSdk;
   const place = useRef<HTMLDivElement>(null);
+  const { bannerAd, creative } = useBannerAd(adUnitId, adSize, place);
+  return (
+    <Box
+      ref={place}
+      data-ad-unit={adUnitId}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+    >
+      {bannerAd && creative ? (
+        <BannerButton bannerAd={bannerAd} creative={creative} />
+      ) : (
+        <Box sx={{ width: 0, height: 0 }} />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Requests the view's one banner after its first frame, sized for the width of `place`, and records its
+ * impression once its creative is shown. The banner is disposed with the view once it has loaded; a failed one
+ * disposes itself.
+ */
+function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObject<HTMLDivElement | null>) {
+  const sdk = useReadHolder(AdsProvider).adSdk;
   const [bannerAd, setBannerAd] = useState<BannerAd>();
   const [isLoaded, setIsLoaded] = useState(false);
   // The inputs as first shown: a view requests one banner in its life.
@@ -65,7 +87,7 @@ export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
       // A banner still loading is left to finish on its own.
       if (loaded && held) void held.dispose();
     };
-  }, [sdk]);
+  }, [sdk, place]);
 
   const creative = isLoaded ? bannerAd?.creative : undefined;
 
@@ -73,33 +95,34 @@ export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
     if (creative) bannerAd?.recordImpression();
   }, [bannerAd, creative]);
 
+  return { bannerAd, creative };
+}
+
+/** The loaded banner: its picture as one button that opens the ad. */
+function BannerButton({
+  bannerAd,
+  creative,
+}: {
+  readonly bannerAd: BannerAd;
+  readonly creative: BannerCreative;
+}) {
   return (
-    <Box
-      ref={place}
-      data-ad-unit={adUnitId}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+    <ButtonBase
+      onClick={() => bannerAd.click()}
+      aria-label={`Advertisement: ${creative.headline}`}
+      focusRipple
+      sx={{
+        width: bannerAd.size.width,
+        height: bannerAd.size.height,
+        flexShrink: 0,
+        '&.Mui-focusVisible': {
+          outline: '2px solid',
+          outlineColor: 'primary.main',
+          outlineOffset: '2px',
+        },
+      }}
     >
-      {bannerAd && creative ? (
-        <ButtonBase
-          onClick={() => bannerAd.click()}
-          aria-label={`Advertisement: ${creative.headline}`}
-          focusRipple
-          sx={{
-            width: bannerAd.size.width,
-            height: bannerAd.size.height,
-            flexShrink: 0,
-            '&.Mui-focusVisible': {
-              outline: '2px solid',
-              outlineColor: 'primary.main',
-              outlineOffset: '2px',
-            },
-          }}
-        >
-          <NetworkImage src={creative.imageUrl} alt="" radius={0} brokenRadius={0} />
-        </ButtonBase>
-      ) : (
-        <Box sx={{ width: 0, height: 0 }} />
-      )}
-    </Box>
+      <NetworkImage src={creative.imageUrl} alt="" radius={0} brokenRadius={0} />
+    </ButtonBase>
   );
 }
