@@ -52,12 +52,24 @@ const until = async (condition: () => boolean, what: string): Promise<void> => {
   if (!condition()) throw new Error(`Timed out waiting for ${what}`);
 };
 
-/** The answer to every COMMIT on the pool's connections reaches the caller `ms` late. */
+/**
+ * The answer to every COMMIT on the pool's connections, and to every statement sent to the pool alone (a
+ * transaction of its own), reaches the caller `ms` late.
+ */
 function answerCommitsLate(pool: pg.Pool, ms: number): void {
   const late = new WeakSet<pg.PoolClient>();
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const wait = () => new Promise((resolve) => setTimeout(resolve, ms));
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
+  const poolQuery = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
   Object.assign(pool, {
-    connect: async () => {
+    query: async (...args: unknown[]) => {
+      const answer = await poolQuery(...args);
+      await wait();
+      return answer;
+    },
+    connect: async (...args: unknown[]) => {
+      // The pool's own use (with a callback, for a statement sent to the pool) is left as it is.
+      if (args.length > 0) return connect(...args);
       const client = await connect();
       if (late.has(client)) return client;
       late.add(client);
@@ -65,7 +77,7 @@ function answerCommitsLate(pool: pg.Pool, ms: number): void {
       Object.assign(client, {
         query: async (...args: unknown[]) => {
           const answer = await query(...args);
-          if (args[0] === 'COMMIT') await new Promise((resolve) => setTimeout(resolve, ms));
+          if (args[0] === 'COMMIT') await wait();
           return answer;
         },
       });

@@ -105,6 +105,16 @@ export class PostgresBackend implements StoreBackend {
     void Promise.allSettled([...this.commits]).then(() => this.emit(collections));
   }
 
+  /** Waits for the answer to a statement that commits, counted among the commits in flight meanwhile. */
+  private async committing<T>(answer: Promise<T>): Promise<T> {
+    this.commits.add(answer);
+    try {
+      return await answer;
+    } finally {
+      this.commits.delete(answer);
+    }
+  }
+
   private emit(collections: readonly CollectionName[]): void {
     for (const listener of this.listeners) listener(collections);
   }
@@ -114,13 +124,7 @@ export class PostgresBackend implements StoreBackend {
     try {
       await client.query('BEGIN');
       const result = await work(client);
-      const commit = client.query('COMMIT');
-      this.commits.add(commit);
-      try {
-        await commit;
-      } finally {
-        this.commits.delete(commit);
-      }
+      await this.committing(client.query('COMMIT'));
       client.release();
       return result;
     } catch (error) {
@@ -195,7 +199,7 @@ export class PostgresBackend implements StoreBackend {
     const only = statements[0];
     if (statements.length === 1 && only !== undefined && only.onlyIfRowsFrom === undefined) {
       // One statement is a transaction of its own, committed (to disk) before its answer comes back.
-      const result = await this.pool.query(this.config(only));
+      const result = await this.committing(this.pool.query(this.config(only)));
       return [{ rows: result.rows as Row[], rowCount: result.rowCount ?? 0 }];
     }
     return this.inTransaction((client) => this.runAll(client, statements));
