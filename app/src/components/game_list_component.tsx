@@ -43,14 +43,18 @@ export function GameListComponent(props: GameListComponentProps) {
   // The inputs are fixed for the row's life: a later change of them does not fetch again.
   const inputs = useRef(props);
   const shown = useRef(false);
-  const [state, setState] = useState<RowState>({ isLoading: true, hasError: false, games: [] });
+  // A row another screen has just loaded shows its games at once, without a loading frame or a request.
+  const [state, setState] = useState<RowState>(() => {
+    const held = sl.get(GameRepository).peekGDGameList(rowAddress(props));
+    return held === undefined
+      ? { isLoading: true, hasError: false, games: [] }
+      : { isLoading: false, hasError: false, games: held };
+  });
+  const heldAtStart = useRef(!state.isLoading);
 
   const fetchData = useCallback(async (): Promise<void> => {
-    const { category, collection } = inputs.current;
     setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
-    const value = collection === Collection.all ? category : 'all';
-    const address = GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
-    const outcome = await sl.get(GameRepository).getGDGameList(address);
+    const outcome = await sl.get(GameRepository).getGDGameList(rowAddress(inputs.current));
     // An answer for a row that has left the screen is dropped.
     if (!shown.current) return;
     setState((previous) =>
@@ -62,6 +66,7 @@ export function GameListComponent(props: GameListComponentProps) {
 
   useEffect(() => {
     shown.current = true;
+    if (heldAtStart.current) return () => void (shown.current = false);
     // Zero delay: the first fetch starts after this frame's work.
     const timer = setTimeout(() => void fetchData(), 0);
     return () => {
@@ -123,6 +128,15 @@ export function GameListComponent(props: GameListComponentProps) {
       </Box>
     </Box>
   );
+}
+
+/** The catalog address of a row's first games. */
+function rowAddress({
+  category,
+  collection,
+}: Pick<GameListComponentProps, 'category' | 'collection'>): string {
+  const value = collection === Collection.all ? category : 'all';
+  return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
 }
 
 /** The row's title at the left and a forward arrow at the right: one tap target opening the full list. */

@@ -146,7 +146,8 @@ export class GamesProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = controller.generation;
     const address = GameDistributionHelper.generateApi(pageSize, category, collection, pageKey);
-    const outcome = await this.repository.getGDGameList(address);
+    // After a refresh the page is asked of the catalog again, not taken from an answer held earlier.
+    const outcome = await this.repository.getGDGameList(address, generation > 0);
     this.notifyListeners();
     if (page.mounted && controller.wants(pageKey, generation)) {
       if (outcome.kind === 'failure') controller.setError(outcome.message);

@@ -48,7 +48,7 @@ export class GameRepositoryImpl extends GameRepository {
     this.timeoutMs = options.timeoutMs ?? 30_000;
   }
 
-  override async getGDGameList(address: string): Promise<Outcome<GamesModel[]>> {
+  override async getGDGameList(address: string, reload = false): Promise<Outcome<GamesModel[]>> {
     let response: Response;
     let body: string;
     const abort = new AbortController();
@@ -57,7 +57,11 @@ export class GameRepositoryImpl extends GameRepository {
       this.timeoutMs,
     );
     try {
-      response = await this.fetchFunction(toRequestUrl(address), { signal: abort.signal });
+      response = await this.fetchFunction(toRequestUrl(address), {
+        signal: abort.signal,
+        // A reload goes past any copy the browser holds as well.
+        ...(reload ? { cache: 'no-cache' as const } : {}),
+      });
       body = await response.text();
     } catch {
       // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
