@@ -63,13 +63,7 @@ const catalogGame = (md5: string, title: string | null) => ({
 function row(overrides: Partial<GameListComponentProps> = {}) {
   return (
     <AppNavigatorContext.Provider value={navigator}>
-      <GameListComponent
-        category="Puzzle"
-        collection={Collection.all}
-        replaceOnTap={false}
-        placeholderHeight={150}
-        {...overrides}
-      />
+      <GameListComponent category="Puzzle" collection={Collection.all} replaceOnTap={false} {...overrides} />
     </AppNavigatorContext.Provider>
   );
 }

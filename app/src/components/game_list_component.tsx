@@ -10,9 +10,9 @@ import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
-import { HorizontalListWidget } from '../widgets/horizontal_list_widget.tsx';
+import { HorizontalListWidget, tileStripSx } from '../widgets/horizontal_list_widget.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
-import { SmallGameTileComponent } from './small_game_tile_component.tsx';
+import { SmallGameTileComponent, smallTileSize } from './small_game_tile_component.tsx';
 
 export interface GameListComponentProps {
   /** The category: the catalog's category value when `collection` is `all`, and the row's title. */
@@ -21,8 +21,6 @@ export interface GameListComponentProps {
   readonly collection: Collection;
   /** On: a tap on a game takes the current screen's place (related games on a detail screen). */
   readonly replaceOnTap: boolean;
-  /** Height of the loading placeholder. */
-  readonly placeholderHeight: number;
 }
 
 /** Games a row asks for. */
@@ -75,19 +73,9 @@ export function GameListComponent(props: GameListComponentProps) {
     };
   }, [fetchData]);
 
-  const { category, collection, replaceOnTap, placeholderHeight } = props;
+  const { category, collection, replaceOnTap } = props;
 
-  if (state.isLoading) {
-    return (
-      <Box role="status" aria-label={`Loading ${category}`} sx={{ ml: '15px', mr: '10px', mb: '10px' }}>
-        <Skeleton
-          variant="rectangular"
-          animation="wave"
-          sx={{ height: placeholderHeight, width: '100%', borderRadius: '5px' }}
-        />
-      </Box>
-    );
-  }
+  if (state.isLoading) return <RowPlaceholder category={category} />;
 
   const openList = () => navigator.openGameList({ category, collection });
 
@@ -125,6 +113,37 @@ export function GameListComponent(props: GameListComponentProps) {
         ) : (
           <StatusView boxed height={150} message="No game in this category" />
         )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Skeleton tiles a loading row shows; more than a desktop column holds. */
+const placeholderTiles = 6;
+
+/**
+ * A loading row: skeletons where the title and the tiles will be, the size of the row that replaces them, so
+ * nothing under it moves when the games arrive.
+ */
+function RowPlaceholder({ category }: { readonly category: string }) {
+  return (
+    <Box role="status" aria-label={`Loading ${category}`}>
+      <Typography component="div" sx={{ fontSize: 18, pl: '15px', pb: '10px' }}>
+        <Skeleton variant="text" animation="wave" sx={{ width: 140, maxWidth: '60%' }} />
+      </Typography>
+      <Box sx={{ ...tileStripSx, overflowX: 'hidden' }}>
+        {Array.from({ length: placeholderTiles }, (_, index) => (
+          <Box key={index} sx={{ flexShrink: 0, width: smallTileSize, ml: '8px', mr: '3px' }}>
+            <Skeleton
+              variant="rectangular"
+              animation="wave"
+              sx={{ width: smallTileSize, height: smallTileSize, borderRadius: '5px' }}
+            />
+            <Typography component="div" sx={{ fontSize: 13, mt: '4px' }}>
+              <Skeleton variant="text" animation="wave" />
+            </Typography>
+          </Box>
+        ))}
       </Box>
     </Box>
   );

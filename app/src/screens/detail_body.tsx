@@ -55,7 +55,6 @@ export function DetailBody({ game }: { readonly game: GamesModel }) {
             category={name}
             collection={Collection.all}
             replaceOnTap
-            placeholderHeight={145}
           />
         ))}
       </GameDetailComponent>
