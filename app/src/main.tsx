@@ -34,6 +34,8 @@ import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings } from './settings.ts';
 import { holderScope } from './state/hooks.ts';
+import { openAddress } from './navigation/app_links.ts';
+import { createWebInstallPrompt } from './platform/pwa/install_prompt.web.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
 import { getSavedThemeMode } from './utils/app_theme.ts';
@@ -115,10 +117,12 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     ledger,
     pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin, ledger }),
   });
-  const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin });
+  const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin, openUrl: (url) => openAddress(url) });
   const packageInfo = createWebPackageInfoSource();
   // Read now: the launch address's query is gone once the splash has moved on.
   const launchIntent = createWebLaunchIntentReader();
+  // Listening from the start: the browser offers its install prompt once, early.
+  const installPrompt = createWebInstallPrompt();
   const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
   const urlLauncher = createWebUrlLauncher();
   const openElsewhere = (url: string) => urlLauncher.reloadTo(url);
@@ -196,6 +200,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
                 fetch: (input, init) => fetch(input, init),
                 urlLauncher,
                 playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
+                installPrompt,
               }}
               splash={{
                 createVersionChecker: (onLater) =>

@@ -4,7 +4,7 @@ import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
 import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { putHomeBelow } from './navigation/history_start.ts';
-import { isAppPath } from './navigation/page_stack.ts';
+import { isAppPath, pushedRouteOf } from './navigation/page_stack.ts';
 import { SplashDependenciesContext, type SplashDependencies } from './screens/splash_dependencies.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
@@ -84,14 +84,24 @@ function BrowserRouterWithHome({ children }: { children: React.ReactNode }) {
   return <BrowserRouter>{children}</BrowserRouter>;
 }
 
+/** A start at a game's address (a shared link, a bookmark, a reload) runs the splash first, as "/" does. */
+function startsWithSplash(pathname: string): boolean {
+  const route = pushedRouteOf(pathname);
+  return route !== null && route.kind !== 'list';
+}
+
 /** The splash at "/", then the main screen for the tabs and the pushed screens; anything else goes Home. */
 function AppRoutes() {
   const { pathname } = useLocation();
   const startedAt = useRef(pathname);
   const splashLeft = useRef(false);
+  const [gameSplashDone, setGameSplashDone] = useState(false);
   if (pathname !== splashPath) splashLeft.current = true;
-  const enteredFromSplash = startedAt.current === splashPath;
+  const gameStart = startsWithSplash(startedAt.current);
+  const enteredFromSplash = startedAt.current === splashPath || gameStart;
   const home = <Navigate to={tabPaths[0]} replace />;
+  // The address stays the game's while the splash runs; the main screen then opens it over Home.
+  if (gameStart && !gameSplashDone) return <SplashScreen onDone={() => setGameSplashDone(true)} />;
   return (
     <Routes>
       <Route path={splashPath} element={splashLeft.current ? home : <SplashScreen />} />

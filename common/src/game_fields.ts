@@ -37,3 +37,11 @@ export type GameFieldValues<Values extends Record<GameFieldKind, unknown>> = {
 export type GameFieldKeyValues<Values extends Record<GameFieldKind, unknown>> = {
   [F in GameField as F['key']]: Values[F['kind']];
 };
+
+/** A game's id in the catalog and in its address (`/game/<md5>`): 32 hex digits, of either case. */
+export const GAME_MD5_PATTERN = /^[0-9a-f]{32}$/i;
+
+/** Whether `value` can name a catalog game. */
+export function isGameMd5(value: string): boolean {
+  return GAME_MD5_PATTERN.test(value);
+}

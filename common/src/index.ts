@@ -5,6 +5,8 @@ export { SERVER_TIMESTAMP, WIRE_MARKERS, wireIncrement, wireTimestamp, type Wire
 export { BUILT_IN_CATEGORIES, BUILT_IN_CATEGORY_NAMES, type BuiltInCategoryName } from './categories.ts';
 export {
   GAME_FIELDS,
+  GAME_MD5_PATTERN,
+  isGameMd5,
   type GameField,
   type GameFieldKey,
   type GameFieldKeyValues,

@@ -201,7 +201,7 @@ export async function homeTileTitles(page: Page, titles: readonly string[]): Pro
 
 /** The titles of the Feed's cards, top to bottom, each the longest of `titles` its card holds. */
 export function feedCardTitles(page: Page, titles: readonly string[]): Promise<string[]> {
-  return page.getByRole('button').evaluateAll(
+  return page.getByRole('link').evaluateAll(
     (buttons, names) =>
       buttons
         .filter((button) => button.textContent?.includes('users online') === true)

@@ -28,7 +28,8 @@ export function md5Of(page: Page): string {
 
 /**
  * Waits for Home, then opens the detail screen of the first tile within reach whose title is one of
- * `titles` (skipping those in `skip`), and waits for its heading and its Play button to react.
+ * `titles` (skipping those in `skip`), and waits for its heading and its Play button to react, or for the
+ * detail interstitial that covers the screen when it is its turn.
  */
 export async function openDetailFromHome(
   page: Page,
@@ -40,18 +41,18 @@ export async function openDetailFromHome(
   await waitForGameTile(page, wanted);
   const title = await page.evaluate(
     (names) =>
-      Array.from(document.querySelectorAll('button[aria-label]'))
+      Array.from(document.querySelectorAll('a[aria-label]'))
         .filter((button) => button.closest('[inert]') === null)
         .map((button) => button.getAttribute('aria-label') ?? '')
         .find((name) => names.includes(name)),
     wanted,
   );
   if (title === undefined) throw new Error('No game tile within reach');
-  await reachable(page, page.getByRole('button', { name: title, exact: true }))
+  await reachable(page, page.getByRole('link', { name: title, exact: true }))
     .first()
     .click();
   await detail.heading(page, title).waitFor({ timeout: 15_000 });
-  await waitForPlay(page);
+  await waitForPlayOrAd(page);
   return { title, md5: md5Of(page) };
 }
 
@@ -60,20 +61,33 @@ export async function waitForRelatedGames(page: Page): Promise<void> {
   await page
     .getByRole('main')
     .getByRole('region', { name: 'Related Game' })
-    .getByRole('button')
+    .getByRole('link')
     .nth(1)
     .waitFor({ timeout: 15_000 });
 }
 
 /** Waits until the Play button reacts to taps. */
 export async function waitForPlay(page: Page): Promise<void> {
+  await waitForPlayOr(page, false);
+}
+
+/**
+ * Waits until the Play button reacts to taps, or a full-screen ad covers the screen (which holds the
+ * keyboard and the pointer, so nothing beneath it reacts until it closes).
+ */
+export async function waitForPlayOrAd(page: Page): Promise<void> {
+  await waitForPlayOr(page, true);
+}
+
+async function waitForPlayOr(page: Page, ad: boolean): Promise<void> {
   await page.waitForFunction(
-    () =>
+    (orAd) =>
+      (orAd && document.querySelector('[role="dialog"][aria-label="Advertisement"]') !== null) ||
       Array.from(document.querySelectorAll('button')).some(
         (button) =>
           button.textContent?.trim() === 'Play' && !button.disabled && button.closest('[inert]') === null,
       ),
-    undefined,
+    ad,
     { timeout: 15_000 },
   );
 }

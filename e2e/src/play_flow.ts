@@ -1,6 +1,6 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 import { reachable } from './app_pages.ts';
-import { waitForPlay } from './detail_pages.ts';
+import { waitForPlayOrAd } from './detail_pages.ts';
 
 /** The reserved ad units of the server: each behaves the same way every time. */
 export const testAdUnits = {
@@ -52,13 +52,17 @@ export async function closeAdIfShown(page: Page): Promise<string | null> {
   return id.split('-')[0] ?? id;
 }
 
-/** Opens a game's detail screen from a tile on Home and waits until its Play button can be used. */
+/**
+ * Opens a game's detail screen from a tile on Home and waits until its Play button can be used, or until the
+ * detail screen's interstitial covers it (`closeAdIfShown` then gives the screen back).
+ */
 export async function openDetailFromHome(page: Page, title: string): Promise<void> {
-  await reachable(page, page.getByRole('button', { name: title, exact: true }))
+  await reachable(page, page.getByRole('link', { name: title, exact: true }))
     .first()
     .click();
-  await playButton(page).waitFor();
-  await waitForPlay(page);
+  // Play reacts 500 ms after the screen opens, or, when the interstitial's turn has come, the ad shows then
+  // and Play reacts 2 s later.
+  await waitForPlayOrAd(page);
 }
 
 /** Opens `title`'s detail screen from Home and starts the game; answers once the loading cover shows. */

@@ -31,7 +31,7 @@ const loaded: Record<TabLabel, (page: Page) => Promise<void>> = {
       .waitFor(),
   Favorites: (page) => page.getByText('Your favorite games is empty.').waitFor(),
   Discover: (page) =>
-    page.getByRole('region', { name: 'All Games', exact: true }).getByRole('button').nth(1).waitFor(),
+    page.getByRole('region', { name: 'All Games', exact: true }).getByRole('link').nth(1).waitFor(),
   Settings: (page) => page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor(),
 };
 

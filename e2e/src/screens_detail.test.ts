@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, screenSizes, tab, type ScreenSize } from './app_pages.ts';
+import { reachable, screenSizes, tab, waitForStill, type ScreenSize } from './app_pages.ts';
 import { detail, md5Of, openDetailFromHome, waitForMessage, waitForPlay } from './detail_pages.ts';
 import { withoutInterstitials } from './play_flow.ts';
 import { useScreensHarness } from './screens_harness.ts';
@@ -15,7 +15,7 @@ async function favoriteNames(page: Page): Promise<string[]> {
   const region = page.getByRole('region', { name: 'Favorite Games' });
   await region.getByRole('heading', { level: 1, name: 'Favorite Games' }).waitFor();
   return region
-    .getByRole('button')
+    .getByRole('link')
     .evaluateAll(
       (buttons, names) =>
         buttons
@@ -33,6 +33,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the detail screen at the %s siz
     const categories = (entry?.Category as string[] | undefined) ?? [];
     expect(categories.length).toBeGreaterThan(0);
 
+    // Measured once the screen has finished scaling in: during the transition its boxes are scaled down.
+    await waitForStill(page);
     // The header is 300 high, with the title on its strip; the bar with Play lies at the bottom of the window.
     const header = page.locator('header').filter({ has: detail.heading(page, opened.title) });
     expect((await header.boundingBox())?.height).toBe(300);
@@ -47,7 +49,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the detail screen at the %s siz
     // One chip per category, in order; a chip opens the list of its category above this screen.
     const chips = page.getByRole('main').getByRole('listitem');
     expect(await chips.allTextContents()).toEqual(categories);
-    await chips.nth(0).getByRole('button').click();
+    await chips.nth(0).getByRole('link').click();
     await page.getByRole('heading', { level: 1, name: categories[0], exact: true }).waitFor();
     expect(pathname(page)).toBe(`/games/all/${encodeURIComponent(categories[0] ?? '')}`);
     await page.goBack();
@@ -55,14 +57,14 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the detail screen at the %s siz
 
     // A related game takes this screen's place: back from it returns to Home, not to this game.
     const row = page.getByRole('region', { name: categories[0], exact: true });
-    const related = reachable(page, row.getByRole('button'));
+    const related = reachable(page, row.getByRole('link'));
     await related.nth(1).waitFor();
     const names = await related.evaluateAll((buttons) =>
       buttons.map((b) => b.getAttribute('aria-label') ?? ''),
     );
     const other = names.find((name) => name !== opened.title && titles().includes(name)) ?? '';
     expect(other).not.toBe('');
-    await reachable(page, row.getByRole('button', { name: other, exact: true }))
+    await reachable(page, row.getByRole('link', { name: other, exact: true }))
       .first()
       .click();
     await detail.heading(page, other ?? '').waitFor();
@@ -102,7 +104,7 @@ describe('favourites from the detail screen', () => {
     // Opened from Favorites, the heart is filled; a tap unlikes the game.
     await page
       .getByRole('region', { name: 'Favorite Games' })
-      .getByRole('button', { name: opened.title })
+      .getByRole('link', { name: opened.title })
       .click();
     await detail.heading(page, opened.title).waitFor();
     await expect.poll(() => detail.heart(page).getAttribute('aria-pressed')).toBe('true');
@@ -129,8 +131,10 @@ describe('sharing a game', () => {
     await detail.share(page).click();
     await waitForMessage(page, 'Link copied. Paste it to share the game.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
+    // The game's own address follows the invitation.
     expect(copied).toBe(
-      `Let's play ${opened.title} together with me in Pixdeck. Download here : ${harness.app.origin}/download`,
+      `Let's play ${opened.title} together with me in Pixdeck. Download here : ${harness.app.origin}/download ` +
+        `${harness.app.origin}/game/${opened.md5}`,
     );
     expect(errors).toEqual([]);
     await context.close();

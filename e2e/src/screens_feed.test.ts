@@ -22,7 +22,7 @@ describe('the Feed', () => {
       .toEqual([second.Title, first.Title]);
     // Played just now: the time and a users-online number of a game played within the day.
     // Home's tiles stay in the page, out of reach, under the Feed: only a card within reach is read.
-    const card = reachable(page, page.getByRole('button').filter({ hasText: second.Title })).first();
+    const card = reachable(page, page.getByRole('link').filter({ hasText: second.Title })).first();
     const text = (await card.textContent()) ?? '';
     expect(text).toContain('a moment ago');
     const online = Number(/(\d+) users online/.exec(text)?.[1]);

@@ -7,7 +7,7 @@ const harness = useScreensHarness('pixdeck-screens-list-');
 
 /** The names of the tiles within reach (not under the list screen), in page order. */
 function tileNames(page: Page): Promise<string[]> {
-  return page.getByRole('button').evaluateAll((buttons) =>
+  return page.getByRole('link').evaluateAll((buttons) =>
     buttons
       .filter((button) => button.closest('[inert]') === null)
       .map((button) => button.getAttribute('aria-label') ?? '')
@@ -22,7 +22,7 @@ async function scrollToEnd(page: Page, titles: ReadonlySet<string>): Promise<voi
     const names = (await tileNames(page)).filter((name) => titles.has(name));
     const last = names.at(-1);
     if (last !== undefined)
-      await page.getByRole('button', { name: last, exact: true }).last().scrollIntoViewIfNeeded();
+      await page.getByRole('link', { name: last, exact: true }).last().scrollIntoViewIfNeeded();
     const before = (await tileNames(page)).join('\n');
     await page.mouse.wheel(0, 600);
     // The next page of tiles, or the end of the list, before the next scroll; a scroll that loads nothing
@@ -52,7 +52,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a list screen at the %s size', 
     await page.getByRole('heading', { level: 1, name: 'All', exact: true }).waitFor({ timeout: 20_000 });
     const titles = new Set(harness.games.map((game) => game.Title));
     const catalogOrder = harness.games.map((game) => game.Title);
-    await page.getByRole('button', { name: catalogOrder[0], exact: true }).first().waitFor();
+    await page.getByRole('link', { name: catalogOrder[0], exact: true }).first().waitFor();
     await scrollToEnd(page, titles);
     const shown = (await tileNames(page)).filter((name) => titles.has(name));
     expect(shown).toEqual(catalogOrder);
@@ -70,8 +70,8 @@ describe('a list screen\u2019s address', () => {
     await waitForMainScreen(page);
     await tab(page, 'Discover').click();
     const trending = page.getByRole('region', { name: 'Trending Games', exact: true });
-    await trending.getByRole('button').nth(1).waitFor();
-    await trending.getByRole('button', { name: 'Trending Games' }).first().click();
+    await trending.getByRole('link').nth(1).waitFor();
+    await trending.getByRole('link', { name: 'Trending Games' }).first().click();
     await page.getByRole('heading', { level: 1, name: 'Trending Games', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/games/hot/Trending%20Games');
     const titles = new Set(harness.games.map((game) => game.Title));
@@ -83,7 +83,7 @@ describe('a list screen\u2019s address', () => {
       .getByRole('heading', { level: 1, name: 'Trending Games', exact: true })
       .waitFor({ timeout: 20_000 });
     await page
-      .getByRole('button', { name: before.find((name) => titles.has(name)) ?? 'no tile', exact: true })
+      .getByRole('link', { name: before.find((name) => titles.has(name)) ?? 'no tile', exact: true })
       .first()
       .waitFor();
     expect(new URL(page.url()).pathname).toBe('/games/hot/Trending%20Games');
@@ -131,7 +131,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('pull-to-refresh at the %s size'
     });
     await page.goto(`${harness.app.origin}/games/all/All`);
     const first = harness.games[0]?.Title ?? '';
-    const tile = reachable(page, page.getByRole('button', { name: first, exact: true }));
+    const tile = reachable(page, page.getByRole('link', { name: first, exact: true }));
     await tile.waitFor({ timeout: 20_000 });
     await expect.poll(() => firstPages).toBe(1);
     const box = await tile.boundingBox();

@@ -107,14 +107,14 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
     await expect.poll(fullScreen).toBe(false);
     await page.goBack();
     const recent = page.getByRole('group', { name: 'Recent Played' });
-    await expect.poll(() => recent.getByRole('button').first().getAttribute('aria-label')).toBe(game.Title);
+    await expect.poll(() => recent.getByRole('link').first().getAttribute('aria-label')).toBe(game.Title);
 
     await tab(page, 'Feed').click();
     await page.getByRole('heading', { level: 1, name: 'Game Feed' }).waitFor();
     const titles = harness.games.map((entry) => entry.Title);
     await expect.poll(() => feedCardTitles(page, titles).then((shown) => shown[0])).toBe(game.Title);
     const card = page
-      .getByRole('button')
+      .getByRole('link')
       .filter({ hasText: game.Title })
       .filter({ hasText: 'users online' })
       .first();
@@ -237,7 +237,7 @@ describe('a play the shared statistics refuse', () => {
     await exitGame(page);
     await page.goBack();
     const recent = page.getByRole('group', { name: 'Recent Played' });
-    await expect.poll(() => recent.getByRole('button').first().getAttribute('aria-label')).toBe(game.Title);
+    await expect.poll(() => recent.getByRole('link').first().getAttribute('aria-label')).toBe(game.Title);
     expect(await playCounts(harness.app.origin, game.Md5)).toEqual([]);
     // The refused request, and the rejection the guarded scope reported.
     expect(errors.filter((line) => !line.includes('503') && !line.includes('Unavailable'))).toEqual([]);
@@ -359,7 +359,7 @@ describe('a game page that never reports ready', () => {
     expect(await playCounts(slow.app.origin, game.Md5)).toEqual([]);
     const recentTitles = await page
       .getByRole('group', { name: 'Recent Played' })
-      .getByRole('button')
+      .getByRole('link')
       .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
     expect(recentTitles).not.toContain(game.Title);
     expect(errors).toEqual([]);

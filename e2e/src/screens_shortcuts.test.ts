@@ -33,7 +33,7 @@ function pinnedShortcuts(page: Page): Promise<StoredShortcut[]> {
 /** Pins the game on its detail screen: the button turns into the bin once the shortcut is there. */
 async function pin(page: Page): Promise<void> {
   await detail.addShortcut(page).click();
-  await waitForMessage(page, 'Shortcut added to Home Screen!');
+  await waitForMessage(page, 'Shortcut saved. It shows on your home screen once Pixdeck is installed.');
   await detail.removeShortcut(page).waitFor();
 }
 

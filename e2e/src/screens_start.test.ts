@@ -32,9 +32,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the start at the %s size', (siz
       .toHaveLength(Math.min(5, categoriesOf(played).size));
     for (const name of await rowNames(page)) expect(categoriesOf(played)).toContain(name);
     const firstRow = page.getByRole('region', { name: (await rowNames(page))[0] ?? '' });
-    await firstRow.getByRole('button').nth(1).waitFor();
+    await firstRow.getByRole('link').nth(1).waitFor();
     const tileNames = await firstRow
-      .getByRole('button')
+      .getByRole('link')
       .evaluateAll((buttons) =>
         buttons.map((button) => button.getAttribute('aria-label')).filter((name) => name !== null),
       );
@@ -44,7 +44,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the start at the %s size', (siz
     // The carousel holds the played games.
     const carousel = page.getByRole('region', { name: /featured/i });
     for (const game of played) {
-      await carousel.getByRole('button', { name: game.Title }).first().waitFor({ state: 'attached' });
+      await carousel.getByRole('link', { name: game.Title }).first().waitFor({ state: 'attached' });
     }
 
     // The end of the list: the way to Discover, the separator, the random game.

@@ -16,7 +16,7 @@ describe('the tab pages on a phone', () => {
     await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
     // A row is named once it has drawn its games; the fixed rows by the titles they give.
     for (const name of ['All Games', 'Trending Games', 'Best Picks', '.IO', 'Soccer']) {
-      await page.getByRole('region', { name, exact: true }).getByRole('button').nth(1).waitFor();
+      await page.getByRole('region', { name, exact: true }).getByRole('link').nth(1).waitFor();
     }
     const names = await rowNames(page);
     expect(names.slice(0, 4)).toEqual(['All Games', 'Trending Games', 'Best Picks', '.IO']);
@@ -52,9 +52,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the back key at the %s size', (
     await waitForMainScreen(page);
     await tab(page, 'Discover').click();
     const allGames = page.getByRole('region', { name: 'All Games', exact: true });
-    await allGames.getByRole('button').nth(1).waitFor();
+    await allGames.getByRole('link').nth(1).waitFor();
     // The row's title opens its list over the tabs.
-    await allGames.getByRole('button', { name: 'All Games' }).first().click();
+    await allGames.getByRole('link', { name: 'All Games' }).first().click();
     await page.getByRole('heading', { level: 1, name: 'All', exact: true }).waitFor();
     expect(pathname(page)).toBe('/games/all/All');
     // It covers the tab bar, which is out of reach below it.
@@ -98,7 +98,7 @@ describe('the keyboard on a desktop', () => {
 
     // Onwards to a game tile of the first row; Enter opens the game's screen.
     const titles = harness.games.map((game) => game.Title);
-    await page.getByRole('region', { name: 'All Games', exact: true }).getByRole('button').nth(1).waitFor();
+    await page.getByRole('region', { name: 'All Games', exact: true }).getByRole('link').nth(1).waitFor();
     let focused = '';
     for (let i = 0; i < 40 && !titles.includes(focused); i += 1) {
       await page.keyboard.press('Tab');

@@ -12,6 +12,7 @@ import { registerAdRoutes } from './ads/ad_routes.ts';
 import { catalogAdmission } from './catalog/catalog_admission.ts';
 import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
 import { KnownCatalog } from './catalog/known_catalog.ts';
+import { registerGameLookupRoute } from './games/game_lookup_route.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
@@ -99,6 +100,7 @@ export async function buildAppServer(
   };
   await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
+  registerGameLookupRoute(app, config, known);
   registerAdRoutes(app, config);
   await registerTelemetryRoutes(app, {
     store: telemetry,

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { gameHref, openInPlace } from '../navigation/link_click.ts';
 import { AppHelper } from '../utils/app_helper.ts';
 import { NetworkImage } from '../widgets/network_image.tsx';
 
@@ -22,7 +23,9 @@ export function GameItemComponent({ game }: GameItemComponentProps) {
   return (
     <Box sx={{ width: '100%', height: '100%', boxSizing: 'border-box', pt: '10px', px: '10px' }}>
       <ButtonBase
-        onClick={() => navigator.openDetail(game)}
+        component="a"
+        href={gameHref(game.md5)}
+        onClick={openInPlace(() => navigator.openDetail(game))}
         aria-label={title}
         focusRipple
         sx={{

@@ -99,13 +99,13 @@ describe('GameListComponent', () => {
     expect(screen.queryByRole('status', { name: 'Loading Puzzle' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Puzzle' })).toBeTruthy();
     // Catalog text stays text, and a missing title shows as "-".
-    fireEvent.click(screen.getByRole('button', { name: 'Tower <b>Stack</b>' }));
-    fireEvent.click(screen.getByRole('button', { name: '-' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Tower <b>Stack</b>' }));
+    fireEvent.click(screen.getByRole('link', { name: '-' }));
     expect(opened.detail).toEqual([
       { md5: 'a1', replace: false },
       { md5: 'b2', replace: false },
     ]);
-    fireEvent.click(screen.getByRole('button', { name: 'Puzzle' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Puzzle' }));
     expect(opened.lists).toEqual([{ category: 'Puzzle', collection: 'all' }]);
   });
 
@@ -134,7 +134,7 @@ describe('GameListComponent', () => {
       expect(again.url).toBe(first.url);
       again.answer(200, JSON.stringify([catalogGame('c3', 'Drift')]));
       await settle();
-      expect(screen.getByRole('button', { name: 'Drift' })).toBeTruthy();
+      expect(screen.getByRole('link', { name: 'Drift' })).toBeTruthy();
       expect(requests).toHaveLength(0);
     },
   );
@@ -175,7 +175,7 @@ describe('GameListComponent', () => {
       expect(request.url).toContain(sent);
       request.answer(200, JSON.stringify([catalogGame('d4', 'Drift')]));
       await settle();
-      fireEvent.click(screen.getByRole('button', { name: shown }));
+      fireEvent.click(screen.getByRole('link', { name: shown }));
       expect(opened.lists).toEqual([{ category, collection }]);
     },
   );
@@ -192,8 +192,8 @@ describe('GameListComponent', () => {
     render(row({ replaceOnTap: true }));
     (await nextRequest()).answer(200, JSON.stringify([catalogGame('e5', 'Related')]));
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Related' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Puzzle' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Related' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Puzzle' }));
     expect(opened.detail).toEqual([{ md5: 'e5', replace: true }]);
     expect(opened.lists).toEqual([{ category: 'Puzzle', collection: 'all' }]);
   });
@@ -207,7 +207,7 @@ describe('GameListComponent', () => {
     await settle();
     late.answer(200, JSON.stringify([catalogGame('f6', 'Too Late')]));
     await settle();
-    expect(screen.queryByRole('button', { name: 'Too Late' })).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Too Late' })).toBeNull();
     expect(screen.getByText('Error get puzzle list')).toBeTruthy();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
@@ -220,6 +220,6 @@ describe('GameListComponent', () => {
     view.rerender(row({ category: 'Action' }));
     await settle();
     expect(requests).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Kept' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Kept' })).toBeTruthy();
   });
 });

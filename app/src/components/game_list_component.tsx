@@ -8,6 +8,8 @@ import { sl } from '../injector.ts';
 import { Collection } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { gameListPath } from '../navigation/app_routes.ts';
+import { openInPlace } from '../navigation/link_click.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
 import { HorizontalListWidget, tileStripSx } from '../widgets/horizontal_list_widget.tsx';
@@ -83,13 +85,14 @@ export function GameListComponent(props: GameListComponentProps) {
     const title = category === 'All' ? 'All Games' : category;
     return (
       <Box component="section" aria-label={title}>
-        <TitleRow title={title} onOpen={openList} />
+        <TitleRow title={title} href={gameListPath({ category, collection })} onOpen={openList} />
         <HorizontalListWidget label={title}>
           {state.games.map((game, index) => (
             <SmallGameTileComponent
               key={`${game.md5 ?? ''}#${index}`}
               title={game.title}
               asset={game.asset}
+              md5={game.md5}
               isLast={index === state.games.length - 1}
               onOpen={() => navigator.openDetail(game, replaceOnTap ? { replace: true } : undefined)}
             />
@@ -101,7 +104,7 @@ export function GameListComponent(props: GameListComponentProps) {
 
   return (
     <Box component="section" aria-label={category}>
-      <TitleRow title={category} onOpen={openList} />
+      <TitleRow title={category} href={gameListPath({ category, collection })} onOpen={openList} />
       <Box sx={{ mx: '10px', mb: '10px' }}>
         {state.hasError ? (
           <StatusView
@@ -158,12 +161,21 @@ function rowAddress({
   return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
 }
 
-/** The row's title at the left and a forward arrow at the right: one tap target opening the full list. */
-function TitleRow({ title, onOpen }: { readonly title: string; readonly onOpen: () => void }) {
+/** The row's title at the left and a forward arrow at the right: one link opening the full list. */
+function TitleRow({
+  title,
+  href,
+  onOpen,
+}: {
+  readonly title: string;
+  readonly href: string;
+  readonly onOpen: () => void;
+}) {
   return (
     <Box component="h2" sx={{ m: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
       <ButtonBase
-        onClick={onOpen}
+        href={href}
+        onClick={openInPlace(onOpen)}
         focusRipple
         sx={{
           width: '100%',

@@ -15,6 +15,7 @@ import { useShellServices } from '../services/shell_services.ts';
 import { useReadHolder, useWatchHolder } from '../state/hooks.ts';
 import { useThemeStore } from '../utils/theme_store.ts';
 import { useConsentDialog } from '../widgets/consent_dialog.tsx';
+import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
 import { AppTabBar, tabBarHeight, tabItems } from './app_tab_bar.tsx';
@@ -51,6 +52,7 @@ function ScaffoldBody() {
           built.has(i) ? (
             <Box
               key={tabItems[i]?.label}
+              {...{ [scrollRootAttribute]: '' }}
               inert={i !== index}
               sx={{
                 position: 'absolute',

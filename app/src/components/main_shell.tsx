@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigationType } from 'react-router-dom';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { registerAppLinkOpener } from '../navigation/app_links.ts';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
 import { ScreenGames } from '../navigation/screen_games.ts';
@@ -11,7 +12,10 @@ import { DownloadedGamesProvider } from '../provider/download_games_provider.ts'
 import { GamesProvider } from '../provider/games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
-import { MessageBarProvider } from '../widgets/message_bar.tsx';
+import { useKeyboardScroll } from '../widgets/keyboard_scroll.ts';
+import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
+import { tabBarHeight } from './app_tab_bar.tsx';
+import { cantLoadGame } from './launch_routing.ts';
 import { MainScaffold } from './main_scaffold.tsx';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 
@@ -20,6 +24,17 @@ import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
  * stack of pushed screens over it, both following the address. Loaded while the splash runs.
  */
 export default function MainShell({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  return (
+    // The shell's own messages are about the tabs they show over, above the tab bar.
+    <MessageBarProvider lift={tabBarHeight}>
+      <ShellBody enteredFromSplash={enteredFromSplash} />
+    </MessageBarProvider>
+  );
+}
+
+function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  const showMessage = useMessageBar();
+  const onUnknownGame = useCallback(() => showMessage({ text: cantLoadGame }), [showMessage]);
   const location = useLocation();
   const action = useNavigationType();
   const [games] = useState(() => new ScreenGames());
@@ -36,8 +51,12 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
   }
 
   const navigator = useRouterAppNavigator(games, stack.length);
+  const navigate = useNavigate();
+  // An ad's tap on one of the app's own addresses opens it here, as a tap on a link would.
+  useEffect(() => registerAppLinkOpener((path) => void navigate(path)), [navigate]);
   useTabAddress(useReadHolder(TabProvider).controller);
   useStartWithoutSplash(!enteredFromSplash);
+  useKeyboardScroll();
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
@@ -53,7 +72,7 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
         <MainScaffold />
       </Box>
       <MessageBarProvider>
-        <PushedScreenHost stack={stack} games={games} />
+        <PushedScreenHost stack={stack} games={games} onUnknownGame={onUnknownGame} />
       </MessageBarProvider>
     </AppNavigatorContext.Provider>
   );

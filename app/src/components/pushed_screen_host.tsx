@@ -1,16 +1,18 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { findScreenGame } from '../navigation/find_screen_game.ts';
 import { pushedRouteOf, type PushedRoute, type StackEntry } from '../navigation/page_stack.ts';
 import { detailPath, tabPaths } from '../navigation/app_routes.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
 import { DetailScreen } from '../screens/detail_screen.tsx';
 import { GameListScreen } from '../screens/game_list_screen.tsx';
 import { PlayGameScreen } from '../screens/play_game_screen.tsx';
-import { HolderScopeContext } from '../state/hooks.ts';
+import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
+import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { prefersReducedMotion } from '../widgets/reduced_motion.ts';
+import { gameMd5Of, useGameLookups } from './use_game_lookups.ts';
+import { useFocusReturn } from './use_focus_return.ts';
 
 /** Pushed screens grow from nothing to full size, fast out and slow in. */
 export const scaleUp = keyframes`
@@ -29,28 +31,54 @@ const leaveMs = 300;
 
 /**
  * The pushed screens over the main screen, each on its own layer; only the top one takes input. A closed
- * screen stays a moment to shrink away, out of reach of input and of assistive technology.
+ * screen stays a moment to shrink away, out of reach of input and of assistive technology. A game screen
+ * whose game is being looked up waits under the loading dialog; `onUnknownGame` hears of one no one knows,
+ * after the screen has given way to the entry below it.
  */
 export function PushedScreenHost({
   stack,
   games,
+  onUnknownGame,
 }: {
   readonly stack: readonly StackEntry[];
   readonly games: ScreenGames;
+  readonly onUnknownGame: (md5: string) => void;
 }) {
+  const navigate = useNavigate();
   const leaving = useLeaving(stack);
+  const missing = useCallback(
+    (md5: string) => {
+      leaveUnknownGame(navigate);
+      onUnknownGame(md5);
+    },
+    [navigate, onUnknownGame],
+  );
+  const lookingUp = useGameLookups(stack, games, missing);
+  useFocusReturn(stack);
+  const waiting = stack.some((entry) => {
+    const md5 = gameMd5Of(entry);
+    return md5 !== null && lookingUp(md5);
+  });
+  const dialog = useMyDialog();
+  useEffect(() => {
+    if (waiting) dialog.show();
+    else dialog.hide();
+  }, [waiting, dialog]);
+
   const layers = [
     ...stack.map((entry, i) => ({ entry, top: i === stack.length - 1, leaving: false, z: 10 + i })),
     ...leaving.map((entry) => ({ entry, top: false, leaving: true, z: 100 })),
   ];
-  return layers.map(({ entry, top, leaving: closing, z }) => {
+  const drawn = layers.map(({ entry, top, leaving: closing, z }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
+    if (route.kind !== 'list' && games.game(route.md5) === undefined) return null;
     return (
       <Box
         key={entry.id}
         ref={top ? focusOnce : undefined}
         tabIndex={-1}
+        {...{ [scrollRootAttribute]: '' }}
         inert={!top}
         aria-hidden={closing || undefined}
         sx={{
@@ -70,6 +98,12 @@ export function PushedScreenHost({
       </Box>
     );
   });
+  return (
+    <>
+      {drawn}
+      <MyDialogView dialog={dialog} />
+    </>
+  );
 }
 
 /** The screens that have just left the stack, each kept for the time it takes to shrink away. */
@@ -105,7 +139,7 @@ function PushedScreen({ route, games }: { readonly route: PushedRoute; readonly 
   return <GameScreen route={route} games={games} />;
 }
 
-/** A detail or play screen; after a reload its game is looked up, and a play address reopens at its detail. */
+/** A detail or play screen over its game; a play address without its page address reopens at its detail. */
 function GameScreen({
   route,
   games,
@@ -113,21 +147,16 @@ function GameScreen({
   readonly route: { readonly kind: 'detail' | 'play'; readonly md5: string };
   readonly games: ScreenGames;
 }) {
-  const scope = useContext(HolderScopeContext);
   const navigate = useNavigate();
-  const known = games.game(route.md5);
-  const game = known ?? (scope ? findScreenGame(scope, route.md5) : undefined);
+  const game = games.game(route.md5);
   const gameUrl = games.gameUrl(route.md5);
-  const missing = game === undefined;
   const needsDetail = route.kind === 'play' && gameUrl === undefined;
 
   useEffect(() => {
-    if (missing) leaveUnknownGame(navigate);
-    else if (needsDetail) void navigate(detailPath(route.md5), { replace: true });
-  }, [missing, needsDetail, navigate, route.md5]);
+    if (needsDetail) void navigate(detailPath(route.md5), { replace: true });
+  }, [needsDetail, navigate, route.md5]);
 
   if (game === undefined || (route.kind === 'play' && gameUrl === undefined)) return null;
-  if (known === undefined) games.remember(game);
   return route.kind === 'detail' ? (
     <DetailScreen game={game} />
   ) : (

@@ -20,6 +20,7 @@ export function RecentPlayedComponent({ games }: RecentPlayedComponentProps) {
           key={`${record.md5 ?? ''}#${index}`}
           title={record.title}
           asset={record.asset}
+          md5={record.md5}
           isLast={index === games.length - 1}
           onOpen={() => navigator.openDetail(GamesModel.fromRecentPlayed(record))}
         />

@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { gameHref, openInPlace } from '../navigation/link_click.ts';
 import { AppHelper } from '../utils/app_helper.ts';
 import { NetworkImage } from '../widgets/network_image.tsx';
 
@@ -13,16 +14,20 @@ export interface SmallGameTileComponentProps {
   readonly asset: readonly unknown[] | null;
   /** The last tile of its list keeps 10 of space on its right instead of 3. */
   readonly isLast: boolean;
+  /** The game's md5: the tile links to its address. */
+  readonly md5: string | null;
   /** What a tap (or Enter) does: the list holding the tile decides. */
   readonly onOpen: () => void;
 }
 
 /** The 145-wide tile of the horizontal rows and the recent strip: the square picture over one line of title. */
-export function SmallGameTileComponent({ title, asset, isLast, onOpen }: SmallGameTileComponentProps) {
+export function SmallGameTileComponent({ title, asset, md5, isLast, onOpen }: SmallGameTileComponentProps) {
   const shown = title ?? '-';
   return (
     <ButtonBase
-      onClick={onOpen}
+      component="a"
+      href={gameHref(md5)}
+      onClick={openInPlace(onOpen)}
       aria-label={shown}
       focusRipple
       sx={{

@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { AppNavigator } from './app_navigator.ts';
 import { detailPath, gameListPath, playPath } from './app_routes.ts';
+import { afterDialogEntries } from './dialog_history.ts';
 import { screenKeyOf, type ScreenGames } from './screen_games.ts';
 
 /**
@@ -14,17 +15,18 @@ export function useRouterAppNavigator(games: ScreenGames, depth: number): AppNav
   depthRef.current = depth;
   return useMemo<AppNavigator>(
     () => ({
-      openGameList: (target) => void navigate(gameListPath(target)),
+      openGameList: (target) => afterDialogEntries(() => void navigate(gameListPath(target))),
       openDetail: (game, options) => {
         games.remember(game);
-        void navigate(detailPath(screenKeyOf(game)), { replace: options?.replace === true });
+        const path = detailPath(screenKeyOf(game));
+        afterDialogEntries(() => void navigate(path, { replace: options?.replace === true }));
       },
       openPlay: (game, gameUrl) => {
         games.remember(game, gameUrl);
-        void navigate(playPath(screenKeyOf(game)));
+        afterDialogEntries(() => void navigate(playPath(screenKeyOf(game))));
       },
       back: () => {
-        if (depthRef.current > 0) void navigate(-1);
+        if (depthRef.current > 0) afterDialogEntries(() => void navigate(-1));
       },
     }),
     [games, navigate],

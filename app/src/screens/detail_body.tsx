@@ -6,6 +6,8 @@ import { GameListComponent } from '../components/game_list_component.tsx';
 import { Collection } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { gameListPath } from '../navigation/app_routes.ts';
+import { openInPlace } from '../navigation/link_click.ts';
 import { appSettings } from '../settings.ts';
 import { BannerWidget } from '../widgets/banner_widget.tsx';
 
@@ -33,7 +35,11 @@ export function DetailBody({ game }: { readonly game: GamesModel }) {
                 label={name}
                 variant="outlined"
                 clickable
-                onClick={() => navigator.openGameList({ category: name, collection: Collection.all })}
+                component="a"
+                href={gameListPath({ category: name, collection: Collection.all })}
+                onClick={openInPlace(() =>
+                  navigator.openGameList({ category: name, collection: Collection.all }),
+                )}
               />
             </li>
           ))}

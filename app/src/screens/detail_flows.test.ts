@@ -8,6 +8,7 @@ import { DownloadedGamesProvider, removeManuallyMessage } from '../provider/down
 import { MemoryGameLists } from '../provider/local_game_lists.fake.ts';
 import { AddToHomescreen } from '../utils/add_to_homescreen.ts';
 import { MyTheme } from '../utils/my_theme.ts';
+import { FakeInstallPrompt } from '../platform/pwa/install_prompt.fake.ts';
 import { MyDialog } from '../widgets/my_dialog.tsx';
 import { DetailFlows, detailTexts, shortcutLaunchAddress, type DetailMessage } from './detail_flows.ts';
 import { messageColors } from './detail_message_colors.ts';
@@ -37,6 +38,8 @@ interface Options {
   readonly createThrows?: boolean;
   readonly shareOutcome?: ShareOutcome;
   readonly launchAddress?: string;
+  readonly installPrompt?: FakeInstallPrompt;
+  readonly gameAddress?: string;
 }
 
 function setup(options: Options = {}) {
@@ -86,6 +89,8 @@ function setup(options: Options = {}) {
     shareSheet,
     downloadPageLink: 'https://pixdeck.example/download',
     ...(options.launchAddress ? { launchAddress: options.launchAddress } : {}),
+    ...(options.installPrompt ? { installPrompt: options.installPrompt } : {}),
+    ...(options.gameAddress ? { gameAddress: options.gameAddress } : {}),
     logEvent: async (name, params) => {
       events.push({ name, params });
     },
@@ -225,8 +230,9 @@ describe('the add-shortcut flow', () => {
     const t = setup({ acceptAt: [1], launchAddress: address, shareOutcome: 'copied' });
     await finish(t.flows.addFlow());
     const [message] = t.messages;
+    // The browser keeps the pin: no claim of a home screen it is not on.
     expect([message?.text, message?.tone, message?.action?.label]).toEqual([
-      detailTexts.added,
+      detailTexts.savedUntilInstalled,
       'primary',
       'Share link',
     ]);
@@ -234,6 +240,30 @@ describe('the add-shortcut flow', () => {
     await vi.runAllTimersAsync();
     expect(t.shareSheet.shared).toEqual([{ files: [], text: address }]);
     expect(t.messages.at(-1)?.text).toBe(detailTexts.shortcutLinkCopied);
+  });
+
+  it.each([
+    { name: 'offered', installed: false, offered: true, text: 'savedUntilInstalled', action: 'Install' },
+    {
+      name: 'not offered',
+      installed: false,
+      offered: false,
+      text: 'savedUntilInstalled',
+      action: 'Share link',
+    },
+    { name: 'installed', installed: true, offered: true, text: 'savedInstalled', action: 'Share link' },
+  ] as const)('with the install prompt $name: "$text", then $action', async (row) => {
+    const installPrompt = new FakeInstallPrompt();
+    installPrompt.installed = row.installed;
+    installPrompt.offered = row.offered;
+    const address = shortcutLaunchAddress('http://127.0.0.1:8080', 'abc');
+    const t = setup({ acceptAt: [1], launchAddress: address, installPrompt });
+    await finish(t.flows.addFlow());
+    const [message] = t.messages;
+    expect([message?.text, message?.action?.label]).toEqual([detailTexts[row.text], row.action]);
+    message?.action?.run();
+    await vi.runAllTimersAsync();
+    expect(installPrompt.prompts).toBe(row.action === 'Install' ? 1 : 0);
   });
 
   it('on a device without shortcuts only says so, in the error colours', () => {
@@ -282,6 +312,12 @@ describe('the remove-shortcut flow', () => {
 });
 
 describe('the share flow', () => {
+  it("sends the game's address with the invitation", async () => {
+    const t = setup({ gameAddress: 'https://pixdeck.example/game/abc' });
+    await finish(t.flows.shareImageWithText());
+    expect(t.shareSheet.shared.map((shared) => shared.url)).toEqual(['https://pixdeck.example/game/abc']);
+  });
+
   it('shares the thumbnail as md5.jpg with the invitation, then logs "share_game"', async () => {
     const t = setup();
     const run = t.flows.shareImageWithText();
@@ -298,6 +334,7 @@ describe('the share flow', () => {
     ]);
     const shareCount = t.shareSheet.shared.length;
     expect(shareCount).toBe(2);
+    expect(t.shareSheet.shared.every((shared) => shared.url === undefined)).toBe(true);
     // A second tap while a share runs starts nothing more.
     const twice = Promise.all([t.flows.shareImageWithText(), t.flows.shareImageWithText()]);
     await finish(twice.then(() => undefined));

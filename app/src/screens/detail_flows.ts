@@ -1,5 +1,6 @@
 import type { GamesModel } from '../models/games_model.ts';
 import type { ShareSheet } from '../platform/device/share.ts';
+import type { InstallPrompt } from '../platform/pwa/install_prompt.ts';
 import type { TempFile, TempFiles } from '../platform/storage/temp_files.ts';
 import type { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import type { FetchFunction } from '../repositories/implementations/game_repository_impl.ts';
@@ -21,6 +22,10 @@ export const detailTexts = Object.freeze({
   linkCopied: 'Link copied. Paste it to share the game.',
   shortcutLink: 'Share link',
   shortcutLinkCopied: 'Shortcut link copied. Open it to start the game.',
+  /** On the web a pin is kept by the browser: it reaches a home screen only with the installed app. */
+  savedUntilInstalled: 'Shortcut saved. It shows on your home screen once Pixdeck is installed.',
+  savedInstalled: "Shortcut saved. It shows among Pixdeck's app shortcuts.",
+  install: 'Install',
 });
 
 /**
@@ -74,6 +79,8 @@ export interface DetailFlowParts {
   readonly tempFiles: TempFiles;
   readonly shareSheet: ShareSheet;
   readonly downloadPageLink: string;
+  /** The game's own address (`/game/<md5>` on the app's origin), shared with the invitation. */
+  readonly gameAddress?: string;
   readonly logEvent: LogEvent;
   readonly showMessage: (message: DetailMessage) => void;
   /**
@@ -81,6 +88,8 @@ export interface DetailFlowParts {
    * message then offers it, as a browser tab has no home screen to show the shortcut on.
    */
   readonly launchAddress?: string;
+  /** The browser's install prompt, offered with a saved shortcut where the browser gives one. */
+  readonly installPrompt?: InstallPrompt;
   /** Default: real timers. */
   readonly wait?: Wait;
   /** Where an unexpected failure ends; default the console. */
@@ -154,6 +163,7 @@ export class DetailFlows extends ChangeNotifier {
       const outcome = await this.parts.shareSheet.shareFiles(
         [{ name: download.file.name, type: download.type, bytes: download.bytes }],
         text,
+        this.parts.gameAddress,
       );
       if (outcome === 'copied') {
         this.show({ text: detailTexts.linkCopied, tone: 'primary', durationMs: 3000 });
@@ -256,12 +266,8 @@ export class DetailFlows extends ChangeNotifier {
     if (exists) {
       await this.parts.downloaded.checkShortcutGame(this.game);
       const address = this.parts.launchAddress;
-      this.showSnackBar(
-        detailTexts.added,
-        address === undefined
-          ? undefined
-          : { label: detailTexts.shortcutLink, run: () => void this.shareLaunchAddress(address) },
-      );
+      if (address === undefined) this.showSnackBar(detailTexts.added);
+      else this.showSnackBar(...this.savedOnTheWeb(address));
       this.endAttempts();
       await this.parts
         .logEvent('add_shortcut', { game_name: this.game.title, category: firstCategory(this.game.category) })
@@ -320,6 +326,20 @@ export class DetailFlows extends ChangeNotifier {
       durationMs: 3000,
       ...(action ? { action } : {}),
     });
+  }
+
+  /**
+   * What a saved shortcut says where the browser keeps it: that it reaches the home screen with the installed
+   * app, with the browser's install prompt where it offers one, else the launch address to share.
+   */
+  private savedOnTheWeb(address: string): [string, DetailMessage['action']] {
+    const install = this.parts.installPrompt;
+    const text =
+      install?.isInstalled() === true ? detailTexts.savedInstalled : detailTexts.savedUntilInstalled;
+    if (install?.canPrompt() === true) {
+      return [text, { label: detailTexts.install, run: () => void install.prompt() }];
+    }
+    return [text, { label: detailTexts.shortcutLink, run: () => void this.shareLaunchAddress(address) }];
   }
 
   /** Hands the shortcut's launch address to the share sheet; where nothing can take it, shows it. */

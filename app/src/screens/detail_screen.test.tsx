@@ -107,7 +107,7 @@ describe('DetailScreen', () => {
       'Row Girls replace=true',
     ]);
     const chips = screen
-      .getAllByRole('button')
+      .getAllByRole('link')
       .filter((b) => ['Puzzle', 'Arcade', 'Girls'].includes(b.textContent));
     expect(chips.map((chip) => chip.textContent)).toEqual(['Puzzle', 'Arcade', 'Girls']);
     fireEvent.click(chips[1] as HTMLElement);

@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { detailPath } from '../navigation/app_routes.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
 import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
@@ -141,6 +142,8 @@ function useDetailFlows(game: GamesModel, apiLevel: number) {
         shareSheet: services.shareSheet,
         downloadPageLink: appSettings().downloadPageLink,
         launchAddress: shortcutLaunchAddress(window.location.origin, game.md5 ?? ''),
+        ...(game.md5 ? { gameAddress: new URL(detailPath(game.md5), window.location.origin).href } : {}),
+        ...(services.installPrompt ? { installPrompt: services.installPrompt } : {}),
         logEvent: logAnalyticsEvent,
         showMessage: (message) => latest.current.showBar(messageBarOf(message, latest.current.theme)),
       }),

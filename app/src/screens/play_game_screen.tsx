@@ -192,6 +192,18 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   useEffect(() => {
     if (frameSrc !== null) focusGame();
   }, [focusGame, frameSrc]);
+  // A full-screen ad that closes (the rewarded one) leaves the focus nowhere when its opener has gone: the
+  // game takes it back, so its arrow keys work again. The provider announces the ad's end.
+  useEffect(
+    () =>
+      ads.subscribe(() =>
+        setTimeout(() => {
+          const active = document.activeElement;
+          if (active === null || active === document.body) focusGame();
+        }, 0),
+      ),
+    [ads, focusGame],
+  );
 
   // Loads after the first count as new page load starts (the page navigated its frame again).
   const loads = useRef(0);

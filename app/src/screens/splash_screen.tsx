@@ -39,14 +39,17 @@ function restartApp(): void {
 
 /**
  * The first screen: the loading animation, then a status line under a small indicator while the
- * configuration, the shortcut games and the store version are checked; then the main scaffold.
+ * configuration, the shortcut games and the store version are checked; then the main scaffold (or, with
+ * `onDone`, whatever the caller shows next).
  */
-export function SplashScreen() {
+export function SplashScreen({ onDone }: { readonly onDone?: () => void } = {}) {
   const { m3 } = useAppTheme();
   const navigate = useNavigate();
   // Read when the flow ends, so that a new navigate function does not restart the flow.
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  const onDoneRef = useRef(onDone);
+  onDoneRef.current = onDone;
   const games = useReadHolder(GamesProvider);
   const downloadedGames = useReadHolder(DownloadedGamesProvider);
   const ads = useReadHolder(AdsProvider);
@@ -81,7 +84,11 @@ export function SplashScreen() {
         setOverlays(true);
         setWarning(true);
       },
-      goHome: () => void navigateRef.current(tabPaths[0], { replace: true }),
+      goHome: () => {
+        // Started at a game's address, the splash hands over without moving the address.
+        if (onDoneRef.current) onDoneRef.current();
+        else void navigateRef.current(tabPaths[0], { replace: true });
+      },
     };
     const flow = new SplashFlow(
       { games, downloadedGames, siteName, createVersionChecker: dependencies.createVersionChecker },

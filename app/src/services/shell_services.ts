@@ -4,6 +4,7 @@ import type { ReviewPrompt } from '../platform/device/review_prompt.ts';
 import type { ShareSheet } from '../platform/device/share.ts';
 import type { SystemUi } from '../platform/device/system_ui.ts';
 import type { UrlLauncher } from '../platform/device/url_launcher.ts';
+import type { InstallPrompt } from '../platform/pwa/install_prompt.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
 import type { TempFiles } from '../platform/storage/temp_files.ts';
 import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
@@ -28,6 +29,8 @@ export interface ShellServices {
   readonly urlLauncher: UrlLauncher;
   /** Where the play screen counts a play. */
   readonly playStatistics: PlayStatisticsRepository;
+  /** The browser's install prompt, where the platform has one. */
+  readonly installPrompt?: InstallPrompt;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

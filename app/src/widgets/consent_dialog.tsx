@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ConsentDialog, NotificationContext } from '../services/notification_services.ts';
+import { useBackClosesDialog } from '../navigation/dialog_history.ts';
 import { LottieView } from './lottie_view.tsx';
 
 interface Asked {
@@ -46,6 +47,8 @@ export function useConsentDialog(): { readonly context: NotificationContext; rea
     [],
   );
 
+  // The browser's back answers "Deny", as a click outside does.
+  useBackClosesDialog(asked !== null, () => asked?.answer(false));
   const view =
     asked === null ? null : (
       <Dialog open onClose={() => asked.answer(false)} aria-labelledby="consent-title">

@@ -111,7 +111,7 @@ describe('FeaturedCarousel', () => {
       repository.mostPlayed.push(Outcome.success([game('a'), game('b'), game('c')]));
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
       expect(repository.calls).toBe(2);
-      expect(screen.getAllByRole('button', { name: /^Game / })).toHaveLength(3);
+      expect(screen.getAllByRole('link', { name: /^Game / })).toHaveLength(3);
     },
   );
 
@@ -130,7 +130,7 @@ describe('FeaturedCarousel', () => {
       const pages = region.querySelectorAll('[aria-roledescription="slide"]');
       expect(pages).toHaveLength(drawn);
       const reachable = within(region)
-        .getAllByRole('button')
+        .getAllByRole('link')
         .filter((button) => button.tabIndex === 0);
       expect(reachable.map((button) => button.textContent?.trim())).toEqual(list.map((g) => g.title));
       // Only the first page, in the centre as Home opens, fetches its picture at once and ahead of the rest.
@@ -146,11 +146,11 @@ describe('FeaturedCarousel', () => {
       Outcome.success([game('a', null, ['Racing', 'Girls']), game('b'), game('c')]),
     );
     // A page is named by what it shows: the title, then the categories.
-    const first = screen.getByRole('button', { name: '- Racing Girls' });
+    const first = screen.getByRole('link', { name: '- Racing Girls' });
     expect(within(first).getByText('Racing')).toBeTruthy();
     expect(within(first).getByText('Girls')).toBeTruthy();
     fireEvent.click(first);
-    fireEvent.click(screen.getByRole('button', { name: 'Game c' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Game c' }));
     expect(opened).toEqual(['a', 'c']);
   });
 });

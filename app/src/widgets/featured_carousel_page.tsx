@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { GamesModel } from '../models/games_model.ts';
+import { gameHref, openInPlace } from '../navigation/link_click.ts';
 import { useScreenSize } from '../utils/screen_size.ts';
 import { GameHeaderImage } from './game_header_image.tsx';
 
@@ -33,7 +34,9 @@ export function FeaturedCarouselPage({
   return (
     <ButtonBase
       focusRipple
-      onClick={onOpen}
+      component="a"
+      href={gameHref(game.md5)}
+      onClick={openInPlace(onOpen)}
       tabIndex={focusable ? 0 : -1}
       sx={{
         display: 'block',

@@ -77,7 +77,7 @@ describe('GameCardWidget taps', () => {
     const { container } = render(card(game({ ageMs: HOUR }), lowest, onTap));
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.querySelector('img')).toBeNull();
-    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByRole('link'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { GamesModel } from '../models/games_model.ts';
+import { gameHref, openInPlace } from '../navigation/link_click.ts';
 import { systemClock, type Clock } from '../models/timestamp.ts';
 import { parseTime, userOnline } from '../utils/game_card_texts.ts';
 import { systemRandom, type RandomSource } from '../utils/random.ts';
@@ -39,7 +40,9 @@ export function GameCardWidget({
   return (
     <ButtonBase
       focusRipple
-      onClick={onTap}
+      component="a"
+      href={gameHref(game.md5)}
+      onClick={openInPlace(onTap)}
       sx={{
         display: 'block',
         position: 'relative',

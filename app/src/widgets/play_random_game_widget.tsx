@@ -8,8 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
+import { useBackClosesDialog } from '../navigation/dialog_history.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { useWatchHolder } from '../state/hooks.ts';
 import { AppHelper } from '../utils/app_helper.ts';
@@ -50,6 +52,7 @@ export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRan
   const shown = useRef(false);
   const [proposal, setProposal] = useState<Proposal | null>(null);
   const proposalRef = useRef<Proposal | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -77,7 +80,14 @@ export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRan
         proposalRef.current = next;
         setProposal(next);
       });
-      games.randomLoading = false;
+      // Drawn at once, so the focus goes back to the button before a detail screen notes its opener.
+      flushSync(() => {
+        games.randomLoading = false;
+      });
+      const active = document.activeElement;
+      if (shown.current && (active === null || active === document.body)) {
+        button.current?.focus({ preventScroll: true });
+      }
       if (yes && shown.current) navigator.openDetail(game);
     },
     [games, navigator],
@@ -104,6 +114,7 @@ export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRan
         </Box>
       ) : (
         <Button
+          ref={button}
           variant="contained"
           onClick={() => void press()}
           startIcon={<Shuffle />}
@@ -121,9 +132,13 @@ function RandomGameDialog({ proposal }: { readonly proposal: Proposal }) {
   const { game, close } = proposal;
   const titleId = useId();
   const questionId = useId();
+  // The browser's back answers "No" too.
+  useBackClosesDialog(true, () => close(false));
   return (
     <Dialog
       open
+      // The button that opened it is drawn anew once the dialog has gone; the widget focuses that one.
+      disableRestoreFocus
       // A click outside and Escape (the back key) answer "No".
       onClose={() => close(false)}
       aria-labelledby={titleId}

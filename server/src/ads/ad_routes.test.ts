@@ -66,8 +66,10 @@ describe('house ads', () => {
           `^http://127\\.0\\.0\\.1:8080/api/ads/creatives/[0-9a-f]{32}/${size[0]}x${size[1]}\\.svg$`,
         ),
       );
-      expect(ad.clickUrl).toBe('http://127.0.0.1:8080/');
-      expect(fixtureGames.map((g) => g.title)).toContain(ad.headline);
+      // A tap opens the advertised game's own address.
+      const advertised = fixtureGames.find((g) => g.title === ad.headline);
+      expect(advertised).toBeDefined();
+      expect(ad.clickUrl).toBe(`http://127.0.0.1:8080/game/${advertised?.md5 ?? ''}`);
       const creative = await app.inject({ url: new URL(ad.imageUrl).pathname });
       expect(creative.statusCode).toBe(200);
       expect(creative.headers['content-type']).toContain('image/svg+xml');

@@ -69,7 +69,7 @@ export function registerAdRoutes(app: FastifyInstance, config: ServerConfig): vo
         headline: game.title,
         body: describe(game, format),
         imageUrl: `${origins.app}/api/ads/creatives/${game.md5}/${w}x${h}.svg`,
-        clickUrl: `${origins.app}/`,
+        clickUrl: `${origins.app}/game/${game.md5}`,
         ...(format === 'rewarded'
           ? { rewardSeconds: config.adsRewardSeconds, reward: { type: 'coins', amount: 10 } }
           : {}),

@@ -120,7 +120,9 @@ export function showAdOverlay(
   }
 
   root.append(label, creative, close);
+  const opener = doc.activeElement;
   doc.body.append(root);
+  const release = holdFocus(doc, root, [creative, close]);
   close.focus();
 
   return {
@@ -128,7 +130,46 @@ export function showAdOverlay(
     remove() {
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
+      const active = doc.activeElement;
+      const hadFocus = active === null || active === doc.body || root.contains(active);
+      release();
       root.remove();
+      // Back to where the player was, when that is still there to take it.
+      if (hadFocus && opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) {
+        if (opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
+      }
     },
+  };
+}
+
+/**
+ * Keeps the keyboard on the ad while it is shown: everything else on the page is made inert, so neither Tab
+ * nor a click reaches a control under it, and Tab cycles through `controls`. Answers the call that undoes it.
+ */
+function holdFocus(doc: Document, root: HTMLElement, controls: readonly HTMLElement[]): () => void {
+  const madeInert: HTMLElement[] = [];
+  for (const sibling of Array.from(doc.body.children)) {
+    if (sibling === root || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+    sibling.inert = true;
+    madeInert.push(sibling);
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const at = controls.indexOf(doc.activeElement as HTMLElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = controls[(at + step + controls.length) % controls.length] ?? controls[0];
+    next?.focus();
+  };
+  root.addEventListener('keydown', onKey);
+  // A focus that still got out (a click on the page's edge) comes back to the ad.
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof Node && !root.contains(event.target)) controls.at(-1)?.focus();
+  };
+  doc.addEventListener('focusin', onFocusIn);
+  return () => {
+    root.removeEventListener('keydown', onKey);
+    doc.removeEventListener('focusin', onFocusIn);
+    for (const element of madeInert) element.inert = false;
   };
 }

@@ -56,6 +56,12 @@ abstract class HouseFullScreenAd<A> {
       return;
     }
     this.used = true;
+    const dismiss = () => {
+      if (this.overlay === undefined) return;
+      this.overlay.remove();
+      this.overlay = undefined;
+      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
+    };
     const doc = this.sdk.document ?? (typeof document === 'undefined' ? undefined : document);
     if (doc === undefined) {
       queueMicrotask(() =>
@@ -72,13 +78,11 @@ abstract class HouseFullScreenAd<A> {
       {
         onClick: () => {
           this.fullScreenContentCallback?.onAdClicked?.(this.self);
+          // The ad gives way to the page it opened (in this tab for a game of the app's own).
+          dismiss();
           (this.sdk.openUrl ?? openInNewTab)(this.creative.clickUrl);
         },
-        onClose: () => {
-          this.overlay?.remove();
-          this.overlay = undefined;
-          this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
-        },
+        onClose: () => dismiss(),
         ...(onReward ? { onReward } : {}),
       },
       countdown,

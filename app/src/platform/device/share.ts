@@ -9,6 +9,9 @@ export interface ShareFile {
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'unavailable';
 
 export interface ShareSheet {
-  /** Opens the share sheet with the files and text; resolves when it has closed. Never throws. */
-  shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome>;
+  /**
+   * Opens the share sheet with the files, the text and the address `url` (when given); resolves when it has
+   * closed. Never throws. Where only text can be passed on, the address follows the text.
+   */
+  shareFiles(files: readonly ShareFile[], text: string, url?: string): Promise<ShareOutcome>;
 }

@@ -9,11 +9,13 @@ export interface WebShareSheetOptions {
 export class WebShareSheet implements ShareSheet {
   constructor(readonly options: WebShareSheetOptions = {}) {}
 
-  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
+  async shareFiles(files: readonly ShareFile[], text: string, url?: string): Promise<ShareOutcome> {
     const nav = this.options.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
     if (nav === undefined) return 'unavailable';
+    const linked = url === undefined ? {} : { url };
     const data: ShareData = {
       text,
+      ...linked,
       files: files.map((file) => new File([file.bytes.slice().buffer], file.name, { type: file.type })),
     };
     try {
@@ -21,8 +23,12 @@ export class WebShareSheet implements ShareSheet {
         await nav.share(data);
         return 'shared';
       }
-      if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ text })) {
-        await nav.share({ text });
+      if (
+        typeof nav.share === 'function' &&
+        typeof nav.canShare === 'function' &&
+        nav.canShare({ text, ...linked })
+      ) {
+        await nav.share({ text, ...linked });
         return 'shared';
       }
     } catch (error) {
@@ -31,7 +37,7 @@ export class WebShareSheet implements ShareSheet {
       // Refused (no user gesture, policy): fall back to the clipboard.
     }
     try {
-      await nav.clipboard.writeText(text);
+      await nav.clipboard.writeText(url === undefined ? text : `${text} ${url}`);
       return 'copied';
     } catch {
       return 'unavailable';

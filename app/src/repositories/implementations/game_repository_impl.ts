@@ -9,6 +9,7 @@ import type {
 } from '../../platform/documents/document_store.ts';
 import { GameRepository } from '../game_repository.ts';
 import { Outcome, errorText } from '../outcome.ts';
+import { appSettings } from '../../settings.ts';
 import { toRequestUrl } from './request_url.ts';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -21,6 +22,8 @@ export interface GameRepositoryOptions {
    * milliseconds. Default 30,000.
    */
   readonly timeoutMs: number;
+  /** Origin of the server's game look-up. Default: the `serverOrigin` setting, read at each look-up. */
+  readonly serverOrigin: string;
 }
 
 /** Failure of a catalog request that got no answer: no connection, unknown host, closed or timed out. */
@@ -40,12 +43,47 @@ export class GameRepositoryImpl extends GameRepository {
   private readonly documents: DocumentStore;
   private readonly fetchFunction: FetchFunction;
   private readonly timeoutMs: number;
+  private readonly serverOrigin: string | undefined;
 
   constructor(documents: DocumentStore, options: Readonly<Partial<GameRepositoryOptions>> = {}) {
     super();
     this.documents = documents;
     this.fetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.serverOrigin = options.serverOrigin;
+  }
+
+  override async gameByMd5(md5: string): Promise<Outcome<GamesModel | null>> {
+    const origin = this.serverOrigin ?? appSettings().serverOrigin;
+    const abort = new AbortController();
+    const timer = setTimeout(
+      () => abort.abort(new TimeoutError('The server did not answer in time')),
+      this.timeoutMs,
+    );
+    let response: Response;
+    let body: string;
+    try {
+      response = await this.fetchFunction(`${origin}/api/games/${encodeURIComponent(md5)}`, {
+        signal: abort.signal,
+      });
+      body = await response.text();
+    } catch {
+      return Outcome.failure(connectionFailureText);
+    } finally {
+      clearTimeout(timer);
+    }
+    // The server knows no such game (404), or would not take the id (400): no game, not a failure.
+    if (response.status === 404 || response.status === 400) return Outcome.success(null);
+    if (response.status !== 200) return Outcome.failure(errorBodyText(response, body));
+    try {
+      const decoded: unknown = JSON.parse(body);
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+        throw new TypeError(`Expected a game object from the server, found ${describeType(decoded)}.`);
+      }
+      return Outcome.success(GamesModel.fromMap(decoded as Record<string, unknown>));
+    } catch (error) {
+      return Outcome.failure(errorText(error));
+    }
   }
 
   override async getGDGameList(address: string, reload = false): Promise<Outcome<GamesModel[]>> {

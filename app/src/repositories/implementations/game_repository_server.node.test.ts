@@ -137,6 +137,38 @@ describe('the catalog stand-in through the repository and the games provider', (
   });
 });
 
+describe('GameRepositoryImpl.gameByMd5 against the server', () => {
+  it('finds a catalog game by its md5, as the catalog lists it', async () => {
+    const looked = new GameRepositoryImpl(documents, { serverOrigin: origin });
+    const listed = await repository.getGDGameList(
+      GameDistributionHelper.generateApi(10, 'All', Collection.all, 1),
+    );
+    const entry = listed.kind === 'success' ? listed.value[0] : undefined;
+    expect(entry?.md5).toBeTruthy();
+    const outcome = await looked.gameByMd5(entry?.md5 ?? '');
+    expect(outcome).toEqual({ kind: 'success', value: entry });
+  });
+
+  it.each([
+    { name: 'an unknown game', md5: 'f'.repeat(32), expected: { kind: 'success', value: null } },
+    { name: 'an id the server refuses', md5: 'x/../y', expected: { kind: 'success', value: null } },
+  ])('answers no game for $name', async ({ md5, expected }) => {
+    const looked = new GameRepositoryImpl(documents, { serverOrigin: origin });
+    expect(await looked.gameByMd5(md5)).toEqual(expected);
+  });
+
+  it('fails when the server cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const looked = new GameRepositoryImpl(documents, { serverOrigin: `http://127.0.0.1:${closed}` });
+    expect(await looked.gameByMd5(sky)).toEqual({ kind: 'failure', message: 'Error Connecting To Server!' });
+  });
+});
+
 describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
   it('reads the seeded categories in id order', async () => {
     const outcome = await repository.getCategories();

@@ -123,7 +123,7 @@ describe('Feed lifecycle', () => {
   it('opens the detail screen of a tapped card', () => {
     render(page());
     repository.answer(Outcome.success([game('a'), game('b')]));
-    fireEvent.click(screen.getAllByRole('button')[1] as HTMLElement);
+    fireEvent.click(screen.getAllByRole('link')[1] as HTMLElement);
     expect(navigator.openedDetails).toEqual(['b']);
   });
 

@@ -211,7 +211,7 @@ describe('Home', () => {
     await renderHome();
     expect(screen.getByRole('heading', { name: 'Recent Played' })).toBeTruthy();
     // The stored copy reaches the detail screen as a full game record.
-    fireEvent.click(screen.getByRole('button', { name: 'Last One' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Last One' }));
     expect(openedGames.map((game) => [game instanceof GamesModel, game.md5, game.title])).toEqual([
       [true, 'r1', 'Last One'],
     ]);

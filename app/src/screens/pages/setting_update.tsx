@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppHelper } from '../../utils/app_helper.ts';
+import { useBackClosesDialog } from '../../navigation/dialog_history.ts';
 import { UpdateDialogView } from '../../widgets/update_dialog.tsx';
 import { useUpdateDialog } from '../../widgets/update_dialog_state.ts';
 import { SplashDependenciesContext } from '../splash_dependencies.ts';
@@ -87,6 +88,7 @@ export function LatestVersionDialog({
   readonly siteName: string;
   readonly onClose: () => void;
 }) {
+  useBackClosesDialog(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="latest-version-title" maxWidth="xs">
       <DialogTitle id="latest-version-title" sx={{ fontWeight: 'normal' }}>
