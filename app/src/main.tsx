@@ -27,7 +27,9 @@ import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
+import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { GameRepository } from './repositories/game_repository.ts';
 import { MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
@@ -35,6 +37,7 @@ import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings } from './settings.ts';
 import { holderScope } from './state/hooks.ts';
 import { openAddress } from './navigation/app_links.ts';
+import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { createWebInstallPrompt } from './platform/pwa/install_prompt.web.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
@@ -176,6 +179,10 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     }),
     readThemeMode: () => getSavedThemeMode(preferences),
     startApp: (savedThemeMode, { cloud, errorHooks }) => {
+      // A start towards Home asks for its rows now, while the splash and the main screen's code come.
+      if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
+        prefetchHome(sl.get(GameRepository));
+      }
       // The root asks the registry once per holder type, so every screen shares one instance of each.
       const scope = holderScope([
         sl.get(RecentPlayedProvider),

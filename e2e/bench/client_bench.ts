@@ -10,13 +10,13 @@
  * see `splashMoments`); the second the first frame painted with a game tile of the stand-in catalog in
  * Home's rows.
  *
- * Then Lighthouse audits the start address five times (see client_lighthouse.ts) and the median of each
- * category is reported. The last two lines are the first screen's sizes and the median scores; the exit
- * code is 1 when a bar is missed (first screen over 200 KB, performance under 90, accessibility under 95).
+ * Then Lighthouse audits `/` and `/home` five times each (see client_lighthouse.ts), and the throttled
+ * timings run (see client_timing.ts): the first tile of `/home` against a static page, and Play to ready.
+ * The last line sums it up: `client: first-screen = N KB; home lighthouse = P; first tile = A ms (static
+ * B ms); play ready warm = C ms`. The exit code is 1 when a bar is missed.
  *
- *   npm run bench:client -- --only size          the sizes alone
- *   npm run bench:client -- --only lighthouse    Lighthouse alone (--runs N, --path /address,
- *                                                --reports folder: each run's whole report as JSON)
+ *   npm run bench:client -- --only size|lighthouse|timing   one part (--runs N, --path /address,
+ *                                                           --reports folder: each Lighthouse run as JSON)
  */
 import path from 'node:path';
 import zlib from 'node:zlib';

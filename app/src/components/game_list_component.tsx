@@ -5,13 +5,13 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sl } from '../injector.ts';
-import { Collection } from '../models/collection.ts';
+import type { Collection } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { gameListPath } from '../navigation/app_routes.ts';
 import { openInPlace } from '../navigation/link_click.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
-import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
+import { rowAddress } from '../provider/home_prefetch.ts';
 import { HorizontalListWidget, tileStripSx } from '../widgets/horizontal_list_widget.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
 import { SmallGameTileComponent, smallTileSize } from './small_game_tile_component.tsx';
@@ -24,9 +24,6 @@ export interface GameListComponentProps {
   /** On: a tap on a game takes the current screen's place (related games on a detail screen). */
   readonly replaceOnTap: boolean;
 }
-
-/** Games a row asks for. */
-export const rowGameCount = 10;
 
 interface RowState {
   readonly isLoading: boolean;
@@ -45,7 +42,7 @@ export function GameListComponent(props: GameListComponentProps) {
   const shown = useRef(false);
   // A row another screen has just loaded shows its games at once, without a loading frame or a request.
   const [state, setState] = useState<RowState>(() => {
-    const held = sl.get(GameRepository).peekGDGameList(rowAddress(props));
+    const held = sl.get(GameRepository).peekGDGameList(rowAddress(props.category, props.collection));
     return held === undefined
       ? { isLoading: true, hasError: false, games: [] }
       : { isLoading: false, hasError: false, games: held };
@@ -54,7 +51,9 @@ export function GameListComponent(props: GameListComponentProps) {
 
   const fetchData = useCallback(async (): Promise<void> => {
     setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
-    const outcome = await sl.get(GameRepository).getGDGameList(rowAddress(inputs.current));
+    const outcome = await sl
+      .get(GameRepository)
+      .getGDGameList(rowAddress(inputs.current.category, inputs.current.collection));
     // An answer for a row that has left the screen is dropped.
     if (!shown.current) return;
     setState((previous) =>
@@ -150,15 +149,6 @@ function RowPlaceholder({ category }: { readonly category: string }) {
       </Box>
     </Box>
   );
-}
-
-/** The catalog address of a row's first games. */
-function rowAddress({
-  category,
-  collection,
-}: Pick<GameListComponentProps, 'category' | 'collection'>): string {
-  const value = collection === Collection.all ? category : 'all';
-  return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
 }
 
 /** The row's title at the left and a forward arrow at the right: one link opening the full list. */
