@@ -30,7 +30,7 @@ import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
 import { GameRepository } from './repositories/game_repository.ts';
-import { MyApp } from './my_app.tsx';
+import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
@@ -231,6 +231,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
+  loadMainScreensFor(location.pathname);
   const result = await main(() => webPlatform(rootElement));
   // A blank page tells the user nothing; say that the start failed and why.
   if (!result.started) {
