@@ -12,6 +12,7 @@ import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts
 import { darkAppTheme, lightAppTheme, type ThemeMode } from './utils/app_theme.ts';
 import { lazyView } from './utils/lazy_view.ts';
 import { ThemeStore, ThemeStoreContext, useDeviceDark } from './utils/theme_store.ts';
+import { appSettings } from './settings.ts';
 import { useThemeChange } from './utils/theme_change.ts';
 
 // The main screen comes with the UI toolkit; the splash is drawn without it.
@@ -63,7 +64,7 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
 
   useEffect(() => {
     document.documentElement.lang = 'en-US';
-    document.title = 'Pixdeck';
+    document.title = appSettings().siteName;
   }, []);
 
   const routes = <AppRoutes />;

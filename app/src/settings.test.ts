@@ -5,6 +5,7 @@ import {
   appSettings,
   buildSettings,
   envName,
+  readServedSettings,
   replaceSettings,
   type PageLocation,
 } from './settings.ts';
@@ -86,6 +87,60 @@ describe('settings', () => {
       vi.unstubAllEnvs();
       vi.resetModules();
     }
+  });
+
+  it('takes the values the server put into the page over the build variables', () => {
+    const served = {
+      catalogBaseUrl: 'http://127.0.0.1:31847',
+      serverOrigin: 'http://127.0.0.1:31847',
+      gamePageBaseUrl: 'http://127.0.0.1:31848/',
+      siteName: 'Arcade',
+    };
+    const s = buildSettings(
+      {
+        VITE_GAME_PAGE_BASE_URL: 'http://127.0.0.1:8081',
+        VITE_SITE_NAME: 'Built',
+        VITE_CONTACT_EMAIL: 'a@b.c',
+      },
+      page,
+      served,
+    );
+    expect(s).toMatchObject({
+      catalogBaseUrl: 'http://127.0.0.1:31847',
+      serverOrigin: 'http://127.0.0.1:31847',
+      gamePageBaseUrl: 'http://127.0.0.1:31848',
+      siteName: 'Arcade',
+      // Not served: the build's value stands.
+      contactEmail: 'a@b.c',
+    });
+    // A served value that cannot work names the server's variable, not the build's.
+    expect(() => buildSettings({}, page, { homeTopBanner: 'ca-app-pub-1/2' })).toThrow(
+      'HOME_TOP_BANNER must be "ca-app-pub-"',
+    );
+  });
+
+  it('reads the page block: known names with texts only, none on a page without one', () => {
+    const docWith = (text: string | null) => ({
+      getElementById: (id: string) =>
+        id === 'pixdeck-settings' && text !== null ? ({ textContent: text } as HTMLElement) : null,
+    });
+    expect(readServedSettings(undefined)).toEqual({});
+    expect(readServedSettings(docWith(null))).toEqual({});
+    expect(
+      readServedSettings(
+        docWith(
+          JSON.stringify({
+            siteName: 'Arcade',
+            apiLevel: '20',
+            projectId: 'x',
+            homeTopBanner: 5,
+            __proto__: 'x',
+          }),
+        ),
+      ),
+    ).toEqual({ siteName: 'Arcade' });
+    expect(readServedSettings(docWith('["siteName"]'))).toEqual({});
+    expect(() => readServedSettings(docWith('{"siteName":'))).toThrow(SettingsError);
   });
 
   it('lets tests swap settings and undo the swap', () => {

@@ -1,7 +1,19 @@
+import {
+  AD_UNIT_ID_PATTERN,
+  AD_UNIT_SETTING_NAMES,
+  DEPLOYMENT_SETTING_NAMES,
+  EMAIL_PATTERN,
+  SERVED_ORIGIN_SETTING_NAMES,
+  SERVED_SETTINGS_ELEMENT_ID,
+  deploymentVariable,
+  type ServedSettings,
+} from '@pixdeck/common';
+
 /**
- * Build-time settings: everything that names the maker's sites and accounts. Each value can be set with a
- * `VITE_*` variable at build time (`catalogBaseUrl` from `VITE_CATALOG_BASE_URL`, and so on); the defaults
- * point at the embedded server that serves this page.
+ * The settings: everything that names the maker's sites and accounts. The Pixdeck server that serves the page
+ * hands over its deployment's values in the page (a JSON block, see `readServedSettings`); a `VITE_*` variable
+ * at build time (`catalogBaseUrl` from `VITE_CATALOG_BASE_URL`, and so on) sets the default of each value the
+ * page does not carry, and the built-in defaults point at the embedded server that serves this page.
  */
 export interface Settings {
   /** Origin of the catalog endpoint. Default: this page's origin. */
@@ -48,20 +60,8 @@ export type AdUnitSetting = {
 }[keyof Settings];
 
 /** The ad unit settings, one per placement. */
-export const adUnitSettings: readonly AdUnitSetting[] = Object.freeze([
-  'detailInterstitialUnit',
-  'playExitInterstitialUnit',
-  'playRewardedUnit',
-  'homeTopBanner',
-  'homeRectangleBanner',
-  'homeBottomBanner',
-  'feedBottomBanner',
-  'favoritesBottomBanner',
-  'discoverBottomBanner',
-  'gameListBottomBanner',
-  'detailBodyBanner',
-  'detailBottomBanner',
-]);
+export const adUnitSettings: readonly AdUnitSetting[] =
+  AD_UNIT_SETTING_NAMES satisfies readonly AdUnitSetting[];
 
 /** A setting has a value that cannot work; the message names the variable that sets it. */
 export class SettingsError extends Error {
@@ -77,8 +77,6 @@ export interface PageLocation {
 
 const EMBEDDED_ORIGIN = 'http://127.0.0.1:8080';
 const EMBEDDED_GAME_PORT = 8081;
-const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 /** The environment variable that sets a setting: `catalogBaseUrl` is `VITE_CATALOG_BASE_URL`. */
 export function envName(key: keyof Settings): string {
@@ -123,33 +121,65 @@ const baseSettings = [
 ] as const satisfies readonly (keyof Settings)[];
 
 /** An absolute http(s) address; bases lose trailing slashes, since paths are appended to them. */
-function webAddress(key: keyof Settings, value: string, isBase: boolean): string {
+function webAddress(name: string, value: string, isBase: boolean): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${envName(key)} must be an absolute http(s) address, found "${value}".`);
+    throw new SettingsError(`${name} must be an absolute http(s) address, found "${value}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${envName(key)} must be an http(s) address, found "${value}".`);
+    throw new SettingsError(`${name} must be an http(s) address, found "${value}".`);
   }
   if (isBase && (url.search !== '' || url.hash !== '')) {
-    throw new SettingsError(`${envName(key)} must not carry a query or fragment, found "${value}".`);
+    throw new SettingsError(`${name} must not carry a query or fragment, found "${value}".`);
   }
   return isBase ? value.replace(/\/+$/, '') : value;
 }
 
+const servedNames: ReadonlySet<string> = new Set([
+  ...SERVED_ORIGIN_SETTING_NAMES,
+  ...DEPLOYMENT_SETTING_NAMES,
+]);
+
 /**
- * The settings for a build environment (`import.meta.env`) and page. Empty variables count as unset.
- * Throws `SettingsError` naming the variable when a value cannot work.
+ * The settings the serving server put into the page: the texts of the names it may set, nothing else. A page
+ * served some other way (the dev server, a plain file host) has none.
+ */
+export function readServedSettings(doc: Pick<Document, 'getElementById'> | undefined): ServedSettings {
+  const text = doc?.getElementById(SERVED_SETTINGS_ELEMENT_ID)?.textContent;
+  if (text === undefined || text === null) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError('The settings the server put into the page are not readable.');
+  }
+  if (typeof parsed !== 'object' || parsed === null) return {};
+  return Object.fromEntries(
+    Object.entries(parsed).filter(([key, value]) => servedNames.has(key) && typeof value === 'string'),
+  );
+}
+
+/**
+ * The settings for a build environment (`import.meta.env`), page and the values served in it; a served value
+ * wins over the variable's. Empty values count as unset. Throws `SettingsError` naming the variable (the
+ * server's for a served value) when a value cannot work.
  */
 export function buildSettings(
   env: Readonly<Record<string, unknown>>,
   page?: PageLocation,
+  served: ServedSettings = {},
 ): Readonly<Settings> {
   const defaults = defaultSettings(page);
+  const servedValue = (key: keyof Settings): string | undefined => {
+    const raw = (served as Readonly<Record<string, string | undefined>>)[key]?.trim();
+    return raw === undefined || raw === '' ? undefined : raw;
+  };
+  const variable = (key: keyof Settings): string =>
+    servedValue(key) === undefined ? envName(key) : deploymentVariable(key);
   const text = (key: keyof Settings, fallback: string): string => {
-    const raw = env[envName(key)];
+    const raw = servedValue(key) ?? env[envName(key)];
     return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : fallback;
   };
   const result: Record<string, string | number> = {};
@@ -168,28 +198,32 @@ export function buildSettings(
   result['slowConnectionMs'] = wholeAbove0('slowConnectionMs', 'a whole number of milliseconds');
   const settings = result as unknown as Settings;
 
-  for (const key of baseSettings) result[key] = webAddress(key, settings[key], true);
+  for (const key of baseSettings) result[key] = webAddress(variable(key), settings[key], true);
   for (const key of ['fallbackImageUrl', 'downloadPageLink'] as const) {
-    webAddress(key, settings[key], false);
+    webAddress(variable(key), settings[key], false);
   }
   for (const key of adUnitSettings) {
-    if (!AD_UNIT_ID.test(settings[key])) {
+    if (!AD_UNIT_ID_PATTERN.test(settings[key])) {
       throw new SettingsError(
-        `${envName(key)} must be "ca-app-pub-" with 16 digits, "/" and 10 digits, found "${settings[key]}".`,
+        `${variable(key)} must be "ca-app-pub-" with 16 digits, "/" and 10 digits, found "${settings[key]}".`,
       );
     }
   }
-  if (!EMAIL.test(settings.contactEmail)) {
+  if (!EMAIL_PATTERN.test(settings.contactEmail)) {
     throw new SettingsError(
-      `${envName('contactEmail')} must be an e-mail address, found "${settings.contactEmail}".`,
+      `${variable('contactEmail')} must be an e-mail address, found "${settings.contactEmail}".`,
     );
   }
   return Object.freeze(settings);
 }
 
-/** The settings of this build, built and checked once, when first asked for. */
+/** The settings of this page, built and checked once, when first asked for. */
 function buildSettingsOfThisBuild(): Readonly<Settings> {
-  return buildSettings(import.meta.env, typeof location === 'undefined' ? undefined : location);
+  return buildSettings(
+    import.meta.env,
+    typeof location === 'undefined' ? undefined : location,
+    readServedSettings(typeof document === 'undefined' ? undefined : document),
+  );
 }
 
 let current: Readonly<Settings> | undefined;

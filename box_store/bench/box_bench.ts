@@ -21,10 +21,12 @@ import {
   TIMESTAMP_TYPE_ID,
 } from '../src/index.ts';
 
-const RECORDS = 10_000;
+// `--smoke`: the same run at tiny sizes, only to show that it runs and prints its lines (a test runs it).
+const smoke = process.argv.slice(2).includes('--smoke');
+const RECORDS = smoke ? 100 : 10_000;
 const LIST = 10;
-const OPEN_RUNS = 15;
-const REPLACE_RUNS = 60;
+const OPEN_RUNS = smoke ? 2 : 15;
+const REPLACE_RUNS = smoke ? 3 : 60;
 
 class Timestamp {
   constructor(

@@ -14,3 +14,17 @@ export {
   type GameFieldName,
   type GameFieldValues,
 } from './game_fields.ts';
+export {
+  AD_UNIT_ID_PATTERN,
+  AD_UNIT_SETTING_NAMES,
+  DEPLOYMENT_SETTING_NAMES,
+  EMAIL_PATTERN,
+  SERVED_ORIGIN_SETTING_NAMES,
+  SERVED_SETTINGS_ELEMENT_ID,
+  deploymentVariable,
+  type AdUnitSettingName,
+  type DeploymentSettingName,
+  type ServedSettingName,
+  type ServedSettings,
+} from './deployment.ts';
+export { MAIN_SCREEN_PRELOADS_FILE, PRELOAD_PATH_PATTERN } from './page_preloads.ts';

@@ -17,6 +17,7 @@
  *
  *   npm run bench:client -- --only size|lighthouse|timing   one part (--runs N, --path /address,
  *                                                           --reports folder: each Lighthouse run as JSON)
+ *   npm run bench:client -- --smoke                         the sizes alone and no bar: only that it runs
  */
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -319,13 +320,14 @@ try {
     playReadyWarmMs: timings?.play.warm ?? Number.NaN,
   };
   const missed = missedClientBars(figures);
-  if (missed.length > 0) console.log(`verdict: FAIL, ${missed.join('; ')}`);
+  if (missed.length > 0 && options.smoke !== true) console.log(`verdict: FAIL, ${missed.join('; ')}`);
   console.log(clientLine(figures));
   if (
-    sizes?.pass === false ||
-    audits.some((audit) => !audit.pass) ||
-    timings?.pass === false ||
-    missed.length > 0
+    options.smoke !== true &&
+    (sizes?.pass === false ||
+      audits.some((audit) => !audit.pass) ||
+      timings?.pass === false ||
+      missed.length > 0)
   ) {
     process.exitCode = 1;
   }

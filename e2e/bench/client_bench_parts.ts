@@ -248,13 +248,15 @@ export interface BenchOptions {
   readonly paths: readonly string[];
   /** A folder for each run's whole Lighthouse report (JSON), when given. */
   readonly reports?: string;
+  /** `--smoke`: the sizes alone, with no bar (a test runs it to show that the bench still works). */
+  readonly smoke?: true;
 }
 
 const parts = ['size', 'lighthouse', 'timing'] as const;
 
 export const benchUsage =
   'usage: client_bench.ts [--only size|lighthouse|timing] [--runs N (1-20, default 5)] [--path /address] ' +
-  '[--reports folder]';
+  '[--reports folder] [--smoke]';
 
 /** The bench's command line: every part, five runs each, Lighthouse on "/" and "/home", unless told otherwise. */
 export function parseBenchArgs(args: readonly string[]): BenchOptions {
@@ -262,6 +264,7 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
   let runs = 5;
   let paths: readonly string[] = ['/', '/home'];
   let reports: string | undefined;
+  let smoke = false;
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = (args[i] ?? '').split(/=(.*)/s, 2);
     const value = () => {
@@ -281,11 +284,13 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
       }
       paths = [path];
     } else if (name === '--reports') reports = value();
+    else if (name === '--smoke' && inline === undefined) smoke = true;
     else throw new Error(`unknown option "${args[i]}"; ${benchUsage}`);
   }
   if (only !== undefined && !(parts as readonly string[]).includes(only)) {
     throw new Error(`--only takes size, lighthouse or timing, not "${only}"; ${benchUsage}`);
   }
+  if (smoke) return { size: true, lighthouse: false, timing: false, runs, paths, smoke };
   const chosen = (part: (typeof parts)[number]) => only === undefined || only === part;
   return {
     size: chosen('size'),

@@ -21,6 +21,14 @@ describe('client bench command line', () => {
     ],
     [['--only', 'timing'], { size: false, lighthouse: false, timing: true, runs: 5, paths: ['/', '/home'] }],
     [['--path=/home', '--runs=1'], { size: true, lighthouse: true, timing: true, runs: 1, paths: ['/home'] }],
+    [
+      ['--smoke'],
+      { size: true, lighthouse: false, timing: false, runs: 5, paths: ['/', '/home'], smoke: true },
+    ],
+    [
+      ['--only', 'lighthouse', '--smoke'],
+      { size: true, lighthouse: false, timing: false, runs: 5, paths: ['/', '/home'], smoke: true },
+    ],
   ])('reads %j', (args, expected) => {
     expect(parseBenchArgs(args)).toEqual(expected);
   });

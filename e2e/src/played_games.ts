@@ -3,10 +3,17 @@ import { GAME_FIELDS } from '@pixdeck/common';
 /** One game as the catalog answers it, by its capitalised keys ("Title", "Md5", "Asset", …). */
 export type CatalogEntry = Record<string, unknown> & { readonly Title: string; readonly Md5: string };
 
-/** The first `amount` games of the catalog's "all" collection, as the app's rows ask for them. */
-export async function catalogGames(origin: string, amount = 10): Promise<CatalogEntry[]> {
+/**
+ * The first `amount` games of a collection of the catalog ("all" by default, as the app's rows ask for
+ * them; "featured" for its trending games).
+ */
+export async function catalogGames(
+  origin: string,
+  amount = 10,
+  collection: 'all' | 'best' | 'featured' = 'all',
+): Promise<CatalogEntry[]> {
   const query = new URLSearchParams({
-    collection: 'all',
+    collection,
     categories: 'All',
     tags: 'All',
     subType: 'all',

@@ -56,7 +56,7 @@ export async function deployApp(
     await startServers(env, port, gamePort, servers);
   };
   const build = async (variables: Readonly<Record<string, string>>) => {
-    files = await buildApp(distDir, gameOrigin, 'error', variables);
+    files = await buildApp(distDir, 'error', variables);
   };
   const close = async () => {
     await stop();

@@ -36,8 +36,10 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the detail screen at the %s siz
     // Measured once the screen has finished scaling in: during the transition its boxes are scaled down.
     await waitForStill(page);
     // The header is 300 high, with the title on its strip; the bar with Play lies at the bottom of the window.
+    // Measured once the pushed screen has finished scaling in: until then its boxes are scaled too.
+    await waitForStill(page);
     const header = page.locator('header').filter({ has: detail.heading(page, opened.title) });
-    expect((await header.boundingBox())?.height).toBe(300);
+    await expect.poll(async () => (await header.boundingBox())?.height).toBe(300);
     const viewport = page.viewportSize();
     const playBox = await detail.play(page).boundingBox();
     expect(playBox !== null && viewport !== null && playBox.y + playBox.height <= viewport.height).toBe(true);

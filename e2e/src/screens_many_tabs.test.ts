@@ -11,7 +11,7 @@ const harness = useScreensHarness('pixdeck-screens-many-tabs-', { buildEnv: with
 const favourites = (page: Page) =>
   page
     .getByRole('region', { name: 'Favorite Games' })
-    .getByRole('button')
+    .getByRole('link')
     .evaluateAll(
       (tiles, titles) => tiles.map((tile) => tile.ariaLabel ?? '').filter((name) => titles.includes(name)),
       harness.games.map((game) => game.Title),
@@ -37,7 +37,7 @@ describe('the app in several tabs of one browser', () => {
     // The game opened in the first tab too; the second unlikes it, and the first tab's heart follows.
     await first
       .getByRole('region', { name: 'Favorite Games' })
-      .getByRole('button', { name: game.title })
+      .getByRole('link', { name: game.title })
       .click();
     await detail.heading(first, game.title).waitFor();
     await expect.poll(() => detail.heart(first).getAttribute('aria-pressed')).toBe('true');

@@ -31,16 +31,16 @@ export interface BuiltFile {
 }
 
 /**
- * Builds the app as `npm run build` does, but into `outDir`, with the game pages' origin of this run and the
- * further build-time settings of `buildEnv` (`VITE_*` names). Answers what went into each output file.
+ * Builds the app and its console as `npm run build` does, but into `outDir`, with the further build-time
+ * settings of `buildEnv` (`VITE_*` names). The build names no origin: the server that serves it hands the app
+ * its own. Answers what went into each output file.
  */
 export async function buildApp(
   outDir: string,
-  gameOrigin: string,
   logLevel: 'warn' | 'error' = 'warn',
   buildEnv: Readonly<Record<string, string>> = {},
 ): Promise<BuiltFile[]> {
-  const variables = { ...buildEnv, VITE_GAME_PAGE_BASE_URL: gameOrigin };
+  const variables = { ...buildEnv };
   const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
   Object.assign(process.env, variables);
   try {
@@ -49,6 +49,14 @@ export async function buildApp(
       configFile: path.join(appDir, 'vite.config.ts'),
       logLevel,
       build: { outDir, emptyOutDir: true },
+    });
+    // The operators' console is a build of its own, into the folder the server answers /admin from; what it
+    // holds is no player's download, so it stays out of the answer.
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.console.config.ts'),
+      logLevel,
+      build: { outDir: path.join(outDir, 'console'), emptyOutDir: true },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
     return outputs.flatMap((output) =>
@@ -153,7 +161,7 @@ async function serveOnce(options: ServeOptions): Promise<ServedApp> {
     fs.rmSync(work, { recursive: true, force: true });
   };
   try {
-    const files = await buildApp(distDir, gameOrigin, options.buildLogLevel, options.buildEnv);
+    const files = await buildApp(distDir, options.buildLogLevel, options.buildEnv);
     for (const [name, text] of Object.entries(options.extraFiles ?? {})) {
       const target = path.join(distDir, name);
       if (!target.startsWith(distDir + path.sep)) throw new Error(`${name} is outside the build`);

@@ -4,8 +4,8 @@
  * Home in a desktop window (1280 × 800). The app is built and served as `npm start` serves it, on free ports,
  * with a few plays recorded so that the carousel and the Feed have games, and without full-screen ads, which
  * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
- * in system mode). Last, two tabs of the app side by side on phones: a like on the detail screen of one shows in
- * the Favorites of the other.
+ * in system mode). Then two tabs of the app side by side on phones: a like on the detail screen of one shows in
+ * the Favorites of the other. Last, the card a chat app draws for a shared game link (`link_preview.ts`).
  *
  *   npm run screenshots            # writes docs/screenshots/*.png
  */
@@ -26,6 +26,7 @@ import { detail, openDetailFromHome, waitForRelatedGames } from '../src/detail_p
 import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/play_flow.ts';
 import { catalogGames, recordPlay } from '../src/played_games.ts';
 import { serveBuiltApp } from '../src/served_app.ts';
+import { shootLinkPreview } from './link_preview.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -129,7 +130,7 @@ async function twoTabs(browser: Browser, origin: string, titles: readonly string
   const game = await openDetailFromHome(liking, titles);
   await waitForRelatedGames(liking);
   await detail.heart(liking).click();
-  await reachable(favourites, favourites.getByRole('button', { name: game.title, exact: true }))
+  await reachable(favourites, favourites.getByRole('link', { name: game.title, exact: true }))
     .first()
     .waitFor({ timeout: 5_000 });
   const shots: string[] = [];
@@ -178,6 +179,7 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
   await twoTabs(browser, app.origin, titles);
+  await shootLinkPreview(browser, app.origin, games[0]?.Md5 ?? '', `${outDir}link-preview.png`);
 } finally {
   await browser.close();
   await app.close();

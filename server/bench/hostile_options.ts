@@ -35,11 +35,25 @@ const flags = {
 
 type Flag = keyof typeof flags;
 
+/** `--smoke`: every attack kind at a tiny size for a moment, only to show that the run works (a test runs it). */
+const smokeDefaults: Readonly<Partial<Record<Flag, number>>> = {
+  'quiet-seconds': 1,
+  'attack-seconds': 2,
+  'fill-documents': 10,
+  players: 1,
+  'live-queries': 20,
+  'unbounded-queries': 2,
+  'non-readers': 2,
+  'telemetry-connections': 1,
+  'slow-connections': 5,
+};
+
 export function usage(): string {
   const lines = Object.entries(flags).map(
     ([name, flag]) => `  --${name.padEnd(22)} ${flag.help} (default ${flag.default})`,
   );
-  return ['usage: npm run bench:hostile -- [options]', ...lines].join('\n');
+  const smoke = `  --${'smoke'.padEnd(22)} tiny sizes and seconds, to show that it runs`;
+  return ['usage: npm run bench:hostile -- [options]', ...lines, smoke].join('\n');
 }
 
 /** Parses the flags; throws with the usage on an unknown flag or a value out of range. */
@@ -48,6 +62,7 @@ export function parseOptions(args: readonly string[]): HostileOptions | 'help' {
     args: [...args],
     options: {
       help: { type: 'boolean' },
+      smoke: { type: 'boolean' },
       ...Object.fromEntries(Object.keys(flags).map((name) => [name, { type: 'string' as const }])),
     },
   });
@@ -56,7 +71,7 @@ export function parseOptions(args: readonly string[]): HostileOptions | 'help' {
   const read = (name: Flag): number => {
     const flag = flags[name];
     const raw = given[name];
-    if (raw === undefined) return flag.default;
+    if (raw === undefined) return (values.smoke === true ? smokeDefaults[name] : undefined) ?? flag.default;
     const value = Number(raw);
     if (typeof raw !== 'string' || !Number.isInteger(value) || value < flag.min || value > flag.max) {
       throw new Error(`--${name} must be a whole number from ${flag.min} to ${flag.max}\n${usage()}`);

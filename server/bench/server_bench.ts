@@ -13,15 +13,17 @@ import { catalogGame, httpTransport, recordPlay } from '../src/testing/document_
 import { openDatabase, closeDatabase } from '../src/db/database.ts';
 import { DocumentStore } from '../src/documents/document_store.ts';
 
-const LOAD_PROCESSES = 4;
-const PLAYERS_PER_PROCESS = 16;
-const LOAD_MS = 4000;
-const RAW_MS = 2000;
-const RAW_CONCURRENCY = 32;
+// `--smoke`: the same run at tiny sizes, only to show that it runs and prints its lines (a test runs it).
+const smoke = process.argv.slice(2).includes('--smoke');
+const LOAD_PROCESSES = smoke ? 1 : 4;
+const PLAYERS_PER_PROCESS = smoke ? 2 : 16;
+const LOAD_MS = smoke ? 300 : 4000;
+const RAW_MS = smoke ? 200 : 2000;
+const RAW_CONCURRENCY = smoke ? 2 : 32;
 const RAW_ROWS = 20;
-const SUBSCRIBERS = 1000;
-const SUBSCRIBER_PROCESSES = 4;
-const FEED_PLAYS = 40;
+const SUBSCRIBERS = smoke ? 8 : 1000;
+const SUBSCRIBER_PROCESSES = smoke ? 2 : 4;
+const FEED_PLAYS = smoke ? 3 : 40;
 
 const benchDir = import.meta.dirname;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-bench-'));
@@ -183,15 +185,16 @@ async function feedLatency(server: ServerProcess): Promise<{ p50: number; p99: n
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
+// The API alone (no built app), and every subscriber and player comes from this one address: the
+// per-address limits a stranger meets are raised past them, as for clients behind one proxy.
+const perAddress = String(SUBSCRIBERS + LOAD_PROCESSES * PLAYERS_PER_PROCESS + 100);
 const serverEnv = (extra: Record<string, string>) => ({
   PORT: '0',
   GAME_PORT: '0',
   WRITE_RATE_LIMIT: '0',
-  APP_DIST_DIR: path.join(tmp, 'no-app'),
   SERVE_APP: 'off',
-  // The subscribers all come from 127.0.0.1, past the per-address caps a server has for strangers.
-  MAX_CONNECTIONS_PER_ADDRESS: String(SUBSCRIBERS + 100),
-  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: String(SUBSCRIBERS + 100),
+  MAX_CONNECTIONS_PER_ADDRESS: perAddress,
+  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: perAddress,
   // The figures are the API's, without a log line a request.
   LOG_LEVEL: 'warn',
   ...extra,

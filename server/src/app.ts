@@ -11,14 +11,15 @@ import { registerStaticApp } from './static_app.ts';
 import { registerAdRoutes } from './ads/ad_routes.ts';
 import { catalogAdmission } from './catalog/catalog_admission.ts';
 import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
+import { registerGameLookupRoute } from './catalog/game_lookup_route.ts';
 import { KnownCatalog } from './catalog/known_catalog.ts';
-import { registerGameLookupRoute } from './games/game_lookup_route.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
 import { registerVersionRoutes } from './version/version_routes.ts';
 import { registerPush } from './push/push_service.ts';
 import { createLogger, newRequestId } from './logging/logger.ts';
+import { openPlayEvents, registerConsole } from './console/console_service.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -90,6 +91,7 @@ export async function buildAppServer(
 
   await registerCompression(app);
   app.get('/api/health', async () => ({ ok: true }));
+  const plays = await openPlayEvents(app, store, config);
   // The read limits are settings of their own names; the whole settings object carries them.
   const documentOptions = {
     store,
@@ -97,8 +99,9 @@ export async function buildAppServer(
     bodyLimit: config.documentBodyLimit,
     admitAdd: catalogAdmission(known, store, config),
     readLimits: config,
+    onWritten: plays.onWritten,
   };
-  await registerDocumentRoutes(app, documentOptions);
+  const liveQueries = await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
   registerGameLookupRoute(app, config, known);
   registerAdRoutes(app, config);
@@ -109,10 +112,11 @@ export async function buildAppServer(
     rateLimit: config.telemetryRateLimit,
   });
   registerVersionRoutes(app, config);
-  await registerPush(app, database, config).catch(async (error: unknown) => {
+  const push = await registerPush(app, database, config).catch(async (error: unknown) => {
     await app.close();
     throw error;
   });
+  await registerConsole(app, { store, config, liveQueries, push: push.scheduler });
   await registerStaticApp(app, config, known);
 
   return app;

@@ -2,6 +2,7 @@ import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import path from 'node:path';
 import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
+import { readDeploymentSettings, type DeploymentSettings } from './app_page/deployment_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
 export interface ServerConfig {
@@ -79,6 +80,22 @@ export interface ServerConfig {
   readonly telemetryMaxBytes: number;
   /** Telemetry items waiting for their commit; past it posts answer 503. Default `10000`. */
   readonly telemetryMaxPending: number;
+  /** Operators' token of the console at /admin (at least 16 characters); the console is off when unset. */
+  readonly adminToken: string | undefined;
+  /** How long a console session lasts after sign-in, in minutes. Default `720`. */
+  readonly adminSessionMinutes: number;
+  /** Console sign-in attempts a minute allowed to one client address. Default `10`. */
+  readonly adminSignInRateLimit: number;
+  /** Console sessions held at once; past it the oldest is ended. Default `32`. */
+  readonly adminMaxSessions: number;
+  /** Most rows kept in the console's audit log; the oldest go first. Default `10000`. */
+  readonly adminAuditMaxRows: number;
+  /** Counted plays older than this many days are deleted. Default `90`. */
+  readonly playEventsMaxAgeDays: number;
+  /** Most counted plays kept (one row per game play and one per category played); the oldest go first. Default `1000000`. */
+  readonly playEventsMaxRows: number;
+  /** Most bytes of text kept for counted plays; the oldest rows go first. Default 64 MiB. */
+  readonly playEventsMaxBytes: number;
   /** Time for a request's headers to arrive, in milliseconds. Default `10000`. */
   readonly headersTimeoutMs: number;
   /** Time for a whole request, body included, to arrive, in milliseconds. Default `30000`. */
@@ -121,6 +138,8 @@ export interface ServerConfig {
   readonly pushRetryDelayMs: number;
   /** How long a push service keeps an undelivered message, in seconds. Default `86400`. */
   readonly pushTtlSeconds: number;
+  /** The app settings this deployment sets (`SITE_NAME`, the ad units, …), handed to the app in its page. */
+  readonly deployment: DeploymentSettings;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -207,6 +226,15 @@ function postgresUrlSetting(env: NodeJS.ProcessEnv, name: string): string | unde
   return raw;
 }
 
+/** A short token is open to guessing even at a few tries a minute. */
+function adminTokenSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const token = textSetting(env, 'ADMIN_TOKEN');
+  if (token !== undefined && token.length < 16) {
+    throw new Error('Setting ADMIN_TOKEN must be at least 16 characters long');
+  }
+  return token;
+}
+
 const packageRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -241,6 +269,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       `Setting HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be larger than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
     );
   }
+  const gameOrigins = originListSetting(env, 'GAME_ORIGINS', [
+    `http://127.0.0.1:${gamePort}`,
+    `http://localhost:${gamePort}`,
+  ]);
+  if (gameOrigins.length === 0)
+    throw new Error('Setting GAME_ORIGINS names no origin; games could not be played');
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port,
@@ -287,15 +321,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appReleaseNotes: textSetting(env, 'APP_RELEASE_NOTES') ?? 'Bug fixes and new games.',
     appListingUrl: textSetting(env, 'APP_LISTING_URL') ?? appOrigins[0] ?? `http://127.0.0.1:${port}`,
     serveApp: flagSetting(env, 'SERVE_APP', true),
-    gameOrigins: originListSetting(env, 'GAME_ORIGINS', [
-      `http://127.0.0.1:${gamePort}`,
-      `http://localhost:${gamePort}`,
-    ]),
+    gameOrigins,
     telemetryRateLimit: limitSetting(env, 'TELEMETRY_RATE_LIMIT', 1000, 1_000_000_000),
     telemetryMaxAgeDays: boundedIntSetting(env, 'TELEMETRY_MAX_AGE_DAYS', 30, 1, 3650),
     telemetryMaxRows: boundedIntSetting(env, 'TELEMETRY_MAX_ROWS', 100_000, 100, 1_000_000_000),
     telemetryMaxBytes: boundedIntSetting(env, 'TELEMETRY_MAX_BYTES', 64 * 1024 * 1024, 1024 * 1024, 2 ** 40),
     telemetryMaxPending: boundedIntSetting(env, 'TELEMETRY_MAX_PENDING', 10_000, 500, 10_000_000),
+    adminToken: adminTokenSetting(env),
+    adminSessionMinutes: boundedIntSetting(env, 'ADMIN_SESSION_MINUTES', 720, 1, 10_080),
+    adminSignInRateLimit: boundedIntSetting(env, 'ADMIN_SIGNIN_RATE_LIMIT', 10, 1, 10_000),
+    adminMaxSessions: boundedIntSetting(env, 'ADMIN_MAX_SESSIONS', 32, 1, 10_000),
+    adminAuditMaxRows: boundedIntSetting(env, 'ADMIN_AUDIT_MAX_ROWS', 10_000, 100, 10_000_000),
+    playEventsMaxAgeDays: boundedIntSetting(env, 'PLAY_EVENTS_MAX_AGE_DAYS', 90, 1, 3650),
+    playEventsMaxRows: boundedIntSetting(env, 'PLAY_EVENTS_MAX_ROWS', 1_000_000, 100, 1_000_000_000),
+    playEventsMaxBytes: boundedIntSetting(
+      env,
+      'PLAY_EVENTS_MAX_BYTES',
+      64 * 1024 * 1024,
+      1024 * 1024,
+      2 ** 40,
+    ),
     headersTimeoutMs,
     requestTimeoutMs,
     idleTimeoutMs: boundedIntSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000),
@@ -317,5 +362,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushMaxAttempts: boundedIntSetting(env, 'PUSH_MAX_ATTEMPTS', 5, 1, 100),
     pushRetryDelayMs: boundedIntSetting(env, 'PUSH_RETRY_DELAY_MS', 30_000, 1, 3_600_000),
     pushTtlSeconds: boundedIntSetting(env, 'PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
+    deployment: readDeploymentSettings(env),
   };
 }

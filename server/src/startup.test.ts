@@ -7,8 +7,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { parseLogLines } from './testing/log_lines.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
-/** A user without rights to folders root made, for the read-only case when the tests run as root. */
-const NOBODY = 65_534;
+/**
+ * Root writes into a read-only folder all the same. For the read-only case a root test run starts the server
+ * as root without the capabilities that override file modes (util-linux's `setpriv`), rather than as another
+ * user, who might not be able to read the checkout at all (a clone under a private folder).
+ */
+const withoutFileOverride = ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--'];
 
 interface Outcome {
   readonly code: number | null;
@@ -17,13 +21,14 @@ interface Outcome {
 }
 
 /** Runs the server's entry point until it exits (or kills it after `limitMs`, code null). */
-function runServer(env: Record<string, string>, asNobody = false, limitMs = 20_000): Promise<Outcome> {
+function runServer(env: Record<string, string>, obeyFileModes = false, limitMs = 20_000): Promise<Outcome> {
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
+  const command = [process.execPath, '--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')];
+  const [file = '', ...args] = obeyFileModes ? [...withoutFileOverride, ...command] : command;
+  const child = spawn(file, args, {
     cwd: serverRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -71,7 +76,8 @@ interface FaultCase {
   readonly says: readonly (string | (() => string))[];
   /** Must not appear anywhere in the output. */
   readonly hides?: string;
-  readonly asNobody?: boolean;
+  /** Run as root without the right to override file modes (when the tests run as root). */
+  readonly obeyFileModes?: boolean;
 }
 
 const fileDir = () => {
@@ -103,7 +109,7 @@ const cases: FaultCase[] = [
       return testEnv({ DATA_DIR: readOnly });
     },
     says: ['DATA_DIR', () => readOnly, 'not writable'],
-    asNobody: process.getuid?.() === 0,
+    obeyFileModes: process.getuid?.() === 0,
   },
   {
     name: 'the game port is in use',
@@ -122,6 +128,16 @@ const cases: FaultCase[] = [
     says: ['APP_DIST_DIR', missingBuild, 'npm run build'],
   },
   {
+    name: 'a game origin that is not an origin',
+    env: () => testEnv({ GAME_ORIGINS: 'games.example.com' }),
+    says: ['GAME_ORIGINS', 'games.example.com', 'not an origin'],
+  },
+  {
+    name: 'a site name holding a line break',
+    env: () => testEnv({ SITE_NAME: 'Pixdeck\nsecond line' }),
+    says: ['SITE_NAME', 'without control characters'],
+  },
+  {
     name: 'a setting out of range',
     env: () => testEnv({ MAX_CONNECTIONS_PER_ADDRESS: '0' }),
     says: ['MAX_CONNECTIONS_PER_ADDRESS'],
@@ -134,8 +150,8 @@ const cases: FaultCase[] = [
 ];
 
 describe('start-up faults', () => {
-  it.each(cases)('$name: names the setting and the path, exits 1, no stack trace', async (fault) => {
-    const outcome = await runServer(await fault.env(), fault.asNobody === true);
+  it.each(cases)('$name: one line naming the setting and the path, exits 1', async (fault) => {
+    const outcome = await runServer(await fault.env(), fault.obeyFileModes === true);
     expect(outcome.code, outcome.output).toBe(1);
     const fatal = parseLogLines(outcome.output).filter((line) => line.level === 60);
     expect(fatal, outcome.output).toHaveLength(1);

@@ -36,6 +36,8 @@ beforeAll(async () => {
   write('assets/images/app_icon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
   write('icons/icon-192.png', 'png');
   write('favicon.ico', 'ico');
+  write('console/console.html', '<!doctype html><title>Pixdeck console</title>');
+  write('console/assets/console-Ab1_c-D9.js', 'console.log(2)');
   app = await buildAppServer(loadConfig(env));
 });
 
@@ -138,5 +140,20 @@ describe('the served manifest', () => {
     fs.rmSync(path.join(distDir, 'manifest.webmanifest'));
     expect((await app.inject({ url: '/manifest.webmanifest' })).statusCode).toBe(404);
     write('manifest.webmanifest', JSON.stringify(builtManifest));
+  });
+});
+
+describe("the operators' console page", () => {
+  it.each(['/admin', '/admin/', '/admin/categories'])('answers %s with its own page', async (url) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Pixdeck console</title>');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("serves its build's files as immutable, and leaves look-alike paths to the app", async () => {
+    const script = await app.inject({ url: '/console/assets/console-Ab1_c-D9.js' });
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ url: '/administrator' })).body).toContain('<title>Pixdeck</title>');
   });
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { KnownCatalog } from './catalog/known_catalog.ts';
 import type { ServerConfig } from './config.ts';
 import { manifestFileName, registerManifestRoute } from './manifest/manifest_route.ts';
+import { appPageHandler } from './app_page/app_page_route.ts';
 
 /** Client-side routes whose last segment is an id or a category name, which may hold a dot (".IO"). */
 const namedRoutePrefixes = ['/games/', '/game/', '/play/'];
@@ -23,8 +24,16 @@ function isClientRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+/** The operators' console, a build of its own next to the app's (`app/vite.console.config.ts`). */
+const consolePage = 'console/console.html';
+
+function isConsoleRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  return /^\/admin(\/[^.]*)?$/.test(request.url.split('?')[0] ?? '');
+}
+
 /** A file the build names by its content (`assets/<name>-<hash>.<ext>`), which therefore never changes. */
-const hashedBuildFile = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const hashedBuildFile = /^\/(console\/)?assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 /** Files that say which build is current: each use asks the server whether they changed. */
 const revalidated = new Set(['/index.html', '/sw.js', `/${manifestFileName}`, '/version.json']);
 /** Seconds the other public files (animations, icons) may be reused without asking. */
@@ -53,19 +62,25 @@ export async function registerStaticApp(
   catalog: Pick<KnownCatalog, 'findGame'>,
 ): Promise<void> {
   const serving = config.serveApp && fs.existsSync(config.appDistDir);
+  // The page carries this deployment's settings, so it is rendered rather than sent as the built file.
+  const page = appPageHandler(config, catalog);
+  const consoleBuilt = serving && fs.existsSync(path.join(config.appDistDir, consolePage));
   if (serving) {
     const root = path.resolve(config.appDistDir);
     registerManifestRoute(app, config, catalog);
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
-      globIgnore: [manifestFileName],
+      globIgnore: [manifestFileName, 'index.html'],
+      index: false,
       cacheControl: false,
       setHeaders: (response, file) => {
         const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`;
         response.setHeader('cache-control', cacheControlOf(fromRoot));
       },
     });
+    app.get('/', page);
+    app.get('/index.html', page);
     app.addHook('onSend', async (request, reply, payload) => {
       // Only the script itself: a 404 in its place keeps the page's policy.
       if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) {
@@ -75,7 +90,11 @@ export async function registerStaticApp(
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (serving && isClientRoute(request)) return reply.sendFile('index.html');
+    if (serving && isConsoleRoute(request)) {
+      if (consoleBuilt) return reply.sendFile(consolePage);
+      return reply.code(404).send({ error: 'The console is not built; run npm run build' });
+    }
+    if (serving && isClientRoute(request)) return page(request, reply);
     return reply.code(404).send({ error: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 }

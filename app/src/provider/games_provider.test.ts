@@ -25,6 +25,10 @@ class FakeRepository extends GameRepository {
   listenRecentlyPlayed(): () => void {
     return () => undefined;
   }
+  // Nor look a game up by its id.
+  override async gameByMd5(): Promise<Outcome<GamesModel>> {
+    return Outcome.failure('no look-up here');
+  }
 
   readonly addresses: string[] = [];
   gameLists: Outcome<GamesModel[]>[] = [Outcome.success([])];
@@ -146,6 +150,55 @@ describe('GamesProvider categories and home rows', () => {
     await loading;
     expect(provider.featuredGames.map((g) => g.md5)).toEqual(games(10).map((g) => g.md5));
     expect(announcements()).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'no plays yet: the trending games',
+      mostPlayed: Outcome.success([]),
+      trending: Outcome.success(games(4)),
+      shown: ['g0', 'g1', 'g2', 'g3'],
+      asked: 1,
+    },
+    {
+      name: 'no plays and the catalog down: nothing, so the carousel says so',
+      mostPlayed: Outcome.success([]),
+      trending: Outcome.failure('down'),
+      shown: [],
+      asked: 1,
+    },
+    {
+      name: 'the most-played read failing: nothing, and no catalog read in its place',
+      mostPlayed: Outcome.failure('down'),
+      trending: Outcome.success(games(4)),
+      shown: [],
+      asked: 0,
+    },
+    {
+      name: 'plays recorded: the most played, not the catalog',
+      mostPlayed: Outcome.success(games(2)),
+      trending: Outcome.success(games(4)),
+      shown: ['g0', 'g1'],
+      asked: 0,
+    },
+  ] satisfies {
+    name: string;
+    mostPlayed: Outcome<GamesModel[]>;
+    trending: Outcome<GamesModel[]>;
+    shown: string[];
+    asked: number;
+  }[])('featured games with $name', async ({ mostPlayed, trending, shown, asked }) => {
+    const { repository, provider } = setUp();
+    repository.mostPlayed = [mostPlayed];
+    repository.gameLists = [trending];
+    await provider.getFeaturedGames();
+    expect(provider.featuredGames.map((g) => g.md5)).toEqual(shown);
+    expect(provider.featuredLoading).toBe(false);
+    expect(repository.addresses).toHaveLength(asked);
+    for (const address of repository.addresses) {
+      expect(address).toContain('collection=featured&categories=all&');
+      expect(address).toContain('&amount=10&page=1');
+    }
   });
 
   it('removeDuplicate keeps the first of each name in order', () => {

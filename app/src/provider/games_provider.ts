@@ -33,6 +33,8 @@ export interface GamesProviderOptions {
 
 /** Games per page of a paged list; a shorter page is the last one. */
 export const pageSize = 10;
+/** Games the featured carousel shows, as many as the most-played read gives. */
+export const featuredSize = 10;
 /** Games fetched for one filling of the random pool. */
 export const randomPoolSize = 20;
 
@@ -123,10 +125,20 @@ export class GamesProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Loads the featured games: the most played ones, or, while nothing has been played yet (a fresh server),
+   * the catalog's trending games, so a first start shows a carousel rather than an error. A failure of
+   * either read keeps the previous list.
+   */
   async getFeaturedGames(): Promise<void> {
     this.featuredLoading = true;
     this.notifyListeners();
-    const outcome = await this.repository.getMostPlayedGames();
+    let outcome = await this.repository.getMostPlayedGames();
+    if (outcome.kind === 'success' && outcome.value.length === 0) {
+      outcome = await this.repository.getGDGameList(
+        GameDistributionHelper.generateApi(featuredSize, 'all', Collection.hot, 1),
+      );
+    }
     this.featuredLoading = false;
     if (outcome.kind === 'success') this.featuredGames = outcome.value;
     this.notifyListeners();

@@ -19,6 +19,9 @@ class RankedRepository extends GameRepository {
     this.asked.push(address);
     return Outcome.success([]);
   }
+  override async gameByMd5(): Promise<Outcome<GamesModel>> {
+    return Outcome.failure('not asked here');
+  }
   override async getCategories(): Promise<Outcome<CategoryModel[]>> {
     this.asked.push('categories');
     return Outcome.success([]);

@@ -27,6 +27,9 @@ class CountingRepository extends GameRepository {
   override getGDGameList(address: string, reload?: boolean): Promise<Outcome<GamesModel[]>> {
     return this.reply(reload === true ? `reload ${address}` : address);
   }
+  override gameByMd5(md5: string): Promise<Outcome<GamesModel>> {
+    return this.reply(`game ${md5}`);
+  }
   override getCategories(): Promise<Outcome<CategoryModel[]>> {
     return this.reply('categories');
   }
@@ -118,10 +121,12 @@ describe('CachedGameRepository', () => {
     expect(inner.asked).toEqual(['/a', '/b', '/c']);
   });
 
-  it('passes the live query straight through', () => {
+  it('passes the live query and the look-up of one game straight through', async () => {
     const { inner, cached } = setUp();
     cached.listenRecentlyPlayed(() => undefined)();
     cached.listenRecentlyPlayed(() => undefined)();
-    expect(inner.asked).toEqual(['listen', 'listen']);
+    await cached.gameByMd5('a1');
+    await cached.gameByMd5('a1');
+    expect(inner.asked).toEqual(['listen', 'listen', 'game a1', 'game a1']);
   });
 });

@@ -28,7 +28,7 @@ interface Entry {
  * One bounded in-memory copy of the catalog's answers in front of another repository, for the life of the
  * page: the rows Home fetched are handed to the detail and list screens while fresh, and two screens asking
  * at once share one request. Only successes are kept; a failure is asked again next time. The Feed's live
- * query goes straight through.
+ * query and the look-up of one game go straight through.
  */
 export class CachedGameRepository extends GameRepository {
   private readonly inner: GameRepository;
@@ -53,6 +53,10 @@ export class CachedGameRepository extends GameRepository {
   override peekGDGameList(address: string): readonly GamesModel[] | undefined {
     const entry = this.fresh(`catalog ${address}`);
     return entry?.settled?.kind === 'success' ? (entry.settled.value as GamesModel[]) : undefined;
+  }
+
+  override gameByMd5(md5: string): Promise<Outcome<GamesModel>> {
+    return this.inner.gameByMd5(md5);
   }
 
   override getCategories(): Promise<Outcome<CategoryModel[]>> {

@@ -1,7 +1,7 @@
 import type { CategoryModel } from '../models/category_model.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import { Outcome } from './outcome.ts';
+import type { Outcome } from './outcome.ts';
 
 /**
  * The one gateway to remote data for the state holders: the catalog query and the three document-store reads.
@@ -21,6 +21,13 @@ export abstract class GameRepository {
     return undefined;
   }
 
+  /**
+   * One catalog game by its id, from the server's look-up (`GET /api/games/<md5>`): any game of the catalog,
+   * not only the ones kept on the device. An id that is not 32 hexadecimal digits is a failure without a
+   * request, and so is a game the catalog does not list.
+   */
+  abstract gameByMd5(md5: string): Promise<Outcome<GamesModel>>;
+
   /** The active categories, in "id" order. */
   abstract getCategories(): Promise<Outcome<CategoryModel[]>>;
 
@@ -36,13 +43,4 @@ export abstract class GameRepository {
    * goes on after a failure and answers again once it can. Returns the call that ends it.
    */
   abstract listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void;
-
-  /**
-   * One catalog game by its md5 (32 hex digits), as the server knows it: a success with the game, a success
-   * with null when the server knows no such game, a failure when it could not be asked. A repository without a
-   * server to ask answers the failure.
-   */
-  gameByMd5(md5: string): Promise<Outcome<GamesModel | null>> {
-    return Promise.resolve(Outcome.failure(`No game look-up for ${md5}`));
-  }
 }

@@ -26,6 +26,10 @@ class ScriptedRepository extends GameRepository {
   listenRecentlyPlayed(): () => void {
     return () => undefined;
   }
+  // Nor look a game up by its id.
+  override async gameByMd5(): Promise<Outcome<GamesModel>> {
+    return Outcome.failure('no look-up here');
+  }
 
   readonly addresses: string[] = [];
   private readonly waiting: ((outcome: Outcome<GamesModel[]>) => void)[] = [];

@@ -18,6 +18,10 @@ class FeaturedRepository extends GameRepository {
   listenRecentlyPlayed(): () => void {
     return () => undefined;
   }
+  // Nor look a game up by its id.
+  override async gameByMd5(): Promise<Outcome<GamesModel>> {
+    return Outcome.failure('no look-up here');
+  }
 
   readonly mostPlayed: Outcome<GamesModel[]>[] = [];
   calls = 0;

@@ -19,6 +19,10 @@ class PoolRepository extends GameRepository {
   listenRecentlyPlayed(): () => void {
     return () => undefined;
   }
+  // Nor look a game up by its id.
+  override async gameByMd5(): Promise<Outcome<GamesModel>> {
+    return Outcome.failure('no look-up here');
+  }
 
   constructor(private readonly pool: GamesModel[]) {
     super();

@@ -55,6 +55,9 @@ describe('categories admin command', () => {
 
     expect((await admin(env, 'activate', 'Baby')).code).toBe(0);
     expect(await activeNames(server)).toContain('Baby');
+
+    expect((await admin(env, 'move', 'Retro', 'up')).lines).toEqual(['Moved "Retro" up']);
+    expect((await activeNames(server)).slice(-2)).toEqual(['Retro', 'Card Games']);
   });
 
   it.each([
@@ -63,6 +66,9 @@ describe('categories admin command', () => {
     { args: ['add', 'X', '--id', 'seven'], code: 2, error: /whole number/ },
     { args: ['deactivate', 'Nope'], code: 1, error: /No category named "Nope"/ },
     { args: ['rename', 'A'], code: 2, error: /Unknown command "rename"/ },
+    { args: ['move', 'Action'], code: 2, error: /needs a category name and up or down/ },
+    { args: ['move', 'Nope', 'up'], code: 1, error: /No category named "Nope"/ },
+    { args: ['add', 'Bad\uD800'], code: 2, error: /lone surrogate/ },
   ])('refuses $args', async ({ args, code, error }) => {
     const env = testEnv();
     const before = await admin(env, 'list');

@@ -1,29 +1,22 @@
-import { COLLECTIONS } from '../documents/collections.ts';
 import type { DocumentStore } from '../documents/document_store.ts';
-import { decodeFieldValue } from '../documents/field_values.ts';
-import { buildQuery } from '../documents/rules.ts';
-import type { StoredDocument } from '../documents/values.ts';
+import {
+  addCategory,
+  listCategories,
+  moveCategory,
+  setCategoryActive,
+  type CategoryOutcome,
+} from './categories.ts';
 
 export const CATEGORIES_USAGE = `Usage: npm run admin -- categories <command>
   list                        every category, in id order
   add <name> [--id <number>]  a new active category (id: one more than the highest)
   activate <name>             list the category again
-  deactivate <name>           hide the category from the app`;
+  deactivate <name>           hide the category from the app
+  move <name> up|down         swap the category's place in the app's order with its neighbour's`;
 
 export interface CommandOutput {
   out(line: string): void;
   err(line: string): void;
-}
-
-const categories = COLLECTIONS.game_categories;
-
-async function allCategories(store: DocumentStore): Promise<StoredDocument[]> {
-  return store.query(buildQuery(categories, { orderBy: { field: 'id', direction: 'asc' } }));
-}
-
-async function findByName(store: DocumentStore, name: string): Promise<StoredDocument | undefined> {
-  const [found] = await store.query(buildQuery(categories, { where: { field: 'name', equals: name } }));
-  return found;
 }
 
 function parseAdd(args: readonly string[]): { name: string; id: number | undefined } | string {
@@ -46,7 +39,18 @@ function parseAdd(args: readonly string[]): { name: string; id: number | undefin
   return { name, id };
 }
 
-/** Operators' maintenance of "game_categories", which clients can only read. Returns the exit code. */
+function report(outcome: CategoryOutcome, output: CommandOutput): number {
+  if (outcome.ok) {
+    output.out(outcome.message);
+    return 0;
+  }
+  output.err(
+    outcome.status === 404 ? `${outcome.message}; see npm run admin -- categories list` : outcome.message,
+  );
+  return outcome.status === 400 ? 2 : 1;
+}
+
+/** The command line over the operators' category maintenance. Returns the exit code. */
 export async function runCategoriesCommand(
   store: DocumentStore,
   args: readonly string[],
@@ -55,10 +59,9 @@ export async function runCategoriesCommand(
   const [command, ...rest] = args;
   switch (command) {
     case 'list': {
-      const list = await allCategories(store);
+      const list = await listCategories(store);
       output.out('id\tactive\tplay_count\tname');
-      for (const { data } of list)
-        output.out(`${data.id}\t${data.active ? 'yes' : 'no'}\t${data.play_count}\t${data.name}`);
+      for (const c of list) output.out(`${c.id}\t${c.active ? 'yes' : 'no'}\t${c.playCount}\t${c.name}`);
       output.out(`${list.length} categories`);
       return 0;
     }
@@ -68,44 +71,18 @@ export async function runCategoriesCommand(
         output.err(parsed);
         return 2;
       }
-      const name = String(
-        decodeFieldValue({ name: 'name', type: 'text', nullable: false }, parsed.name, 'game_categories'),
-      );
-      const ids = (await allCategories(store)).map((doc) => Number(doc.data.id));
-      const id = parsed.id ?? Math.max(0, ...ids) + 1;
-      const result = await store.write({
-        kind: 'add',
-        collection: categories,
-        data: { id, name, active: true, play_count: 0 },
-        serverTimestamps: [],
-      });
-      if (result.kind === 'conflict') {
-        output.err(`A category named "${name}" exists already`);
-        return 1;
-      }
-      output.out(`Added "${name}" with id ${id}`);
-      return 0;
+      return report(await addCategory(store, parsed.name, parsed.id), output);
     }
     case 'activate':
-    case 'deactivate': {
-      const name = rest.join(' ');
-      if (name === '') {
-        output.err(`${command} needs a category name`);
+    case 'deactivate':
+      return report(await setCategoryActive(store, rest.join(' '), command === 'activate'), output);
+    case 'move': {
+      const direction = rest.at(-1);
+      if (direction !== 'up' && direction !== 'down') {
+        output.err('move needs a category name and up or down');
         return 2;
       }
-      const found = await findByName(store, name);
-      if (found === undefined) {
-        output.err(`No category named "${name}"; see npm run admin -- categories list`);
-        return 1;
-      }
-      await store.write({
-        kind: 'update',
-        collection: categories,
-        id: found.id,
-        changes: { increments: {}, serverTimestamps: [], sets: { active: command === 'activate' } },
-      });
-      output.out(`${command === 'activate' ? 'Activated' : 'Deactivated'} "${name}"`);
-      return 0;
+      return report(await moveCategory(store, rest.slice(0, -1).join(' '), direction), output);
     }
     default:
       output.err(

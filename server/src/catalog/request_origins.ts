@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
+import { gameOriginFor } from '../app_page/deployment_settings.ts';
 
 export interface PublicOrigins {
   /** Origin of the app as the caller reached it, when that is one of the allowed app origins. */
   readonly app: string;
-  /** Origin of the game pages on the same host name. */
+  /** Origin of the game pages: the game origin on the same host name, else the first. */
   readonly game: string;
 }
 
@@ -23,5 +24,7 @@ export function publicOrigins(request: FastifyRequest, config: ServerConfig): Pu
   const app =
     reachedAppOrigin(request, config.appOrigins) ?? config.appOrigins[0] ?? `http://127.0.0.1:${config.port}`;
   const url = new URL(app);
-  return { app, game: `${url.protocol}//${url.hostname}:${config.gamePort}` };
+  const game =
+    gameOriginFor(app, config.gameOrigins) ?? `${url.protocol}//${url.hostname}:${config.gamePort}`;
+  return { app, game };
 }

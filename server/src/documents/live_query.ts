@@ -74,6 +74,11 @@ export class LiveQueryHub {
     this.unsubscribe = store.onChange((collection) => this.changed(collection));
   }
 
+  /** Distinct live queries held now. */
+  get queryCount(): number {
+    return this.entries.size;
+  }
+
   get subscriberCount(): number {
     let count = 0;
     for (const entry of this.entries.values()) count += entry.sockets.size + entry.joining.size;

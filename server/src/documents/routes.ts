@@ -5,7 +5,7 @@ import type { DocumentStore } from './document_store.ts';
 import { DocumentError } from './errors.ts';
 import { LiveQueryHub } from './live_query.ts';
 import { encodeQueryResult } from './query_result.ts';
-import type { DocumentQuery, WriteOp } from './operations.ts';
+import type { DocumentQuery, WriteOp, WriteResult } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
 import {
   checkDocumentId,
@@ -26,6 +26,14 @@ export interface DocumentRoutesOptions {
   readonly readLimits: DocumentReadLimits;
   /** Checks each add against what the server knows before it is written; may refuse it or fill it in. */
   readonly admitAdd?: (op: WriteOp, request: FastifyRequest) => Promise<WriteOp>;
+  /** Hears of each committed client write, which is a counted play. */
+  readonly onWritten?: (op: WriteOp, result: WriteResult) => void;
+}
+
+/** What the live queries hold now. */
+export interface LiveQueryCounts {
+  readonly queries: number;
+  readonly sockets: number;
 }
 
 /** The settings the document API's reads obey. */
@@ -74,7 +82,7 @@ function errorBody(error: FastifyError, bodyLimit: number): { status: number; me
 export async function registerDocumentRoutes(
   app: FastifyInstance,
   options: DocumentRoutesOptions,
-): Promise<void> {
+): Promise<() => LiveQueryCounts> {
   const { store, bodyLimit } = options;
   const limiter = new RateLimiter(options.writeRateLimit);
   const { readLimits } = options;
@@ -134,6 +142,7 @@ export async function registerDocumentRoutes(
           const parsed = parseClientAdd(resolveCollection(request.params.collection), request.body);
           const op = options.admitAdd === undefined ? parsed : await options.admitAdd(parsed, request);
           const result = await store.write(op);
+          options.onWritten?.(op, result);
           if (result.kind === 'added' || result.kind === 'merged')
             return reply.code(201).send({ id: result.id });
           throw new DocumentError(409, 'A document with the same key exists already');
@@ -146,7 +155,9 @@ export async function registerDocumentRoutes(
         async (request) => {
           const collection = resolveCollection(request.params.collection);
           const id = checkDocumentId(request.params.id);
-          const result = await store.write(parseClientUpdate(collection, id, request.body));
+          const op = parseClientUpdate(collection, id, request.body);
+          const result = await store.write(op);
+          options.onWritten?.(op, result);
           if (result.kind !== 'updated')
             throw new DocumentError(404, `No document "${id}" in ${collection.name}`);
           return {};
@@ -198,4 +209,5 @@ export async function registerDocumentRoutes(
     },
     { prefix: '/api/documents' },
   );
+  return () => ({ queries: hub.queryCount, sockets: hub.subscriberCount });
 }

@@ -110,6 +110,9 @@ export class PushScheduler {
     });
   }
 
+  /** Outcomes of the sends since this process started, for the operators' console. */
+  readonly deliveries = { sent: 0, retried: 0, givenUp: 0, gone: 0 };
+
   private async deliver(entry: DueNotification): Promise<void> {
     let outcome: SendOutcome;
     try {
@@ -122,12 +125,15 @@ export class PushScheduler {
     try {
       switch (outcome.kind) {
         case 'sent':
+          this.deliveries.sent += 1;
           await store.finish(endpoint, entry.id, entry.fireAt);
           return;
         case 'gone':
+          this.deliveries.gone += 1;
           await store.forget(endpoint);
           return;
         case 'refused':
+          this.deliveries.givenUp += 1;
           this.options.log.warn(
             `Push notification ${entry.id} to ${originOf(endpoint)} given up: ${outcome.reason}`,
           );
@@ -135,12 +141,14 @@ export class PushScheduler {
           return;
         case 'failed': {
           if (entry.attempts >= this.options.maxAttempts) {
+            this.deliveries.givenUp += 1;
             this.options.log.warn(
               `Push notification ${entry.id} to ${originOf(endpoint)} given up after ${entry.attempts} tries: ${outcome.reason}`,
             );
             await store.finish(endpoint, entry.id, entry.fireAt);
             return;
           }
+          this.deliveries.retried += 1;
           const backoff = this.options.retryDelayMs * 2 ** (entry.attempts - 1);
           const delay = Math.min(Math.max(backoff, outcome.retryAfterMs ?? 0), MAX_RETRY_DELAY_MS);
           await store.retryAt(endpoint, entry.id, entry.fireAt, this.options.now() + delay);

@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from '../zod.ts';
 import { allowAppOrigin, answerPreflight, isAppOrigin } from '../app_origin_guard.ts';
 import { RateLimiter } from '../documents/rate_limit.ts';
+import { sameSecret } from '../secret_compare.ts';
 import { jsonBodyErrorAnswer, type ErrorAnswer } from '../json_body_errors.ts';
 import { crashBatchSchema, describeIssue, eventBatchSchema, telemetryLimits } from './telemetry_schema.ts';
 import { TelemetryBusyError, type TelemetryStore } from './telemetry_store.ts';
@@ -16,13 +16,6 @@ export interface TelemetryRouteOptions {
   /** Items a minute per client address; 0 turns the limit off. */
   readonly rateLimit: number;
   readonly now?: () => number;
-}
-
-// Hashing first gives both sides one length, so the comparison time says nothing about the token.
-function sameToken(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
 }
 
 const recentQuery = z.object({
@@ -154,7 +147,7 @@ export async function registerTelemetryRoutes(
         if (expected === undefined) return reply.code(404).send({ error: 'Not found' });
         const header = request.headers.authorization ?? '';
         const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-        if (!sameToken(given, expected)) {
+        if (!sameSecret(given, expected)) {
           return reply
             .code(401)
             .header('www-authenticate', 'Bearer')

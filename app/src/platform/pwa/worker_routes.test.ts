@@ -16,6 +16,9 @@ describe("the service worker's routes", () => {
     ['/assets/index-Ab12Cd34.js', false],
     ['/privacy.html', false],
     ['/manifest.webmanifest', false],
+    ['/admin', false],
+    ['/admin/categories', false],
+    ['/administrator', true],
   ])('a navigation to %s is answered with the app page: %s', (path, expected) => {
     expect(isAppNavigation(new URL(path, origin), origin)).toBe(expected);
   });

@@ -34,13 +34,15 @@ const namedRoutePrefixes = ['/games/', '/game/', '/play/'];
 
 /**
  * A navigation the app's page answers: a path of the app's client-side routes, as the server sees them
- * (not under /api/ or /assets/; a list, detail or play address, or no file name with an extension in its
+ * (not under /api/, /assets/ or the console's /admin; a list, detail or play address, or no file name with an extension in its
  * last segment).
  */
 export function isAppNavigation(url: URL, origin: string): boolean {
   if (url.origin !== origin) return false;
   const pathname = url.pathname;
   if (pathname.startsWith('/api/') || pathname.startsWith('/assets/')) return false;
+  // The operators' console is a page of its own, which the server answers.
+  if (pathname === '/admin' || pathname.startsWith('/admin/')) return false;
   if (namedRoutePrefixes.some((prefix) => pathname.startsWith(prefix))) return true;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');

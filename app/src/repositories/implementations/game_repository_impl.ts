@@ -1,3 +1,4 @@
+import { isGameMd5 } from '@pixdeck/common';
 import { CategoryModel } from '../../models/category_model.ts';
 import { describeType } from '../../models/type_mismatch_error.ts';
 import { GamesModel } from '../../models/games_model.ts';
@@ -31,6 +32,9 @@ export const connectionFailureText = 'Error Connecting To Server!';
 /** Failure of a catalog answer that is successful but not a 200 with a body. */
 export const fetchFailureText = 'Error Fetching Popular Games';
 
+/** Failure of a game look-up for an id the catalog does not list, or that is no id at all. */
+export const unknownGameText = 'The catalog has no such game.';
+
 /** Games the Feed's live query holds. */
 export const feedSize = 20;
 
@@ -53,62 +57,15 @@ export class GameRepositoryImpl extends GameRepository {
     this.serverOrigin = options.serverOrigin;
   }
 
-  override async gameByMd5(md5: string): Promise<Outcome<GamesModel | null>> {
-    const origin = this.serverOrigin ?? appSettings().serverOrigin;
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new TimeoutError('The server did not answer in time')),
-      this.timeoutMs,
-    );
-    let response: Response;
-    let body: string;
-    try {
-      response = await this.fetchFunction(`${origin}/api/games/${encodeURIComponent(md5)}`, {
-        signal: abort.signal,
-      });
-      body = await response.text();
-    } catch {
-      return Outcome.failure(connectionFailureText);
-    } finally {
-      clearTimeout(timer);
-    }
-    // The server knows no such game (404), or would not take the id (400): no game, not a failure.
-    if (response.status === 404 || response.status === 400) return Outcome.success(null);
-    if (response.status !== 200) return Outcome.failure(errorBodyText(response, body));
-    try {
-      const decoded: unknown = JSON.parse(body);
-      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-        throw new TypeError(`Expected a game object from the server, found ${describeType(decoded)}.`);
-      }
-      return Outcome.success(GamesModel.fromMap(decoded as Record<string, unknown>));
-    } catch (error) {
-      return Outcome.failure(errorText(error));
-    }
-  }
-
   override async getGDGameList(address: string, reload = false): Promise<Outcome<GamesModel[]>> {
-    let response: Response;
-    let body: string;
-    const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new TimeoutError('The catalog did not answer in time')),
-      this.timeoutMs,
+    const answer = await this.fetchText(
+      toRequestUrl(address),
+      'The catalog did not answer in time',
+      // A reload goes past any copy the browser holds as well.
+      reload ? { cache: 'no-cache' } : {},
     );
-    try {
-      response = await this.fetchFunction(toRequestUrl(address), {
-        signal: abort.signal,
-        // A reload goes past any copy the browser holds as well.
-        ...(reload ? { cache: 'no-cache' as const } : {}),
-      });
-      body = await response.text();
-    } catch {
-      // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
-      // own time-out. A bad address also lands here, which for the user is the same thing.
-      return Outcome.failure(connectionFailureText);
-    } finally {
-      clearTimeout(timer);
-    }
-
+    if (answer.kind === 'failure') return answer;
+    const { response, body } = answer.value;
     try {
       if (response.status < 200 || response.status > 299)
         return Outcome.failure(errorBodyText(response, body));
@@ -119,6 +76,46 @@ export class GameRepositoryImpl extends GameRepository {
       return Outcome.success(gamesOf(decoded));
     } catch (error) {
       return Outcome.failure(errorText(error));
+    }
+  }
+
+  override async gameByMd5(md5: string): Promise<Outcome<GamesModel>> {
+    // Only a well-formed id is asked for; anything else names no game.
+    if (!isGameMd5(md5)) return Outcome.failure(unknownGameText);
+    const address = `${this.serverOrigin ?? appSettings().serverOrigin}/api/games/${md5.toLowerCase()}`;
+    const answer = await this.fetchText(address, 'The server did not answer in time');
+    if (answer.kind === 'failure') return answer;
+    const { response, body } = answer.value;
+    if (response.status === 404) return Outcome.failure(unknownGameText);
+    if (response.status !== 200) return Outcome.failure(errorBodyText(response, body));
+    try {
+      const decoded = JSON.parse(body) as unknown;
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+        throw new TypeError(`Expected a game object from the server, found ${describeType(decoded)}.`);
+      }
+      return Outcome.success(GamesModel.fromMap(decoded as Record<string, unknown>));
+    } catch (error) {
+      return Outcome.failure(errorText(error));
+    }
+  }
+
+  /** One GET's answer and body text; no answer in time, or none at all, is the connection failure. */
+  private async fetchText(
+    url: string,
+    timeoutText: string,
+    init: Readonly<RequestInit> = {},
+  ): Promise<Outcome<{ response: Response; body: string }>> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new TimeoutError(timeoutText)), this.timeoutMs);
+    try {
+      const response = await this.fetchFunction(url, { ...init, signal: abort.signal });
+      return Outcome.success({ response, body: await response.text() });
+    } catch {
+      // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our
+      // own time-out. A bad address also lands here, which for the user is the same thing.
+      return Outcome.failure(connectionFailureText);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

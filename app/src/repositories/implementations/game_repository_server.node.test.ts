@@ -16,7 +16,7 @@ import { replaceSettings } from '../../settings.ts';
 import { AppHelper } from '../../utils/app_helper.ts';
 import { GameDistributionHelper } from '../../utils/game_distribution_helper.ts';
 import { PagingController } from '../../state/paging_controller.ts';
-import { GameRepositoryImpl } from './game_repository_impl.ts';
+import { GameRepositoryImpl, unknownGameText } from './game_repository_impl.ts';
 import { PlayStatisticsRepositoryImpl } from './play_statistics_repository_impl.ts';
 
 let server: TestServer;
@@ -150,9 +150,13 @@ describe('GameRepositoryImpl.gameByMd5 against the server', () => {
   });
 
   it.each([
-    { name: 'an unknown game', md5: 'f'.repeat(32), expected: { kind: 'success', value: null } },
-    { name: 'an id the server refuses', md5: 'x/../y', expected: { kind: 'success', value: null } },
-  ])('answers no game for $name', async ({ md5, expected }) => {
+    { name: 'an unknown game', md5: 'f'.repeat(32), expected: { kind: 'failure', message: unknownGameText } },
+    {
+      name: 'an id the server refuses',
+      md5: 'x/../y',
+      expected: { kind: 'failure', message: unknownGameText },
+    },
+  ])('answers the unknown-game failure for $name', async ({ md5, expected }) => {
     const looked = new GameRepositoryImpl(documents, { serverOrigin: origin });
     expect(await looked.gameByMd5(md5)).toEqual(expected);
   });
@@ -212,6 +216,35 @@ describe('GameRepositoryImpl and collectPlayedGame against the server', () => {
       [sky, true],
       [moon, true],
     ]);
+  });
+
+  it('looks any catalog game up by its id, and refuses an unknown or malformed one', async () => {
+    const undo = replaceSettings({ serverOrigin: origin });
+    const asked: string[] = [];
+    const counting = new GameRepositoryImpl(documents, {
+      fetch: (input, init) => {
+        asked.push(input);
+        return fetch(input, init);
+      },
+    });
+    try {
+      const found = await counting.gameByMd5(moon.toUpperCase());
+      expect(found.kind === 'success' && [found.value.md5, found.value.title]).toEqual([
+        moon,
+        fixtureGames[1]?.title,
+      ]);
+      expect(await counting.gameByMd5('0'.repeat(32))).toEqual({
+        kind: 'failure',
+        message: unknownGameText,
+      });
+      for (const bad of ['', 'abc', `${moon}0`, '../api/health', `${moon.slice(1)}z`]) {
+        expect(await counting.gameByMd5(bad), bad).toEqual({ kind: 'failure', message: unknownGameText });
+      }
+      // Only the two well-formed ids reached the server.
+      expect(asked).toHaveLength(2);
+    } finally {
+      undo();
+    }
   });
 
   it('turns a server that has gone into failure texts', async () => {

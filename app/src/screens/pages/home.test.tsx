@@ -29,12 +29,23 @@ class ScriptedRepository extends GameRepository {
   listenRecentlyPlayed(): () => void {
     return () => undefined;
   }
+  // Nor look a game up by its id.
+  override async gameByMd5(): Promise<Outcome<GamesModel>> {
+    return Outcome.failure('no look-up here');
+  }
 
   popular: Outcome<PopularCategoryModel[]> = Outcome.success([]);
   readonly calls: string[] = [];
+  trendingCalls = 0;
 
   getGDGameList(address: string): Promise<Outcome<GamesModel[]>> {
-    this.calls.push(`row ${new URL(address).searchParams.get('categories')}`);
+    const query = new URL(address).searchParams;
+    // With no plays the carousel asks the catalog for its trending games; the rows ask by category.
+    if (query.get('collection') === 'featured' && query.get('categories') === 'all') {
+      this.trendingCalls += 1;
+      return Promise.resolve(Outcome.success([]));
+    }
+    this.calls.push(`row ${query.get('categories')}`);
     return new Promise(() => undefined);
   }
   async getCategories(): Promise<Outcome<CategoryModel[]>> {
@@ -187,6 +198,8 @@ describe('Home', () => {
     repository.popular = Outcome.failure('offline');
     await renderHome();
     expect(repository.calls).toEqual(['featured', 'popular', 'categories']);
+    // No plays yet: the carousel's one load goes on to the trending games.
+    expect(repository.trendingCalls).toBe(1);
     expect(telemetry.events.map((event) => [event.name, event.params['screen_name']])).toEqual([
       ['screen_view', 'Home Screen'],
     ]);
