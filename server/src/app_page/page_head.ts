@@ -68,8 +68,18 @@ export function renderPageHead(
     `<title>${escapeHtml(title)}</title>`,
     ...(preview === undefined ? [] : previewTags(siteName, preview)),
     `<script type="application/json" id="${SERVED_SETTINGS_ELEMENT_ID}">${scriptJson(served)}</script>`,
-    ...modulePreloads.map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`),
   ].join('\n    ');
+  const page = withHead(template, head);
+  if (modulePreloads.length === 0) return page;
+  // After the page's own scripts, which the start runs first.
+  const preloads = modulePreloads
+    .map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`)
+    .join('\n    ');
+  const end = page.search(/<\/head>/i);
+  return end >= 0 ? `${page.slice(0, end)}  ${preloads}\n  ${page.slice(end)}` : `${page}\n${preloads}`;
+}
+
+function withHead(template: string, head: string): string {
   if (titleElement.test(template)) return template.replace(titleElement, () => head);
   const end = template.search(/<\/head>/i);
   if (end >= 0) return `${template.slice(0, end)}${head}\n${template.slice(end)}`;
