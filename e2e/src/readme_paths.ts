@@ -56,8 +56,10 @@ export const NOT_IN_TREE: ReadonlySet<string> = new Set([
   'x.web.node.test.ts',
   // Made by `npm run build` and by the server and the app as they run.
   'app/dist',
+  'app/dist/console/',
   'sw.js',
   'version.json',
+  'main-screen-preloads.json',
   './data',
   './data/',
   'likedgames.box',
