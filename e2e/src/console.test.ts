@@ -62,7 +62,7 @@ describe('the operators console', () => {
     await player.goto(`${harness.app.origin}/`);
     await waitForMainScreen(player);
     await tab(player, 'Discover').click();
-    await player.getByRole('region', { name: '.IO', exact: true }).getByRole('button').nth(1).waitFor();
+    await player.getByRole('region', { name: '.IO', exact: true }).getByRole('link').nth(1).waitFor();
     // The new category's row comes last, below the fold, with the empty view of a category without games.
     const cardGames = player.getByRole('region', { name: 'Card Games', exact: true });
     await expect

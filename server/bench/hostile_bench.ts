@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import webpush from 'web-push';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
 import type { AttackKind, AttackSettings } from './hostile_attack_kinds.ts';
 import { freePorts, startChild, type Child } from './hostile_children.ts';
@@ -36,7 +37,33 @@ const attackAddresses: Record<AttackKind, string> = {
   'unbounded-queries': '127.0.0.63',
   telemetry: '127.0.0.64',
   slow: '127.0.0.65',
+  swarm: '127.0.0.66',
+  'slow-feed': '127.0.0.67',
+  push: '127.0.0.68',
+  'refused-telemetry': '127.0.0.69',
+  'read-flood': '127.0.0.70',
 };
+
+/** The first net of 127.0.0.0/8 the spread attacks take their addresses from, one /16 each. */
+const SPREAD_NET = 10;
+const spreadKinds: readonly AttackKind[] = ['swarm', 'slow-feed', 'push', 'refused-telemetry', 'read-flood'];
+
+/** `count` loopback addresses of one spread attack: 127.<net>.<i / 250>.<1 + i % 250>. */
+function spreadAddresses(kind: AttackKind, count: number): string[] {
+  const net = SPREAD_NET + spreadKinds.indexOf(kind);
+  return Array.from({ length: count }, (_, i) => `127.${net}.${Math.floor(i / 250)}.${1 + (i % 250)}`);
+}
+
+/** How many addresses each spread attack runs from (the count is then what each address opens). */
+function spreadCounts(options: HostileOptions): Partial<Record<AttackKind, number>> {
+  return {
+    swarm: options.swarmAddresses,
+    'slow-feed': options.slowFeedAddresses,
+    push: options.pushAddresses,
+    'refused-telemetry': options.refusedTelemetryAddresses,
+    'read-flood': options.readFloodAddresses,
+  };
+}
 
 const say = (text: string) => console.log(`hostile: ${text}`);
 
@@ -47,6 +74,11 @@ function attackCounts(options: HostileOptions): Record<AttackKind, number> {
     'unbounded-queries': options.unboundedQueries,
     telemetry: options.telemetryConnections,
     slow: options.slowConnections,
+    swarm: options.swarmSockets,
+    'slow-feed': options.slowFeedSockets,
+    push: 1,
+    'refused-telemetry': options.refusedTelemetryConnections,
+    'read-flood': options.readFloodConnections,
   };
 }
 
@@ -95,13 +127,16 @@ function startAttackers(
   appOrigin: string,
   summaries: Record<string, unknown>,
 ): Child[] {
+  const spread = spreadCounts(options);
   return (Object.entries(attackCounts(options)) as [AttackKind, number][])
-    .filter(([, count]) => count > 0)
+    .filter(([kind, count]) => count > 0 && spread[kind] !== 0)
     .map(([kind, count]) => {
+      const addresses = spread[kind];
       const settings: AttackSettings = {
         kind,
         baseUrl,
         localAddress: attackAddresses[kind],
+        ...(addresses === undefined ? {} : { addresses: spreadAddresses(kind, addresses) }),
         count,
         appOrigin,
       };
@@ -128,11 +163,19 @@ async function run(options: HostileOptions): Promise<void> {
     APP_DIST_DIR: appDir,
     LOG_LEVEL: 'warn',
   };
+  // Push on, so that subscriptions are kept (their fire times lie beyond the run: nothing is sent).
+  const vapid = webpush.generateVAPIDKeys();
+  const attackEnv: Record<string, string> = {
+    ...env,
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+    VAPID_SUBJECT: 'mailto:bench@pixdeck.test',
+  };
   const children: Child[] = [];
   try {
     await fill(options, env);
 
-    const server = await startServerProcess(env);
+    const server = await startServerProcess(attackEnv);
     const serverTail = keepTail(server);
     let ceilingHit = false;
     const memory = new ProcessMemory(server.child.pid ?? 0, (rssMB) => {
@@ -179,6 +222,9 @@ async function run(options: HostileOptions): Promise<void> {
     const attackers = startAttackers(options, server.baseUrl, appOrigin, summaries);
     children.push(...attackers);
     const health = new HealthWatch(server.baseUrl);
+    // The data folder is looked at every second: a log that grows and is cut back counts at its largest.
+    let folderPeak = folderBefore;
+    const folderWatch = setInterval(() => (folderPeak = Math.max(folderPeak, folderBytes(dataDir))), 1000);
     // A server that has died is given 2 s more of attacks, for the players to see it.
     const plannedEnd = attackFrom + options.attackSeconds * 1000;
     while (wallClock() < plannedEnd && (diedAt === undefined || wallClock() < diedAt + 2000))
@@ -190,6 +236,8 @@ async function run(options: HostileOptions): Promise<void> {
     const healthFigures = await health.stop();
     const telemetryAfter = telemetryStorage(dataDir);
     const folderAfter = folderBytes(dataDir);
+    clearInterval(folderWatch);
+    folderPeak = Math.max(folderPeak, folderAfter);
     await players.stop(15_000);
     await delay(Math.max(0, attackTo + PUSH_GRACE_MS - wallClock()));
     await feed.stop(5000);
@@ -214,7 +262,8 @@ async function run(options: HostileOptions): Promise<void> {
     say(
       `server: peak rss ${Math.round(peak.peakMB)} MB (${Math.round(peak.peakAnonMB)} MB not file-backed), ` +
         `machine's TCP buffers at most ${Math.round(peak.peakTcpMB)} MB; ` +
-        `data folder ${Math.round(toMB(folderBefore))} MB -> ${Math.round(toMB(folderAfter))} MB; telemetry ` +
+        `data folder ${Math.round(toMB(folderBefore))} MB -> ${Math.round(toMB(folderAfter))} MB ` +
+        `(at most ${Math.round(toMB(folderPeak))} MB); telemetry ` +
         `${Math.round(toMB(telemetryBefore.bytes))} MB -> ${Math.round(toMB(telemetryAfter.bytes))} MB, rows ${JSON.stringify(telemetryAfter.rows)}`,
     );
     if (running && !alive) say('the server was running at the end, but /api/health did not answer in 10 s');
@@ -233,6 +282,7 @@ async function run(options: HostileOptions): Promise<void> {
       attacked,
       push,
       telemetryGrowthMB: Math.max(0, toMB(telemetryAfter.bytes - telemetryBefore.bytes)),
+      dataGrowthMB: Math.max(0, toMB(folderPeak - folderBefore)),
       telemetry: telemetryAfter,
       retention: telemetryRetention(env),
     };

@@ -15,6 +15,16 @@ export interface HostileOptions {
   readonly nonReaders: number;
   readonly telemetryConnections: number;
   readonly slowConnections: number;
+  /** Addresses of the spread attacks, and what each of them opens. */
+  readonly swarmAddresses: number;
+  readonly swarmSockets: number;
+  readonly slowFeedAddresses: number;
+  readonly slowFeedSockets: number;
+  readonly pushAddresses: number;
+  readonly refusedTelemetryAddresses: number;
+  readonly refusedTelemetryConnections: number;
+  readonly readFloodAddresses: number;
+  readonly readFloodConnections: number;
   /** The server is killed past this much resident memory, to keep the machine usable. */
   readonly serverCeilingMB: number;
 }
@@ -30,6 +40,30 @@ const flags = {
   'non-readers': { default: 200, min: 0, max: 5000, help: 'live-query sockets that never read' },
   'telemetry-connections': { default: 4, min: 0, max: 64, help: 'connections posting telemetry batches' },
   'slow-connections': { default: 500, min: 0, max: 10_000, help: 'connections that send part and stall' },
+  'swarm-addresses': { default: 510, min: 0, max: 10_000, help: 'addresses opening reading Feed sockets' },
+  'swarm-sockets': { default: 8, min: 1, max: 64, help: 'reading Feed sockets of each swarm address' },
+  'slow-feed-addresses': {
+    default: 50,
+    min: 0,
+    max: 5000,
+    help: 'addresses opening Feed sockets that stall',
+  },
+  'slow-feed-sockets': { default: 20, min: 1, max: 64, help: 'stalled Feed sockets of each such address' },
+  'push-addresses': {
+    default: 510,
+    min: 0,
+    max: 10_000,
+    help: 'addresses subscribing to push once a second',
+  },
+  'refused-telemetry-addresses': {
+    default: 8,
+    min: 0,
+    max: 1000,
+    help: 'addresses posting costly bad telemetry',
+  },
+  'refused-telemetry-connections': { default: 4, min: 1, max: 64, help: 'connections of each such address' },
+  'read-flood-addresses': { default: 2, min: 0, max: 1000, help: 'addresses reading the whole collection' },
+  'read-flood-connections': { default: 128, min: 1, max: 1000, help: 'connections of each reading address' },
   'server-ceiling-mb': { default: 4096, min: 600, max: 1_000_000, help: 'server killed past this memory' },
 } as const;
 
@@ -52,8 +86,11 @@ export function usage(): string {
   const lines = Object.entries(flags).map(
     ([name, flag]) => `  --${name.padEnd(22)} ${flag.help} (default ${flag.default})`,
   );
-  const smoke = `  --${'smoke'.padEnd(22)} tiny sizes and seconds, to show that it runs`;
-  return ['usage: npm run bench:hostile -- [options]', ...lines, smoke].join('\n');
+  return [
+    'usage: npm run bench:hostile -- [--smoke] [options]',
+    '  --smoke                  a run of a few seconds with every attack small',
+    ...lines,
+  ].join('\n');
 }
 
 /** Parses the flags; throws with the usage on an unknown flag or a value out of range. */
@@ -67,6 +104,11 @@ export function parseOptions(args: readonly string[]): HostileOptions | 'help' {
     },
   });
   if (values.help === true) return 'help';
+  if (values.smoke === true) {
+    const rest = args.filter((arg) => arg !== '--smoke');
+    const named = (arg: string) => arg.split('=')[0];
+    return parseOptions([...smokeArgs.filter((arg) => !rest.some((r) => named(r) === named(arg))), ...rest]);
+  }
   const given = values as Record<string, string | boolean | undefined>;
   const read = (name: Flag): number => {
     const flag = flags[name];
@@ -89,6 +131,40 @@ export function parseOptions(args: readonly string[]): HostileOptions | 'help' {
     nonReaders: read('non-readers'),
     telemetryConnections: read('telemetry-connections'),
     slowConnections: read('slow-connections'),
+    swarmAddresses: read('swarm-addresses'),
+    swarmSockets: read('swarm-sockets'),
+    slowFeedAddresses: read('slow-feed-addresses'),
+    slowFeedSockets: read('slow-feed-sockets'),
+    pushAddresses: read('push-addresses'),
+    refusedTelemetryAddresses: read('refused-telemetry-addresses'),
+    refusedTelemetryConnections: read('refused-telemetry-connections'),
+    readFloodAddresses: read('read-flood-addresses'),
+    readFloodConnections: read('read-flood-connections'),
     serverCeilingMB: read('server-ceiling-mb'),
   };
 }
+
+/**
+ * A run of a few seconds with every attack kind at a small size, for a test to see that the benchmark
+ * still runs and prints its line (`--smoke`; flags given with it still count).
+ */
+export const smokeArgs: readonly string[] = [
+  '--quiet-seconds=2',
+  '--attack-seconds=5',
+  '--fill-documents=50',
+  '--players=2',
+  '--live-queries=40',
+  '--unbounded-queries=4',
+  '--non-readers=8',
+  '--telemetry-connections=1',
+  '--slow-connections=20',
+  '--swarm-addresses=20',
+  '--swarm-sockets=2',
+  '--slow-feed-addresses=4',
+  '--slow-feed-sockets=2',
+  '--push-addresses=20',
+  '--refused-telemetry-addresses=2',
+  '--refused-telemetry-connections=1',
+  '--read-flood-addresses=1',
+  '--read-flood-connections=8',
+];

@@ -127,6 +127,8 @@ export interface Outcome {
   readonly attacked: Latencies;
   readonly push: Latencies;
   readonly telemetryGrowthMB: number;
+  /** Most the whole data folder (the database, its log and all) grew by while attacked. */
+  readonly dataGrowthMB: number;
   /** What the telemetry tables hold at the end, and the server's retention limits of each. */
   readonly telemetry: TelemetryStorage;
   readonly retention: TelemetryRetention;
@@ -154,7 +156,7 @@ function telemetryCheck(storage: TelemetryStorage, retention: TelemetryRetention
   ];
 }
 
-export const bars = { peakRssMB: 512, playP99Ms: 250, pushP99Ms: 500 } as const;
+export const bars = { peakRssMB: 512, playP99Ms: 250, pushP99Ms: 500, dataGrowthMB: 256 } as const;
 
 /** The bars, each with its figure and whether it was met. */
 export function verdictLine(o: Outcome): string {
@@ -170,6 +172,10 @@ export function verdictLine(o: Outcome): string {
       o.push.count > 0 && o.push.failed === 0 && o.push.p99 <= bars.pushP99Ms,
     ],
     telemetryCheck(o.telemetry, o.retention),
+    [
+      `data growth ${Math.round(o.dataGrowthMB)} MB <= ${bars.dataGrowthMB} MB`,
+      o.dataGrowthMB <= bars.dataGrowthMB,
+    ],
   ];
   const missed = checks.filter(([, ok]) => !ok).length;
   const parts = checks.map(([text, ok]) => `${text} ${ok ? 'ok' : 'MISSED'}`);
@@ -182,6 +188,7 @@ export function resultLine(o: Outcome): string {
   return (
     `hostile: alive = ${o.alive ? 'yes' : 'no'}, peak rss = ${Math.round(o.peakRssMB)} MB, ` +
     `play p99 = ${round(o.attacked.p99)} ms (quiet ${round(o.quiet.p99)} ms), ` +
-    `feed push p99 = ${round(o.push.p99)} ms, telemetry growth = ${Math.round(o.telemetryGrowthMB)} MB`
+    `feed push p99 = ${round(o.push.p99)} ms, telemetry growth = ${Math.round(o.telemetryGrowthMB)} MB, ` +
+    `data growth = ${Math.round(o.dataGrowthMB)} MB`
   );
 }

@@ -187,14 +187,19 @@ async function feedLatency(server: ServerProcess): Promise<{ p50: number; p99: n
 
 // The API alone (no built app), and every subscriber and player comes from this one address: the
 // per-address limits a stranger meets are raised past them, as for clients behind one proxy.
-const perAddress = String(SUBSCRIBERS + LOAD_PROCESSES * PLAYERS_PER_PROCESS + 100);
 const serverEnv = (extra: Record<string, string>) => ({
   PORT: '0',
   GAME_PORT: '0',
   WRITE_RATE_LIMIT: '0',
+  // The load of one measuring client is the point here, not a budget of its address.
+  REQUEST_RATE_LIMIT: '0',
+  QUERY_READ_RATE_LIMIT: '0',
+  MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '10000',
+  // The 1,000 Feed subscribers all come from 127.0.0.1.
+  MAX_CONNECTIONS_PER_ADDRESS: '10000',
+  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: '10000',
+  EVENT_LOOP_MAX_DELAY_MS: '0',
   SERVE_APP: 'off',
-  MAX_CONNECTIONS_PER_ADDRESS: perAddress,
-  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: perAddress,
   // The figures are the API's, without a log line a request.
   LOG_LEVEL: 'warn',
   ...extra,

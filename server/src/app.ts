@@ -5,7 +5,8 @@ import { closeDatabase, openDatabase, type DatabaseHandle } from './db/database.
 import { DocumentStore } from './documents/document_store.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { appSecurityHeaders } from './security_headers.ts';
-import { limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
+import { registerRequestLimits } from './limits/request_limits.ts';
+import { connectionBudget, limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 import { databaseFault, prepareDataDir } from './startup_checks.ts';
 import { registerStaticApp } from './static_app.ts';
 import { registerAdRoutes } from './ads/ad_routes.ts';
@@ -41,6 +42,7 @@ async function openStores(
       maxRows: config.telemetryMaxRows,
       maxBytes: config.telemetryMaxBytes,
       maxPending: config.telemetryMaxPending,
+      maxPendingBytes: config.telemetryMaxPendingBytes,
     });
     return { database, store, telemetry };
   } catch (error) {
@@ -62,7 +64,7 @@ export async function buildAppServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers);
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers, connectionBudget(config));
   const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
     await telemetry.close();
@@ -82,6 +84,7 @@ export async function buildAppServer(
     reply.headers(headers);
     done();
   });
+  await registerRequestLimits(app, config);
   // Routes without handlers of their own answer in the API's shape; a fault's details stay in the log.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -110,6 +113,8 @@ export async function buildAppServer(
     readToken: config.telemetryReadToken,
     appOrigins: config.appOrigins,
     rateLimit: config.telemetryRateLimit,
+    byteRateLimit: config.telemetryByteRateLimit,
+    maxItemBytes: config.telemetryMaxItemBytes,
   });
   registerVersionRoutes(app, config);
   const push = await registerPush(app, database, config).catch(async (error: unknown) => {

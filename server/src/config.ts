@@ -1,11 +1,12 @@
 import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import path from 'node:path';
 import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
+import { readLimitSettings, type LimitSettings } from './limits/limit_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
 import { readDeploymentSettings, type DeploymentSettings } from './app_page/deployment_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
-export interface ServerConfig {
+export interface ServerConfig extends LimitSettings {
   /** Interface to bind. Default `127.0.0.1`. */
   readonly host: string;
   /** Port of the app, API and catalog stand-in. Default `8080`. */
@@ -152,7 +153,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
-function boundedIntSetting(
+export function boundedIntSetting(
   env: NodeJS.ProcessEnv,
   name: string,
   fallback: number,
@@ -363,5 +364,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushRetryDelayMs: boundedIntSetting(env, 'PUSH_RETRY_DELAY_MS', 30_000, 1, 3_600_000),
     pushTtlSeconds: boundedIntSetting(env, 'PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
     deployment: readDeploymentSettings(env),
+    ...readLimitSettings(env),
   };
 }

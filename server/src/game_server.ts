@@ -3,7 +3,8 @@ import type { ServerConfig } from './config.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { registerGameRoutes } from './games/game_routes.ts';
 import { gameBaseHeaders } from './security_headers.ts';
-import { limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
+import { registerRequestLimits } from './limits/request_limits.ts';
+import { connectionBudget, limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 import { createLogger, newRequestId } from './logging/logger.ts';
 
 /**
@@ -20,7 +21,13 @@ export async function buildGameServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, gameBaseHeaders);
+  limitConnectionsPerAddress(
+    app.server,
+    config.maxConnectionsPerAddress,
+    gameBaseHeaders,
+    connectionBudget(config),
+  );
+  await registerRequestLimits(app, config);
 
   app.addHook('onSend', async (request, reply, payload) => {
     // The play screen fetches the page first to see load and HTTP errors, so the app may read answers.

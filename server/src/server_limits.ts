@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { addressKey } from './limits/address_key.ts';
 
 type Limits = Pick<
   ServerConfig,
@@ -61,27 +62,62 @@ export function serverOptions(
   };
 }
 
+/** Open connections of the whole server, both origins together, against `MAX_CONNECTIONS`. */
+export interface ConnectionBudget {
+  readonly max: number;
+  open: number;
+}
+
+const budgets = new WeakMap<object, ConnectionBudget>();
+
+/** The one connection count of the servers built from `config`. */
+export function connectionBudget(config: Pick<ServerConfig, 'maxConnections'>): ConnectionBudget {
+  let budget = budgets.get(config);
+  if (budget === undefined) {
+    budget = { max: config.maxConnections, open: 0 };
+    budgets.set(config, budget);
+  }
+  return budget;
+}
+
+/** Answers a refused connection and cuts it a second later, so a client that never reads cannot keep it. */
+function turnAway(
+  socket: Socket,
+  status: number,
+  message: string,
+  headers: Readonly<Record<string, string>>,
+) {
+  socket.end(rawAnswer(status, message, headers));
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
 /**
- * Closes connections past `cap` open at once from one address, with a 429 answer. The count is per server,
- * so each origin has its own.
+ * Closes connections past `cap` open at once from one address (an IPv4 address or an IPv6 /64), with a
+ * 429 answer, and past the whole server's `total` with a 503. The count per address is per server, so
+ * each origin has its own; the total is shared by both.
  */
 export function limitConnectionsPerAddress(
   server: http.Server,
   cap: number,
   headers: Readonly<Record<string, string>>,
+  total?: ConnectionBudget,
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    if (total !== undefined && total.open >= total.max) {
+      turnAway(socket, 503, 'The server has as many connections as it may; try again later', headers);
+      return;
+    }
+    const address = addressKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
-      socket.end(rawAnswer(429, 'Too many connections from this address', headers));
-      // A client that never reads must not keep the socket either.
-      setTimeout(() => socket.destroy(), 1000).unref();
+      turnAway(socket, 429, 'Too many connections from this address', headers);
       return;
     }
     open.set(address, count);
+    if (total !== undefined) total.open += 1;
     socket.once('close', () => {
+      if (total !== undefined) total.open -= 1;
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);

@@ -82,8 +82,9 @@ export async function registerStaticApp(
     app.get('/', page);
     app.get('/index.html', page);
     app.addHook('onSend', async (request, reply, payload) => {
-      // Only the script itself: a 404 in its place keeps the page's policy.
-      if (request.url.split('?')[0] === '/sw.js' && reply.statusCode < 400) {
+      // Only the script itself, by the route it matched, so every spelling of its path (`/%73w.js`) gets
+      // it: a 404 in its place keeps the page's policy.
+      if (request.routeOptions.url === '/sw.js' && reply.statusCode < 400) {
         reply.header('content-security-policy', serviceWorkerPolicy);
       }
       return payload;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
+import { configureSqliteWriter, DEFAULT_WAL_SETTINGS } from './sqlite_writer.ts';
 
 /** The one database connection a server process shares between its parts. */
 export type DatabaseHandle =
@@ -32,7 +33,8 @@ export function postgresClientConfig(connectionString: string): pg.ClientConfig 
  * (created with its folder when missing, in WAL mode).
  */
 export async function openDatabase(
-  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>,
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'> &
+    Partial<Pick<ServerConfig, 'sqliteWalLimitBytes' | 'sqliteCheckpointSeconds'>>,
 ): Promise<DatabaseHandle> {
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({ ...postgresClientConfig(config.databaseUrl), max: 10 });
@@ -57,6 +59,10 @@ export async function openDatabase(
   // Reads through a memory map: each commit elsewhere empties the page cache of this connection, and
   // reading pages again from the map costs no system call.
   db.pragma('mmap_size = 268435456');
+  configureSqliteWriter(db, file, {
+    walLimitBytes: config.sqliteWalLimitBytes ?? DEFAULT_WAL_SETTINGS.walLimitBytes,
+    checkpointMs: (config.sqliteCheckpointSeconds ?? DEFAULT_WAL_SETTINGS.checkpointMs / 1000) * 1000,
+  });
   return { kind: 'sqlite', db, file };
 }
 

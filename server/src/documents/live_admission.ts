@@ -10,6 +10,12 @@ export interface LiveQueryLimits {
   readonly maxSocketsPerAddress: number;
   /** Unsent bytes one socket may hold. */
   readonly bufferLimit: number;
+  /** Sockets on the whole server. */
+  readonly maxSockets?: number;
+  /** Unsent bytes over all sockets; a socket behind when it is reached is closed. */
+  readonly maxUnsentBytes?: number;
+  /** Of `maxQueries`, how many only an address holding no other live query may open. */
+  readonly sharedReserve?: number;
 }
 
 export interface Refusal {
@@ -29,6 +35,7 @@ interface AddressUse {
  */
 export class LiveAdmission {
   private readonly addresses = new Map<string, AddressUse>();
+  private sockets = 0;
 
   constructor(private readonly limits: LiveQueryLimits) {}
 
@@ -36,6 +43,13 @@ export class LiveAdmission {
   check(address: string, key: string, queryExists: boolean, queryCount: number): Refusal | undefined {
     const use = this.addresses.get(address);
     const { maxSocketsPerAddress, maxQueriesPerAddress, maxQueries } = this.limits;
+    const maxSockets = this.limits.maxSockets ?? Infinity;
+    if (this.sockets >= maxSockets) {
+      return {
+        code: CLOSE_TRY_AGAIN,
+        reason: `Too many live queries open on this server (at most ${maxSockets}); try again later`,
+      };
+    }
     if ((use?.sockets ?? 0) >= maxSocketsPerAddress) {
       return {
         code: CLOSE_POLICY,
@@ -48,7 +62,10 @@ export class LiveAdmission {
         reason: `Too many different live queries from this address (at most ${maxQueriesPerAddress})`,
       };
     }
-    if (!queryExists && queryCount >= maxQueries) {
+    // The last few places are kept for an address's first query (an app opens one, the Feed's), so that
+    // addresses opening many cannot shut the others out.
+    const reserve = use === undefined || use.queries.size === 0 ? 0 : (this.limits.sharedReserve ?? 0);
+    if (!queryExists && queryCount >= maxQueries - reserve) {
       return {
         code: CLOSE_TRY_AGAIN,
         reason: `Too many different live queries on this server (at most ${maxQueries}); try again later`,
@@ -64,6 +81,7 @@ export class LiveAdmission {
       this.addresses.set(address, use);
     }
     use.sockets += 1;
+    this.sockets += 1;
     use.queries.set(key, (use.queries.get(key) ?? 0) + 1);
   }
 
@@ -71,6 +89,7 @@ export class LiveAdmission {
     const use = this.addresses.get(address);
     if (use === undefined) return;
     use.sockets -= 1;
+    this.sockets -= 1;
     const left = (use.queries.get(key) ?? 1) - 1;
     if (left > 0) use.queries.set(key, left);
     else use.queries.delete(key);

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { CollectionName } from './collections.ts';
 import type { DocumentStore } from './document_store.ts';
 import { LiveAdmission, type LiveQueryLimits } from './live_admission.ts';
-import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin } from './live_socket.ts';
+import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin, UnsentGauge } from './live_socket.ts';
 import type { DocumentQuery } from './operations.ts';
 import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_result.ts';
 
@@ -12,6 +12,9 @@ import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_re
  * every subscriber after each one; results in between are folded into the next push.
  */
 const MIN_PUSH_INTERVAL_MS = 50;
+
+/** Bytes of one result sent to its subscribers before the event loop is let go for a turn. */
+const SLICE_BYTES = 4 * 1024 * 1024;
 
 /** Longest rest after one run; runs rest as long as they took, so they use at most half of the event loop. */
 const MAX_REST_MS = 20;
@@ -59,6 +62,7 @@ const digest = (frame: Buffer): string => createHash('sha1').update(frame).diges
 export class LiveQueryHub {
   private readonly entries = new Map<string, LiveEntry>();
   private readonly admission: LiveAdmission;
+  private readonly unsent: UnsentGauge | undefined;
   private readonly runQueue: LiveEntry[] = [];
   private pumping = false;
   private readonly unsubscribe: () => void;
@@ -71,6 +75,10 @@ export class LiveQueryHub {
     private readonly onError: (error: unknown) => void = () => {},
   ) {
     this.admission = new LiveAdmission(limits);
+    this.unsent =
+      limits.maxUnsentBytes === undefined
+        ? undefined
+        : new UnsentGauge(limits.maxUnsentBytes, () => this.allSockets());
     this.unsubscribe = store.onChange((collection) => this.changed(collection));
   }
 
@@ -83,6 +91,10 @@ export class LiveQueryHub {
     let count = 0;
     for (const entry of this.entries.values()) count += entry.sockets.size + entry.joining.size;
     return count;
+  }
+
+  private *allSockets(): Iterable<WebSocket> {
+    for (const entry of this.entries.values()) yield* entry.sockets;
   }
 
   /** Subscribes a socket of a client address to a query, or closes it with the reason it is refused. */
@@ -223,14 +235,32 @@ export class LiveQueryHub {
     if (this.closed || this.entries.get(entry.key) !== entry) return;
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
+    // Each send copies the frame into the socket's kernel buffer; a result going to thousands of sockets
+    // is sent a slice at a time, each followed by a rest as long as itself, so the sends too take at most
+    // about half of the event loop and the plays go on between them.
+    const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
+    let sent = 0;
+    let sliceStarted = performance.now();
+    const breathe = async () => {
+      sent += 1;
+      if (sent % slice !== 0) return;
+      const rest = Math.min(MAX_REST_MS, Math.floor(performance.now() - sliceStarted));
+      await new Promise((resolve) => (rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve)));
+      sliceStarted = performance.now();
+    };
     if (sum !== entry.last) {
-      for (const socket of entry.sockets) sendWithin(socket, frame, bufferLimit);
+      for (const socket of [...entry.sockets]) {
+        if (!entry.sockets.has(socket)) continue;
+        sendWithin(socket, frame, bufferLimit, this.unsent);
+        await breathe();
+      }
       entry.lastPush = Date.now();
     }
     for (const socket of joining) {
       if (!entry.joining.delete(socket)) continue;
       entry.sockets.add(socket);
-      sendWithin(socket, frame, bufferLimit);
+      sendWithin(socket, frame, bufferLimit, this.unsent);
+      await breathe();
     }
     entry.last = sum;
   }

@@ -33,12 +33,56 @@ export function closeSocket(socket: WebSocket, code: number, reason: string): vo
  * is closed instead, before the frame is queued, so no subscriber ever holds more than the limit.
  * Returns whether the frame was sent.
  */
-export function sendWithin(socket: WebSocket, frame: Buffer, bufferLimit: number): boolean {
+export function sendWithin(
+  socket: WebSocket,
+  frame: Buffer,
+  bufferLimit: number,
+  unsent?: UnsentGauge,
+): boolean {
   if (socket.readyState !== socket.OPEN) return false;
-  if (socket.bufferedAmount + frame.length > bufferLimit) {
+  const behind = socket.bufferedAmount;
+  if (behind + frame.length > bufferLimit) {
     closeSocket(socket, CLOSE_TRY_AGAIN, `Too far behind: unread results would pass ${bufferLimit} bytes`);
     return false;
   }
+  // Past the server's total, the sockets still holding unread results give way; ones that keep up do not.
+  if (unsent !== undefined && behind > 0 && unsent.total() + frame.length > unsent.max) {
+    closeSocket(
+      socket,
+      CLOSE_TRY_AGAIN,
+      `Too far behind: the server holds ${unsent.max} bytes of unread results; try again later`,
+    );
+    return false;
+  }
   socket.send(frame, { binary: false });
+  unsent?.add(frame.length);
   return true;
+}
+
+/** How often the total of unsent bytes is summed again over the sockets; in between sends are added up. */
+const GAUGE_MS = 100;
+
+/** Unsent bytes over a set of sockets, summed at most every `GAUGE_MS`, with what was sent since added. */
+export class UnsentGauge {
+  private sum = 0;
+  private at = -Infinity;
+
+  constructor(
+    readonly max: number,
+    private readonly sockets: () => Iterable<WebSocket>,
+  ) {}
+
+  total(): number {
+    const now = performance.now();
+    if (now - this.at >= GAUGE_MS) {
+      this.at = now;
+      this.sum = 0;
+      for (const socket of this.sockets()) this.sum += socket.bufferedAmount;
+    }
+    return this.sum;
+  }
+
+  add(bytes: number): void {
+    this.sum += bytes;
+  }
 }

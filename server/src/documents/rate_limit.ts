@@ -40,12 +40,17 @@ export class RateLimiter {
     return this.use(client, count, true);
   }
 
+  /** Takes `count` uses even past the limit (for what was already served); the next check sees them. */
+  spend(client: string, count: number): void {
+    this.use(client, count, true, true);
+  }
+
   /** What `take` would answer, taking nothing. */
   check(client: string, count = 1): number | undefined {
     return this.use(client, count, false);
   }
 
-  private use(client: string, count: number, taking: boolean): number | undefined {
+  private use(client: string, count: number, taking: boolean, always = false): number | undefined {
     if (this.perMinute === 0) return undefined;
     const now = this.now();
     const slot = Math.floor(now / SLOT_MS);
@@ -58,7 +63,7 @@ export class RateLimiter {
       this.clients.set(key, entry);
     }
     this.advance(entry, slot);
-    if (entry.total + count > this.perMinute) return this.waitSeconds(entry, slot, now, count);
+    if (entry.total + count > this.perMinute && !always) return this.waitSeconds(entry, slot, now, count);
     if (!taking) return undefined;
     entry.counts[slot % SLOTS] = (entry.counts[slot % SLOTS] ?? 0) + count;
     entry.total += count;

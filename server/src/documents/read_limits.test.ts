@@ -53,7 +53,7 @@ const CAP_CASES: readonly CapCase[] = [
   },
   {
     cap: 'distinct queries per server',
-    settings: { LIVE_QUERY_MAX_QUERIES: '2' },
+    settings: { LIVE_QUERY_MAX_QUERIES: '2', LIVE_QUERY_SHARED_RESERVE: '0' },
     admitted: ['?limit=1', '?orderBy=timestamp&direction=desc&limit=1'],
     refused: '?limit=2',
     code: 1013,

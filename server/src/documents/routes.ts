@@ -7,6 +7,7 @@ import { LiveQueryHub } from './live_query.ts';
 import { encodeQueryResult } from './query_result.ts';
 import type { DocumentQuery, WriteOp, WriteResult } from './operations.ts';
 import { RateLimiter } from './rate_limit.ts';
+import { addressKey } from '../limits/address_key.ts';
 import {
   checkDocumentId,
   parseClientAdd,
@@ -45,6 +46,10 @@ export type DocumentReadLimits = Pick<
   | 'liveQueryMaxQueriesPerAddress'
   | 'liveQueryMaxSocketsPerAddress'
   | 'liveQueryBufferLimit'
+  | 'liveQueryMaxSockets'
+  | 'liveQueryMaxUnsentBytes'
+  | 'liveQuerySharedReserve'
+  | 'queryReadRateLimit'
 >;
 
 interface CollectionParams {
@@ -86,6 +91,8 @@ export async function registerDocumentRoutes(
   const { store, bodyLimit } = options;
   const limiter = new RateLimiter(options.writeRateLimit);
   const { readLimits } = options;
+  // Counted in KiB, so a minute of large answers stays far inside the counters.
+  const reads = new RateLimiter(Math.ceil(readLimits.queryReadRateLimit / 1024));
   const bounds = { defaultLimit: readLimits.queryDefaultLimit, maxBytes: readLimits.queryResultByteLimit };
   const hub = new LiveQueryHub(
     store,
@@ -95,6 +102,9 @@ export async function registerDocumentRoutes(
       maxQueriesPerAddress: readLimits.liveQueryMaxQueriesPerAddress,
       maxSocketsPerAddress: readLimits.liveQueryMaxSocketsPerAddress,
       bufferLimit: readLimits.liveQueryBufferLimit,
+      maxSockets: readLimits.liveQueryMaxSockets,
+      maxUnsentBytes: readLimits.liveQueryMaxUnsentBytes,
+      sharedReserve: readLimits.liveQuerySharedReserve,
     },
     (error) => app.log.error({ err: error }, 'Live query failed'),
   );
@@ -114,7 +124,7 @@ export async function registerDocumentRoutes(
       );
 
       const checkWriteRate = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        const wait = limiter.take(request.ip);
+        const wait = limiter.take(addressKey(request.ip));
         if (wait === undefined) {
           done();
           return;
@@ -130,7 +140,16 @@ export async function registerDocumentRoutes(
         { bodyLimit },
         async (request, reply) => {
           const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
+          const address = addressKey(request.ip);
+          const wait = reads.check(address);
+          if (wait !== undefined) {
+            return reply
+              .code(429)
+              .header('retry-after', String(wait))
+              .send({ error: `This client has read too much; try again in ${wait} s` });
+          }
           const answer = await encodeQueryResult(store, query, bounds);
+          reads.spend(address, Math.ceil(answer.length / 1024));
           return reply.type('application/json; charset=utf-8').send(answer);
         },
       );
@@ -200,7 +219,7 @@ export async function registerDocumentRoutes(
             socket.once('close', () => clearInterval(heartbeat));
             // Subscribers only listen; anything they send is ignored.
             socket.on('message', () => {});
-            hub.subscribe(query, socket, request.ip);
+            hub.subscribe(query, socket, addressKey(request.ip));
           },
         });
       });

@@ -1,4 +1,5 @@
 import { BlockList, isIP } from 'node:net';
+import { ipv6Groups } from '../limits/address_key.ts';
 
 /** Longest push endpoint address taken; the push services' own are a few hundred characters. */
 export const MAX_ENDPOINT_LENGTH = 2048;
@@ -26,13 +27,18 @@ for (const [network, prefix] of [
 for (const [network, prefix] of [
   ['::', 128],
   ['::1', 128],
-  // IPv4-mapped and NAT64 forms carry an IPv4 address, which could be any of the above.
-  ['::ffff:0:0', 96],
+  // NAT64 (the well-known prefix and the local-use one), 6to4 and Teredo forms carry an IPv4 address,
+  // which could be any of the above. (IPv4-mapped and -compatible ones are tested apart, below.)
   ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
+  ['2002::', 16],
+  ['2001::', 32],
   ['100::', 64],
   ['2001:db8::', 32],
   ['fc00::', 7],
   ['fe80::', 10],
+  // Site-local, deprecated but still routed inside some networks.
+  ['fec0::', 10],
   ['ff00::', 8],
 ] as const) {
   blocked.addSubnet(network, prefix, 'ipv6');
@@ -42,6 +48,13 @@ for (const [network, prefix] of [
 export function isNonPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return true;
+  // The IPv4-compatible (::a.b.c.d) and IPv4-mapped (::ffff:a.b.c.d) forms carry an IPv4 address too.
+  // They are tested apart: the block list matches every IPv4 address against a ::ffff:0:0/96 range.
+  if (family === 6) {
+    const groups = ipv6Groups(address);
+    if (groups.slice(0, 5).every((group) => group === 0) && (groups[5] === 0 || groups[5] === 0xffff))
+      return true;
+  }
   return blocked.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
 
@@ -70,15 +83,17 @@ export class EndpointPolicy {
       return '"subscription.endpoint" must not hold a user name';
     if (this.isTrusted(url)) return undefined;
     if (url.protocol !== 'https:') return '"subscription.endpoint" must be an https address';
-    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    if (isIP(host) !== 0) {
-      return isNonPublicAddress(host)
-        ? '"subscription.endpoint" must not point to a local or private address'
-        : undefined;
-    }
-    if (host === 'localhost' || host.endsWith('.localhost') || !host.includes('.')) {
+    // A name may end in the root's dot ("localhost."), which names the same host.
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1').replace(/\.+$/, '');
+    if (isIP(host) !== 0 && isNonPublicAddress(host)) {
       return '"subscription.endpoint" must not point to a local or private address';
     }
+    const name = host.toLowerCase();
+    if (isIP(host) === 0 && (name === 'localhost' || name.endsWith('.localhost') || !name.includes('.'))) {
+      return '"subscription.endpoint" must not point to a local or private address';
+    }
+    // The URL parser leaves the port empty when it is https's own, 443.
+    if (url.port !== '') return '"subscription.endpoint" must use the https port (443)';
     return undefined;
   }
 }

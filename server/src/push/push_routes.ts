@@ -10,7 +10,8 @@ import {
   scheduleSchema,
   type PushLimits,
 } from './push_schema.ts';
-import { PushStoreFullError, type PushStore } from './push_store.ts';
+import { PushAddressFullError, PushStoreFullError, type PushStore } from './push_store.ts';
+import { addressKey } from '../limits/address_key.ts';
 
 export interface PushRouteOptions {
   /** The VAPID public key the app subscribes with; null when Web Push is off. */
@@ -77,7 +78,7 @@ function changerCheck(allowed: AppOriginCheck, limiter: RateLimiter) {
       return;
     }
     allowAppOrigin(reply, origin);
-    const wait = limiter.take(request.ip);
+    const wait = limiter.take(addressKey(request.ip));
     if (wait !== undefined) {
       void reply
         .code(429)
@@ -131,8 +132,16 @@ function registerScheduleRoute(
       });
     }
     try {
-      await options.store.replace(parsed.data.subscription, parsed.data.notifications, options.now());
+      await options.store.replace(
+        parsed.data.subscription,
+        parsed.data.notifications,
+        options.now(),
+        addressKey(request.ip),
+      );
     } catch (error) {
+      if (error instanceof PushAddressFullError) {
+        return reply.code(429).header('retry-after', '3600').send({ error: error.message });
+      }
       if (!(error instanceof PushStoreFullError)) throw error;
       return reply.code(503).header('retry-after', '3600').send({ error: error.message });
     }

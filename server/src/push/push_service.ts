@@ -28,6 +28,8 @@ export type PushConfig = Pick<
   | 'pushMaxAttempts'
   | 'pushRetryDelayMs'
   | 'pushTtlSeconds'
+  | 'pushMaxBytes'
+  | 'pushMaxSubscriptionsPerAddress'
 >;
 
 export interface PushService {
@@ -48,7 +50,11 @@ export async function registerPush(
   now: () => number = Date.now,
 ): Promise<PushService> {
   const policy = new EndpointPolicy(config.pushEndpointOrigins);
-  const store = new PushStore(await openPushDb(database), config.pushMaxSubscriptions);
+  const store = new PushStore(await openPushDb(database), {
+    maxSubscriptions: config.pushMaxSubscriptions,
+    maxBytes: config.pushMaxBytes,
+    maxPerAddress: config.pushMaxSubscriptionsPerAddress,
+  });
   const { vapid } = config;
   let scheduler: PushScheduler | undefined;
   let closeSender = () => {};

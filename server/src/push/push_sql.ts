@@ -8,6 +8,7 @@ import {
   type StatementResult,
 } from '../documents/backends/sql_builder.ts';
 import { numbered } from '../telemetry/telemetry_sql.ts';
+import { totalsSchema } from './push_totals.ts';
 
 export type PushDialect = 'sqlite' | 'postgres';
 
@@ -44,10 +45,17 @@ function schema(dialect: PushDialect): string[] {
   ];
 }
 
-/** Writes on the document store's kind of writer thread, so commits never hold up the event loop. */
+/** The column kept by later versions: the client address key a subscription was made from. */
+const OWNER_COLUMN = 'ALTER TABLE push_subscriptions ADD COLUMN owner TEXT';
+const OWNER_INDEX = 'CREATE INDEX IF NOT EXISTS push_subscriptions_owner ON push_subscriptions (owner)';
+
+/** Writes on the database's writer thread after the plays waiting there, so commits never hold up the event loop. */
 async function sqliteDb(handle: Extract<DatabaseHandle, { kind: 'sqlite' }>): Promise<PushDb> {
-  const backend = new SqliteBackend(handle.db, handle.file);
+  const backend = new SqliteBackend(handle.db, handle.file, 'later');
   await backend.migrate(schema('sqlite'), []);
+  const columns = handle.db.prepare('PRAGMA table_info(push_subscriptions)').all() as { name: string }[];
+  const owner = columns.some((column) => column.name === 'owner') ? [] : [OWNER_COLUMN];
+  await backend.migrate([...owner, OWNER_INDEX, ...totalsSchema('sqlite')], []);
   return {
     dialect: 'sqlite',
     query: (statement) => backend.query(statement),
@@ -83,6 +91,11 @@ async function postgresDb(handle: Extract<DatabaseHandle, { kind: 'postgres' }>)
   await transaction([
     { text: "SELECT pg_advisory_xact_lock(hashtext('pixdeck_push_schema'))", values: [] },
     ...schema('postgres').map((text) => ({ text, values: [] })),
+    ...[
+      OWNER_COLUMN.replace('ADD COLUMN', 'ADD COLUMN IF NOT EXISTS'),
+      OWNER_INDEX,
+      ...totalsSchema('postgres'),
+    ].map((text) => ({ text, values: [] })),
   ]);
   return {
     dialect: 'postgres',

@@ -13,12 +13,29 @@ export interface DueNotification {
   readonly attempts: number;
 }
 
-/** The store holds as many subscriptions as it may; a new one must wait for room. */
+/** The store holds as many subscriptions (or bytes of them) as it may; a new one must wait for room. */
 export class PushStoreFullError extends Error {
   constructor(max: number) {
     super(`The server holds as many push subscriptions as it may (${max}); try again later`);
     this.name = 'PushStoreFullError';
   }
+}
+
+/** One address has made as many of the kept subscriptions as it may. */
+export class PushAddressFullError extends Error {
+  constructor(max: number) {
+    super(`This address has made as many push subscriptions as it may (${max}); try again later`);
+    this.name = 'PushAddressFullError';
+  }
+}
+
+/** Bounds on what the push store keeps. */
+export interface PushStoreBounds {
+  readonly maxSubscriptions: number;
+  /** Bytes of endpoints, keys and payloads in all. */
+  readonly maxBytes: number;
+  /** Subscriptions kept that one address key made. */
+  readonly maxPerAddress: number;
 }
 
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
@@ -28,31 +45,59 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
  * while it has a pending notification; the last one sent, given up or cleared takes it along.
  */
 export class PushStore {
+  private readonly maxSubscriptions: number;
+
   constructor(
     private readonly db: PushDb,
-    private readonly maxSubscriptions: number,
-  ) {}
+    private readonly bounds: PushStoreBounds,
+  ) {
+    this.maxSubscriptions = bounds.maxSubscriptions;
+  }
 
   /** Replaces the whole schedule of the subscription; an entry whose fire time stays keeps its state. */
   async replace(
     subscription: PushSubscriptionKeys,
     notifications: readonly PushPayload[],
     now: number,
+    owner = '',
   ): Promise<void> {
     if (notifications.length === 0) {
       await this.forget(subscription.endpoint);
       return;
     }
     const { endpoint } = subscription;
+    const payloads = notifications.map((n) => JSON.stringify(n));
+    const bytes =
+      endpoint.length +
+      subscription.p256dh.length +
+      subscription.auth.length +
+      payloads.reduce((sum, payload) => sum + payload.length, 0);
     const statements: Statement[] = [
       {
-        // The count is read in the same transaction, so a full store takes no new endpoint.
-        text: `INSERT INTO push_subscriptions (endpoint, p256dh, auth, updated_at)
-SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT) WHERE EXISTS (SELECT 1 FROM push_subscriptions WHERE endpoint = ?)
-  OR (SELECT COUNT(*) FROM push_subscriptions) < ?
+        // The totals are read in the same transaction from the one row the triggers keep, so a full
+        // store takes no new endpoint; an address's own are counted up to its bound only.
+        text: `INSERT INTO push_subscriptions (endpoint, p256dh, auth, updated_at, owner)
+SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT)
+WHERE EXISTS (SELECT 1 FROM push_subscriptions WHERE endpoint = ?)
+  OR ((SELECT subscriptions FROM push_totals WHERE id = 1) < ?
+    AND (SELECT bytes FROM push_totals WHERE id = 1) + ? <= ?
+    AND (SELECT COUNT(*) FROM (SELECT 1 FROM push_subscriptions WHERE owner = ? LIMIT ?) AS mine) < ?)
 ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at
 RETURNING endpoint`,
-        values: [endpoint, subscription.p256dh, subscription.auth, now, endpoint, this.maxSubscriptions],
+        values: [
+          endpoint,
+          subscription.p256dh,
+          subscription.auth,
+          now,
+          owner,
+          endpoint,
+          this.maxSubscriptions,
+          bytes,
+          this.bounds.maxBytes,
+          owner,
+          this.bounds.maxPerAddress,
+          this.bounds.maxPerAddress,
+        ],
       },
       {
         text: `DELETE FROM push_notifications WHERE endpoint = ? AND id NOT IN (${placeholders(notifications.length)})`,
@@ -69,12 +114,19 @@ ON CONFLICT (endpoint, id) DO UPDATE SET
   attempts = CASE WHEN push_notifications.fire_at = excluded.fire_at THEN push_notifications.attempts ELSE 0 END,
   fire_at = excluded.fire_at,
   payload = excluded.payload`,
-        values: notifications.flatMap((n) => [endpoint, n.id, n.fireAt, n.fireAt, JSON.stringify(n)]),
+        values: notifications.flatMap((n, i) => [endpoint, n.id, n.fireAt, n.fireAt, payloads[i]]),
         onlyIfRowsFrom: 0,
       },
     ];
     const [taken] = await this.db.transaction(statements);
-    if ((taken?.rows.length ?? 0) === 0) throw new PushStoreFullError(this.maxSubscriptions);
+    if ((taken?.rows.length ?? 0) > 0) return;
+    const [mine] = await this.db.query({
+      text: 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM push_subscriptions WHERE owner = ? LIMIT ?) AS mine',
+      values: [owner, this.bounds.maxPerAddress],
+    });
+    if (Number(mine?.n ?? 0) >= this.bounds.maxPerAddress)
+      throw new PushAddressFullError(this.bounds.maxPerAddress);
+    throw new PushStoreFullError(this.maxSubscriptions);
   }
 
   /** Forgets the subscription and its schedule. */

@@ -6,6 +6,8 @@ import { sameSecret } from '../secret_compare.ts';
 import { jsonBodyErrorAnswer, type ErrorAnswer } from '../json_body_errors.ts';
 import { crashBatchSchema, describeIssue, eventBatchSchema, telemetryLimits } from './telemetry_schema.ts';
 import { TelemetryBusyError, type TelemetryStore } from './telemetry_store.ts';
+import { telemetryPrecheck } from './telemetry_precheck.ts';
+import { addressKey } from '../limits/address_key.ts';
 
 export interface TelemetryRouteOptions {
   readonly store: TelemetryStore;
@@ -15,6 +17,10 @@ export interface TelemetryRouteOptions {
   readonly appOrigins: readonly string[];
   /** Items a minute per client address; 0 turns the limit off. */
   readonly rateLimit: number;
+  /** Body bytes a minute per client address, refused posts included; 0 or unset turns the limit off. */
+  readonly byteRateLimit?: number;
+  /** Characters of text one item may hold. */
+  readonly maxItemBytes?: number;
   readonly now?: () => number;
 }
 
@@ -52,6 +58,9 @@ export async function registerTelemetryRoutes(
 ): Promise<void> {
   const now = options.now ?? Date.now;
   const limiter = new RateLimiter(options.rateLimit, now);
+  // Counted in KiB, so a minute of large posts stays far inside the counters.
+  const bytes = new RateLimiter(Math.ceil((options.byteRateLimit ?? 0) / 1024), now);
+  const maxItemBytes = options.maxItemBytes ?? telemetryLimits.bodyBytes;
   const allowed = (origin: string | undefined): origin is string => isAppOrigin(options.appOrigins, origin);
 
   await app.register(
@@ -88,7 +97,11 @@ export async function registerTelemetryRoutes(
             .send({ error: "Telemetry is taken only from the app's own pages" });
           return;
         }
-        const wait = limiter.check(request.ip);
+        const address = addressKey(request.ip);
+        // Every post spends its bytes, whether it is taken or not, so a flood of refused batches stops too.
+        const kib = Math.ceil(Number(request.headers['content-length'] ?? 0) / 1024) || 1;
+        const wait = bytes.check(address, kib) ?? limiter.check(address);
+        bytes.spend(address, kib);
         if (wait !== undefined) {
           void tooMuch(reply, wait);
           return;
@@ -98,14 +111,17 @@ export async function registerTelemetryRoutes(
 
       const accept =
         <T>(
+          list: 'events' | 'reports',
           schema: z.ZodType<T>,
           count: (batch: T) => number,
           save: (batch: T, at: number) => Promise<void>,
         ) =>
         async (request: FastifyRequest, reply: FastifyReply) => {
+          const fault = telemetryPrecheck(request.body, list, maxItemBytes);
+          if (fault !== undefined) return reply.code(400).send({ error: fault });
           const parsed = schema.safeParse(request.body);
           if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
-          const wait = limiter.take(request.ip, count(parsed.data));
+          const wait = limiter.take(addressKey(request.ip), count(parsed.data));
           if (wait !== undefined) return tooMuch(reply, wait);
           await save(parsed.data, now());
           return reply.code(204).send();
@@ -116,6 +132,7 @@ export async function registerTelemetryRoutes(
         '/events',
         postOptions,
         accept(
+          'events',
           eventBatchSchema,
           (batch) => batch.events.length,
           (batch, at) => options.store.addEvents(batch.events, at),
@@ -125,6 +142,7 @@ export async function registerTelemetryRoutes(
         '/crashes',
         postOptions,
         accept(
+          'reports',
           crashBatchSchema,
           (batch) => batch.reports.length,
           (batch, at) => options.store.addCrashes(batch.reports, at),

@@ -39,6 +39,8 @@ export interface TelemetryRetention {
   readonly maxBytes: number;
   /** Items waiting for their commit; past it a batch is refused with `TelemetryBusyError`. */
   readonly maxPending: number;
+  /** Bytes of text waiting for their commit; past it, as past `maxPending`. Unset: no bound of its own. */
+  readonly maxPendingBytes?: number;
   readonly now?: () => number;
 }
 
@@ -58,9 +60,9 @@ interface TelemetryDb {
   close(): Promise<void>;
 }
 
-/** Writes on a writer thread of its own, like the document store's, so commits never wait on the event loop. */
+/** Writes on the database's writer thread after the plays waiting there, so commits never wait on the event loop. */
 async function sqliteDb(handle: Extract<DatabaseHandle, { kind: 'sqlite' }>): Promise<TelemetryDb> {
-  const backend = new SqliteBackend(handle.db, handle.file);
+  const backend = new SqliteBackend(handle.db, handle.file, 'later');
   await backend.migrate(schema('sqlite'), []);
   const added = ['telemetry_events', 'telemetry_crashes'].flatMap((table) => {
     const columns = handle.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -138,6 +140,7 @@ function fromJson<T>(value: unknown): T {
 class GroupedTelemetryStore implements TelemetryStore {
   private queue: Pending[] = [];
   private pendingItems = 0;
+  private pendingBytes = 0;
   private committing = false;
   private closed = false;
   private readonly now: () => number;
@@ -167,8 +170,12 @@ class GroupedTelemetryStore implements TelemetryStore {
     if (this.pendingItems + items.length > this.retention.maxPending) {
       return Promise.reject(new TelemetryBusyError());
     }
-    this.pendingItems += items.length;
     const { statements, bytes } = inserts(table, items, receivedAt);
+    if (this.pendingBytes + bytes > (this.retention.maxPendingBytes ?? Infinity) && this.pendingBytes > 0) {
+      return Promise.reject(new TelemetryBusyError());
+    }
+    this.pendingItems += items.length;
+    this.pendingBytes += bytes;
     return new Promise((resolve, reject) => {
       this.queue.push({ table: table.name, statements, bytes, count: items.length, resolve, reject });
       if (!this.committing) {
@@ -182,10 +189,12 @@ class GroupedTelemetryStore implements TelemetryStore {
   private async commitAll(): Promise<void> {
     while (this.queue.length > 0) {
       let count = 0;
+      let bytes = 0;
       let take = 0;
       for (const pending of this.queue) {
         if (take > 0 && count + pending.count > MAX_GROUP) break;
         count += pending.count;
+        bytes += pending.bytes;
         take += 1;
       }
       const group = this.queue.splice(0, take);
@@ -196,6 +205,7 @@ class GroupedTelemetryStore implements TelemetryStore {
         for (const pending of group) pending.reject(error);
       } finally {
         this.pendingItems -= count;
+        this.pendingBytes -= bytes;
       }
     }
     this.committing = false;

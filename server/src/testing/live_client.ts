@@ -14,9 +14,14 @@ export interface LiveClient {
   close(): Promise<void>;
 }
 
-/** Opens a live query; resolves once the socket is open. */
-export async function openLiveQuery(baseUrl: string, pathAndQuery: string): Promise<LiveClient> {
-  const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + pathAndQuery);
+/** Opens a live query (from `localAddress` when given); resolves once the socket is open. */
+export async function openLiveQuery(
+  baseUrl: string,
+  pathAndQuery: string,
+  localAddress?: string,
+): Promise<LiveClient> {
+  const url = baseUrl.replace(/^http/, 'ws') + pathAndQuery;
+  const socket = localAddress === undefined ? new WebSocket(url) : new WebSocket(url, { localAddress });
   const received: LiveDocument[][] = [];
   const waiting: ((documents: LiveDocument[]) => void)[] = [];
   socket.on('message', (data: Buffer) => {

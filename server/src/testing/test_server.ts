@@ -18,9 +18,10 @@ export interface TestServer {
 }
 
 /**
- * Settings of a test server: a fresh data folder (unless `DATA_DIR` is given), no write limit, no built app
- * (the API alone), and a log of warnings and faults only, not a line a request. `overrides` are the
- * settings a test cares about.
+ * Settings of a test server: a fresh data folder (unless `DATA_DIR` is given), no write limit, no request or
+ * read budget and no shedding under load (a test's many requests come from one address, on a busy
+ * machine), no built app (the API alone), and a log of warnings and faults only, not a line a request.
+ * `overrides` are the settings a test cares about.
  */
 export function testEnv(overrides: Record<string, string> = {}): Record<string, string> {
   return {
@@ -31,6 +32,9 @@ export function testEnv(overrides: Record<string, string> = {}): Record<string, 
     SERVE_APP: 'off',
     WRITE_RATE_LIMIT: '0',
     LOG_LEVEL: 'warn',
+    REQUEST_RATE_LIMIT: '0',
+    QUERY_READ_RATE_LIMIT: '0',
+    EVENT_LOOP_MAX_DELAY_MS: '0',
     ...overrides,
   };
 }

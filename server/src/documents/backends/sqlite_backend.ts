@@ -1,28 +1,14 @@
-import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { CollectionName } from '../collections.ts';
 import { sqliteDialect } from './sql_dialect.ts';
 import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';
-
-interface WorkerReply {
-  readonly id?: number;
-  readonly results?: StatementResult[];
-  readonly error?: { readonly message: string; readonly code?: string };
-  readonly closed?: boolean;
-}
-
-interface Pending {
-  readonly resolve: (results: StatementResult[]) => void;
-  readonly reject: (error: Error) => void;
-}
-
-const WRITER = new URL('./sqlite_writer_worker.js', import.meta.url);
+import { sqliteWriterFor, type SqliteWriter, type WriteLane } from '../../db/sqlite_writer.ts';
 
 /**
- * Reads on the server's connection; writes on a writer thread with a connection of its own, one
- * transaction after another, so that SQLite's single writer never waits on itself and the event loop
- * never waits on the disk.
+ * Reads on the server's connection; writes on the database's one writer thread (shared with every other
+ * part of the server), one transaction after another, so that SQLite's single writer never waits on
+ * itself and the event loop never waits on the disk. `lane` says whether this part's writes go first.
  */
 export class SqliteBackend implements StoreBackend {
   readonly dialect = sqliteDialect;
@@ -30,14 +16,16 @@ export class SqliteBackend implements StoreBackend {
   readonly concurrentTransactions = 2;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
-  private readonly pending = new Map<number, Pending>();
-  private writer: Worker | undefined;
-  private nextId = 0;
+  private readonly writer: SqliteWriter;
+  private released = false;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly file: string,
-  ) {}
+    file: string,
+    private readonly lane: WriteLane = 'first',
+  ) {
+    this.writer = sqliteWriterFor(db, file);
+  }
 
   private prepare(text: string): Database.Statement {
     let statement = this.statements.get(text);
@@ -46,31 +34,6 @@ export class SqliteBackend implements StoreBackend {
       this.statements.set(text, statement);
     }
     return statement;
-  }
-
-  private startWriter(): Worker {
-    const writer = new Worker(WRITER, { workerData: { file: this.file }, execArgv: [] });
-    writer.on('message', (reply: WorkerReply) => {
-      if (reply.id === undefined) return;
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if (reply.results !== undefined) waiting?.resolve(reply.results);
-      else
-        waiting?.reject(
-          Object.assign(new Error(reply.error?.message ?? 'Write failed'), { code: reply.error?.code }),
-        );
-    });
-    const lost = (error: Error) => {
-      if (this.writer !== writer) return;
-      this.writer = undefined;
-      // A write sent to a writer that died may or may not have been committed; it is reported as failed.
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-    };
-    writer.on('error', lost);
-    writer.on('exit', (code) => lost(new Error(`The SQLite writer stopped (exit code ${code})`)));
-    this.writer = writer;
-    return writer;
   }
 
   async migrate(schema: readonly string[], seed: readonly Statement[]): Promise<void> {
@@ -105,12 +68,7 @@ export class SqliteBackend implements StoreBackend {
     statements: readonly Statement[],
     changed: readonly CollectionName[],
   ): Promise<StatementResult[]> {
-    const writer = this.writer ?? this.startWriter();
-    const id = this.nextId++;
-    const results = await new Promise<StatementResult[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      writer.postMessage({ id, statements });
-    });
+    const results = await this.writer.run(statements, this.lane);
     if (changed.length > 0) for (const listener of this.listeners) listener(changed);
     return results;
   }
@@ -122,15 +80,8 @@ export class SqliteBackend implements StoreBackend {
   async close(): Promise<void> {
     this.statements.clear();
     this.listeners.length = 0;
-    const writer = this.writer;
-    this.writer = undefined;
-    if (writer === undefined) return;
-    await new Promise<void>((resolve) => {
-      writer.once('exit', () => resolve());
-      writer.on('message', (reply: WorkerReply) => {
-        if (reply.closed === true) void writer.terminate();
-      });
-      writer.postMessage({ close: true });
-    });
+    if (this.released) return;
+    this.released = true;
+    await this.writer.release();
   }
 }

@@ -8,6 +8,26 @@ const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+// After a checkpoint the log is cut back to this size, so a burst of writes does not keep its disk space.
+db.pragma(`journal_size_limit = ${Number(workerData.walLimitBytes ?? 67108864)}`);
+
+// The automatic checkpoints copy the log back but never shrink it, and they cannot finish while a reader
+// is on an older snapshot; a truncating one now and then empties it whenever the readers allow.
+const checkpointMs = Number(workerData.checkpointMs ?? 60000);
+if (checkpointMs > 0) {
+  setInterval(() => {
+    // Not waiting for readers: a checkpoint that must wait gives up at once, and the next one tries again,
+    // so writes are never held up behind it.
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy: as above.
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
+  }, checkpointMs).unref();
+}
 
 /** @type {Map<string, import('better-sqlite3').Statement>} */
 const prepared = new Map();
