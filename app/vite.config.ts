@@ -3,8 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devServerOptions, devServerSettings, gameOriginProxy } from './dev_server.ts';
-import { MAIN_SCREEN_PRELOADS_FILE } from '@pixdeck/common';
-import { mainScreenPreloads } from './tools/main_screen_preloads.ts';
+import { MAIN_SCREEN_PRELOADS_FILE, mainScreenPreloads } from './tools/main_screen_preloads.ts';
 import { webManifest } from './tools/web_manifest.ts';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {

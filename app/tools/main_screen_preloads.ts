@@ -1,5 +1,10 @@
-import { MAIN_SCREEN_PRELOADS_FILE } from '@pixdeck/common';
 import type { Plugin } from 'vite';
+
+/**
+ * The list's file name, the one the server reads (`MAIN_SCREEN_PRELOADS_FILE` of `@pixdeck/common`, which the
+ * build's configuration cannot import: Node loads it, and runs no TypeScript package).
+ */
+export const MAIN_SCREEN_PRELOADS_FILE = 'main-screen-preloads.json';
 
 /** What the plugin reads of a bundle's chunk. */
 export interface ChunkFacts {
