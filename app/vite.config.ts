@@ -3,7 +3,6 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devServerOptions, devServerSettings, gameOriginProxy } from './dev_server.ts';
-import { MAIN_SCREEN_PRELOADS_FILE, mainScreenPreloads } from './tools/main_screen_preloads.ts';
 import { webManifest } from './tools/web_manifest.ts';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -48,7 +47,6 @@ export default defineConfig(({ command }) => {
     plugins: [
       react(),
       buildVersionFile(version),
-      mainScreenPreloads(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -64,7 +62,7 @@ export default defineConfig(({ command }) => {
           globPatterns: ['**/*.{html,js,css,json,svg,png,ico,woff2}'],
           // The published version is asked of the server each time; the operators' console (its own build,
           // see vite.console.config.ts) is never a player's download.
-          globIgnores: ['version.json', MAIN_SCREEN_PRELOADS_FILE, 'console/**'],
+          globIgnores: ['version.json', 'console/**'],
           rollupFormat: 'iife',
         },
         devOptions: { enabled: false },

@@ -27,4 +27,3 @@ export {
   type ServedSettingName,
   type ServedSettings,
 } from './deployment.ts';
-export { MAIN_SCREEN_PRELOADS_FILE, PRELOAD_PATH_PATTERN } from './page_preloads.ts';

@@ -76,21 +76,3 @@ describe.each<ScreenSize>(['phone', 'desktop'])('Home at the %s size', (size) =>
     await context.close();
   });
 });
-
-describe("Home's page", () => {
-  it("names the main screen's scripts as module preloads; the splash's page does not", async () => {
-    const preloads = async (path: string) => {
-      const page = await (await fetch(`${harness.app.origin}${path}`)).text();
-      return [...page.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)" \/>/g)].map(
-        (found) => found[1] ?? '',
-      );
-    };
-    const home = await preloads('/home');
-    expect(
-      home.some((file) => /^\/assets\/themed_main_shell-[\w-]+\.js$/.test(file)),
-      home.join(),
-    ).toBe(true);
-    for (const file of home) expect(harness.app.files.map((built) => `/${built.fileName}`)).toContain(file);
-    expect(await preloads('/')).toEqual([]);
-  });
-});

@@ -59,7 +59,6 @@ export const NOT_IN_TREE: ReadonlySet<string> = new Set([
   'app/dist/console/',
   'sw.js',
   'version.json',
-  'main-screen-preloads.json',
   './data',
   './data/',
   'likedgames.box',

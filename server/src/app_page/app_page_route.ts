@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MAIN_SCREEN_PRELOADS_FILE, PRELOAD_PATH_PATTERN, type ServedSettings } from '@pixdeck/common';
+import type { ServedSettings } from '@pixdeck/common';
 import { ChangedFile } from '../changed_file.ts';
 import type { KnownCatalog } from '../catalog/known_catalog.ts';
 import { publicOrigins, type PublicOrigins } from '../catalog/request_origins.ts';
@@ -10,8 +10,6 @@ import type { DocumentData } from '../documents/values.ts';
 import { renderPageHead, type LinkPreview } from './page_head.ts';
 
 const gameAddress = /^\/game\/([0-9a-fA-F]{32})\/?$/;
-/** Addresses the app opens on its splash; every other one opens on the main screen. */
-const splashStart = /^\/(?:$|game\/|play\/)/;
 const DEFAULT_SITE_NAME = 'Pixdeck';
 /** Longest description a preview carries; chat apps cut far shorter. */
 const MAX_DESCRIPTION = 300;
@@ -45,27 +43,15 @@ function previewOf(game: DocumentData, pageUrl: string, origins: PublicOrigins):
   return { title, description, image, url: pageUrl };
 }
 
-/** The build's list of the main screen's scripts; only paths of built scripts are taken. */
-function readPreloads(text: string): readonly string[] {
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) return [];
-  return list.filter((item): item is string => typeof item === 'string' && PRELOAD_PATH_PATTERN.test(item));
-}
-
 /**
  * The app's page, answered at every client-side route: the built `index.html` with the deployment's settings
- * and, at a game's address (`/game/<md5>`), that game's link preview; at an address that opens on the main
- * screen, module preloads of the main screen's scripts. Read again when the build changes.
+ * and, at a game's address (`/game/<md5>`), that game's link preview. Read again when the build changes.
  */
 export function appPageHandler(
   config: ServerConfig,
   catalog: Pick<KnownCatalog, 'findGame'>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const template = new ChangedFile(path.join(config.appDistDir, 'index.html'), (text) => text);
-  const mainScreenPreloads = new ChangedFile(
-    path.join(config.appDistDir, MAIN_SCREEN_PRELOADS_FILE),
-    readPreloads,
-  );
   return async (request, reply) => {
     const page = template.read();
     if (page === undefined) return reply.code(404).send({ error: 'The app is not built' });
@@ -75,13 +61,10 @@ export function appPageHandler(
     const game = md5 === undefined ? undefined : await catalog.findGame(md5.toLowerCase(), origins);
     const preview =
       game === undefined ? undefined : previewOf(game, `${origins.app}/game/${md5?.toLowerCase()}`, origins);
-    // A start on the main screen needs its scripts at once; the splash fetches them itself, later.
-    const preloads = splashStart.test(pathname) ? [] : (mainScreenPreloads.read() ?? []);
     const body = renderPageHead(page, {
       siteName: config.deployment.siteName ?? DEFAULT_SITE_NAME,
       served: servedSettings(config, origins),
       ...(preview === undefined ? {} : { preview }),
-      modulePreloads: preloads,
     });
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag);

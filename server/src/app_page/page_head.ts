@@ -50,36 +50,19 @@ const titleElement = /<title>[\s\S]*?<\/title>/i;
 
 /**
  * The built page with this deployment's settings in a JSON block (which the page's policy allows, as it is
- * data and never runs), for a game's address the game's title and link preview, and the module preloads.
+ * data and never runs) and, for a game's address, the game's title and link preview.
  */
 export function renderPageHead(
   template: string,
-  options: {
-    readonly siteName: string;
-    readonly served: ServedSettings;
-    readonly preview?: LinkPreview;
-    /** Scripts to fetch beside the entry (paths from the site's root). */
-    readonly modulePreloads?: readonly string[];
-  },
+  options: { readonly siteName: string; readonly served: ServedSettings; readonly preview?: LinkPreview },
 ): string {
-  const { siteName, served, preview, modulePreloads = [] } = options;
+  const { siteName, served, preview } = options;
   const title = preview === undefined ? siteName : `${preview.title} - ${siteName}`;
   const head = [
     `<title>${escapeHtml(title)}</title>`,
     ...(preview === undefined ? [] : previewTags(siteName, preview)),
     `<script type="application/json" id="${SERVED_SETTINGS_ELEMENT_ID}">${scriptJson(served)}</script>`,
   ].join('\n    ');
-  const page = withHead(template, head);
-  if (modulePreloads.length === 0) return page;
-  // After the page's own scripts, which the start runs first.
-  const preloads = modulePreloads
-    .map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`)
-    .join('\n    ');
-  const end = page.search(/<\/head>/i);
-  return end >= 0 ? `${page.slice(0, end)}  ${preloads}\n  ${page.slice(end)}` : `${page}\n${preloads}`;
-}
-
-function withHead(template: string, head: string): string {
   if (titleElement.test(template)) return template.replace(titleElement, () => head);
   const end = template.search(/<\/head>/i);
   if (end >= 0) return `${template.slice(0, end)}${head}\n${template.slice(end)}`;
