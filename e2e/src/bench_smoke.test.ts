@@ -47,7 +47,9 @@ const benches = [
   {
     name: 'bench:hostile',
     command: ['npm', 'run', 'bench:hostile', '--', '--smoke'],
-    lines: [/^hostile: alive = (yes|no), peak rss = \d+ MB, play p99 = .+, telemetry growth = \d+ MB$/m],
+    lines: [
+      /^hostile: alive = (yes|no), peak rss = \d+ MB, play p99 = .+, telemetry growth = \d+ MB, data growth = \d+ MB$/m,
+    ],
   },
   {
     name: 'bench:client',
