@@ -34,6 +34,134 @@ const zodElsewhere = {
     'zod belongs to the app and the server, each through its wrapper (app/src/platform/zod.ts, server/src/zod.ts).',
 };
 
+/**
+ * The app's layers, from the top (app/README.md, "Layers"). A file imports only layers below its own; each
+ * entry says where code belongs that a lower layer would want from it.
+ */
+const appLayers = [
+  {
+    folders: ['admin'],
+    belongs:
+      "admin/ is the operators' console, a page of its own: nothing of the players' app uses it; what both " +
+      "need (the theme, a helper) lives in the players' layers, which the console imports.",
+  },
+  {
+    folders: ['shell'],
+    belongs:
+      'the shell is the top of the app, under the root: hand what a lower layer needs down as a prop or a ' +
+      'context value, or move the shared part down to where its users are.',
+  },
+  {
+    folders: ['screens'],
+    belongs:
+      'screens are drawn by the shell, not by the views below them: a view a screen shares goes to ' +
+      'components/ or widgets/, opening a screen goes through navigation/ (useAppNavigator), and a screen a ' +
+      'component draws is handed to it by the shell.',
+  },
+  {
+    folders: ['components'],
+    belongs:
+      'components are built from widgets, not the other way round: a view a widget needs goes to widgets/.',
+  },
+  {
+    folders: ['widgets'],
+    belongs:
+      'widgets are views; code below them draws nothing: a value a lower layer needs from a widget goes to ' +
+      'navigation/, a state holder, utils/ or models/, or is handed down as a parameter.',
+  },
+  {
+    folders: ['navigation'],
+    belongs:
+      'navigation/ (addresses, the navigator, history) sits above the state holders: a holder takes the ' +
+      'navigator as a parameter, never imports it.',
+  },
+  {
+    folders: ['provider'],
+    belongs:
+      'the state holders (provider/) are read by views through the hooks of state/hooks.ts; code below ' +
+      'them takes a holder as a parameter, and what holders share goes to state/ or utils/.',
+  },
+  {
+    folders: ['theme'],
+    belongs:
+      'the theme sits with the state holders: code below it takes the theme or its mode as a parameter; ' +
+      'colours a helper needs go to theme/ with their users.',
+  },
+  {
+    folders: ['services'],
+    belongs:
+      'services/ is app policy over the platform, used by holders and views: code below it takes the ' +
+      'service as a parameter.',
+  },
+  {
+    folders: ['utils'],
+    belongs:
+      'utils/ holds helpers for the layers above it: code in state/, repositories/, platform/ or models/ ' +
+      'does not use them; move the helper down beside its users.',
+  },
+  {
+    folders: ['state'],
+    belongs:
+      'state/ holds what state holders are made of (ChangeNotifier, hooks, PagingController): the layers ' +
+      'below it hold no state of views.',
+  },
+  {
+    folders: ['repositories'],
+    belongs:
+      'repositories/ is the gateway to remote data over the platform: the platform and the models do not ' +
+      'know it; the types both need go to models/.',
+  },
+  {
+    folders: ['platform'],
+    belongs:
+      'platform/ wraps the browser and the backend and knows nothing of the app above it: the records it ' +
+      'carries are models/, its settings come in as parameters.',
+  },
+  {
+    folders: ['constants', 'models'],
+    belongs:
+      'constants/ and models/ are plain values and records: they import only each other, settings/ and ' +
+      '@pixdeck/common; the conversion from a platform type goes to the repository that reads it.',
+  },
+  {
+    folders: ['settings'],
+    belongs: 'settings/ is the bottom: the build-time settings import nothing of the app.',
+  },
+];
+
+/** The composition root, src/ itself: it wires everything, and nothing below imports it. */
+const appRoot = {
+  regex: '^(\\.\\./)+(main|my_app|app_startup|injector|firebase_options|sw)\\.tsx?$',
+  message:
+    'Only the root (main.tsx, my_app.tsx, app_startup.ts, injector.ts) wires the app. Take a state holder ' +
+    'through the hooks of state/hooks.ts and anything else as a parameter, never from the service locator.',
+};
+
+/** The blocks that hold the order: a layer may not import any layer above it. */
+function appLayerBlocks() {
+  return appLayers.map((layer, index) => {
+    const above = appLayers.slice(0, index);
+    const patterns = above.map((upper) => ({
+      regex: `^(\\.\\./)+(${upper.folders.join('|')})/`,
+      message:
+        `Layers (app/README.md): ${layer.folders.join('/ and ')}/ ${layer.folders.length > 1 ? 'sit' : 'sits'} ` +
+        `below ${upper.folders.join('/ and ')}/ and ${layer.folders.length > 1 ? 'do' : 'does'} not import ` +
+        `${upper.folders.length > 1 ? 'them' : 'it'}; ${upper.belongs}`,
+    }));
+    return {
+      files: layer.folders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`),
+      // A test may wire the layers above the code it tests, as the root does.
+      ignores: ['app/src/platform/zod.ts', '**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [zodThrough('app/src/platform/zod.ts'), appRoot, ...patterns] },
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/.tsbuild/', 'data/', 'app/public/', 'server/assets/'] },
   js.configs.recommended,
@@ -146,6 +274,8 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [zodThrough('app/src/platform/zod.ts')] }],
     },
   },
+  // The app's layers. Each block repeats the zod rule above, since a later block's list replaces it.
+  ...appLayerBlocks(),
   {
     files: ['e2e/**/*.ts'],
     rules: {

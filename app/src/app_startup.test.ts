@@ -7,15 +7,15 @@ import { ServiceRegistry } from './injector.ts';
 import { FakeAdSdk } from './platform/ads/ad_sdk.fake.ts';
 import { MemoryDocumentStore } from './platform/documents/document_store.fake.ts';
 import type { ErrorHooks } from './platform/telemetry/error_hooks.ts';
-import { FakeMethodChannel } from './platform/device/method_channel.fake.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/package_info.fake.ts';
+import { FakeMethodChannel } from './platform/device/shortcuts/method_channel.fake.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/system/package_info.fake.ts';
 import { MemoryPreferences } from './platform/storage/preferences.fake.ts';
 import { MemoryTelemetry } from './platform/telemetry/telemetry.fake.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';
-import { SettingsError, buildSettings } from './settings.ts';
-import { preferenceKeys } from './state/preferences_schema.ts';
-import { getSavedThemeMode, type ThemeMode } from './utils/app_theme.ts';
+import { SettingsError, buildSettings } from './settings/settings.ts';
+import { preferenceKeys } from './platform/storage/preferences_schema.ts';
+import { getSavedThemeMode, type ThemeMode } from './theme/app_theme.ts';
 
 const never = () => new Promise<never>(() => undefined);
 

@@ -10,9 +10,9 @@ import type {
   NotificationChannelGroup,
   ReceivedAction,
 } from './platform/notifications/local_notifications.ts';
-import type { SystemUi } from './platform/device/system_ui.ts';
+import type { SystemUi } from './platform/device/system/system_ui.ts';
 import type { Analytics, CrashReporter } from './platform/telemetry/telemetry.ts';
-import type { ThemeMode } from './utils/app_theme.ts';
+import type { ThemeMode } from './theme/app_theme.ts';
 
 /** The default small icon of every notification. */
 export const defaultNotificationIcon = 'resource://drawable/ic_stat_onesignal_default';

@@ -1,4 +1,4 @@
-import { appSettings, type Settings } from './settings.ts';
+import { appSettings, type Settings } from './settings/settings.ts';
 
 // Despite the name, these options point at our own Pixdeck server, not a third-party cloud project.
 

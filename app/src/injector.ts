@@ -6,8 +6,8 @@ import { GamesModelAdapter } from './models/games_model_adapter.ts';
 import { RecentGameModelAdapter } from './models/recent_game_model_adapter.ts';
 import { TimestampAdapter } from './models/timestamp_adapter.ts';
 import type { DocumentStore } from './platform/documents/document_store.ts';
-import type { MethodChannel } from './platform/device/method_channel.ts';
-import type { DeviceInfo, PackageInfoSource } from './platform/device/package_info.ts';
+import type { MethodChannel } from './platform/device/shortcuts/method_channel.ts';
+import type { DeviceInfo, PackageInfoSource } from './platform/device/system/package_info.ts';
 import type { Preferences } from './platform/storage/preferences.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
@@ -22,7 +22,7 @@ import {
   type FetchFunction,
 } from './repositories/implementations/game_repository_impl.ts';
 import { AddToHomescreen } from './utils/add_to_homescreen.ts';
-import { BoxHelper, gameBoxNames, type DebugLog } from './utils/box_helper.ts';
+import { BoxHelper, gameBoxNames, type DebugLog } from './provider/box_helper.ts';
 
 /** A type the registry hands out; abstract classes qualify, so an interface-like base can be the key. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of every signature must fit

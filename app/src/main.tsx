@@ -1,9 +1,19 @@
 import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { main, type CloudServices, type StartupPlatform } from './app_startup.ts';
+import { main, type CloudServices, type StartedApp, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
-import { sl } from './injector.ts';
-import { createWebAddToHomescreenChannel } from './platform/device/add_to_homescreen_channel.web.ts';
+import { sl, type SetupDependencies } from './injector.ts';
+import { createWebAddToHomescreenChannel } from './platform/device/shortcuts/add_to_homescreen_channel.web.ts';
+import type { AdSdk } from './platform/ads/ad_sdk.ts';
+import type { LaunchIntentReader } from './platform/device/launch/launch_intent.ts';
+import type { UrlLauncher } from './platform/device/sharing/url_launcher.ts';
+import type { StoreVersionSource } from './platform/device/store/store_version.ts';
+import type { PackageInfoSource } from './platform/device/system/package_info.ts';
+import type { SystemUi } from './platform/device/system/system_ui.ts';
+import type { LocalNotifications } from './platform/notifications/local_notifications.ts';
+import type { InstallPrompt } from './platform/pwa/install_prompt.ts';
+import type { Preferences } from './platform/storage/preferences.ts';
+import type { TempFiles } from './platform/storage/temp_files.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
 import { openWebBoxStore } from './platform/storage/box_store.web.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
@@ -11,15 +21,18 @@ import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_h
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
 import { createWebPushSync } from './platform/notifications/push_sync.web.ts';
 import { browserNotificationLedger } from './platform/notifications/notification_ledger_db.ts';
-import { createWebDeviceInfo, createWebPackageInfoSource } from './platform/device/package_info.web.ts';
-import { createWebLaunchIntentReader } from './platform/device/launch_intent.web.ts';
-import { createWebStoreVersionSource } from './platform/device/store_version.web.ts';
-import { createWebUrlLauncher } from './platform/device/url_launcher.web.ts';
+import {
+  createWebDeviceInfo,
+  createWebPackageInfoSource,
+} from './platform/device/system/package_info.web.ts';
+import { createWebLaunchIntentReader } from './platform/device/launch/launch_intent.web.ts';
+import { createWebStoreVersionSource } from './platform/device/store/store_version.web.ts';
+import { createWebUrlLauncher } from './platform/device/sharing/url_launcher.web.ts';
 import { createWebPreferences } from './platform/storage/preferences.web.ts';
 import type { AppUpdater } from './platform/pwa/app_update.ts';
 import { withManifestPins } from './platform/pwa/manifest_link.web.ts';
-import { createWebSystemUi } from './platform/device/system_ui.web.ts';
-import { createWebShareSheet } from './platform/device/share.web.ts';
+import { createWebSystemUi } from './platform/device/system/system_ui.web.ts';
+import { createWebShareSheet } from './platform/device/sharing/share.web.ts';
 import { createWebTempFiles } from './platform/storage/temp_files.web.ts';
 import { createWebTelemetry } from './platform/telemetry/telemetry.web.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
@@ -34,14 +47,14 @@ import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
-import { appSettings } from './settings.ts';
+import { appSettings, type Settings } from './settings/settings.ts';
 import { holderScope } from './state/hooks.ts';
 import { openAddress } from './navigation/app_links.ts';
 import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { createWebInstallPrompt } from './platform/pwa/install_prompt.web.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
-import { getSavedThemeMode } from './utils/app_theme.ts';
+import { getSavedThemeMode, type ThemeMode } from './theme/app_theme.ts';
 
 /** The framework error hook's source: a drawing error anywhere below is reported (fatal unless filtered). */
 class FrameworkErrorBoundary extends Component<
@@ -109,8 +122,25 @@ function startAppUpdatesOnLoad(openElsewhere: (url: string) => void): void {
   else window.addEventListener('load', start, { once: true });
 }
 
-/** The web platform of the start-up; the settings are built and checked here, inside the guarded start. */
-function webPlatform(rootElement: HTMLElement): StartupPlatform {
+/** The browser's parts of the app, built once at the start. */
+interface WebParts {
+  readonly settings: Settings;
+  readonly preferences: Preferences;
+  readonly notifications: LocalNotifications;
+  readonly adSdk: AdSdk;
+  readonly packageInfo: PackageInfoSource;
+  readonly launchIntent: LaunchIntentReader;
+  readonly installPrompt: InstallPrompt;
+  readonly storeVersions: StoreVersionSource;
+  readonly urlLauncher: UrlLauncher;
+  /** Replaces the page by another address (the new build's listing). */
+  readonly openElsewhere: (url: string) => void;
+  readonly systemUi: SystemUi;
+  readonly tempFiles: TempFiles;
+}
+
+/** Builds the browser's parts; the app updates start once the page has loaded. */
+function webParts(): WebParts {
   const settings = appSettings();
   const preferences = createWebPreferences();
   // Scheduled notifications go to the server too, which sends them by Web Push when it has VAPID settings.
@@ -120,112 +150,142 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     ledger,
     pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin, ledger }),
   });
-  const adSdk = createWebAdSdk({ baseUrl: settings.serverOrigin, openUrl: (url) => openAddress(url) });
-  const packageInfo = createWebPackageInfoSource();
-  // Read now: the launch address's query is gone once the splash has moved on.
-  const launchIntent = createWebLaunchIntentReader();
-  // Listening from the start: the browser offers its install prompt once, early.
-  const installPrompt = createWebInstallPrompt();
-  const storeVersions = createWebStoreVersionSource({ baseUrl: settings.serverOrigin });
   const urlLauncher = createWebUrlLauncher();
   const openElsewhere = (url: string) => urlLauncher.reloadTo(url);
+  const parts: WebParts = {
+    settings,
+    preferences,
+    notifications,
+    adSdk: createWebAdSdk({ baseUrl: settings.serverOrigin, openUrl: (url) => openAddress(url) }),
+    packageInfo: createWebPackageInfoSource(),
+    // Read now: the launch address's query is gone once the splash has moved on.
+    launchIntent: createWebLaunchIntentReader(),
+    // Listening from the start: the browser offers its install prompt once, early.
+    installPrompt: createWebInstallPrompt(),
+    storeVersions: createWebStoreVersionSource({ baseUrl: settings.serverOrigin }),
+    urlLauncher,
+    openElsewhere,
+    systemUi: createWebSystemUi(),
+    // One folder for the detail screen's thumbnails and the shortcut icons made from them.
+    tempFiles: createWebTempFiles(),
+  };
   startAppUpdatesOnLoad(openElsewhere);
-  const systemUi = createWebSystemUi();
-  // One folder for the detail screen's thumbnails and the shortcut icons made from them.
-  const tempFiles = createWebTempFiles();
+  return parts;
+}
 
+/** The cloud services on the server the cloud options name: telemetry (also the analytics) and documents. */
+function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudServices {
+  const origin = serverOrigin(options);
+  const telemetry = createWebTelemetry({ baseUrl: origin });
+  setDefaultAnalytics(telemetry);
+  NotificationService.configure({
+    notifications: parts.notifications,
+    preferences: parts.preferences,
+    analytics: telemetry,
+    notificationImage: (asset) => AppHelper.getNotificationImage(asset),
+  });
+  return {
+    documentStore: createWebDocumentStore({ baseUrl: origin }),
+    analytics: telemetry,
+    crashReporter: telemetry,
+  };
+}
+
+/** What `setup` builds the registry from. */
+function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDependencies {
+  const { settings } = parts;
+  return {
+    openBoxStore: (registerAdapters, boxNames) =>
+      // Every tab of the app works: the first holds the box files, the others send it their box work.
+      openWebBoxStore({ boxNames, registerAdapters }),
+    documentStore: cloud.documentStore,
+    preferences: parts.preferences,
+    packageInfo: parts.packageInfo,
+    deviceInfo: createWebDeviceInfo(settings.apiLevel),
+    // The page's manifest link names the pinned games, so an install lists them among its shortcuts.
+    shortcutChannel: withManifestPins(createWebAddToHomescreenChannel({ tempFiles: parts.tempFiles })),
+    createAdsProvider: () =>
+      new AdsProvider({
+        sdk: parts.adSdk,
+        units: {
+          detailInterstitialUnit: settings.detailInterstitialUnit,
+          playExitInterstitialUnit: settings.playExitInterstitialUnit,
+          playRewardedUnit: settings.playRewardedUnit,
+        },
+      }),
+  };
+}
+
+/** Draws the root into `rootElement`, over one instance of each state holder of the registry. */
+function renderWebApp(
+  rootElement: HTMLElement,
+  parts: WebParts,
+  savedThemeMode: ThemeMode | null,
+  { cloud, errorHooks }: StartedApp,
+): void {
+  const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
+  // A start towards Home asks for its rows now, while the splash and the main screen's code come.
+  if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
+    prefetchHome(sl.get(GameRepository));
+  }
+  // The root asks the registry once per holder type, so every screen shares one instance of each.
+  const scope = holderScope([
+    sl.get(RecentPlayedProvider),
+    sl.get(LikedGamesProvider),
+    sl.get(AdsProvider),
+    sl.get(DownloadedGamesProvider),
+    sl.get(GamesProvider),
+    sl.get(TabProvider),
+  ]);
+  createRoot(rootElement).render(
+    <StrictMode>
+      <FrameworkErrorBoundary hooks={errorHooks}>
+        <MyApp
+          savedThemeMode={savedThemeMode}
+          scope={scope}
+          services={{
+            preferences,
+            launchIntent: parts.launchIntent,
+            systemUi: parts.systemUi,
+            shareSheet: createWebShareSheet(),
+            tempFiles: parts.tempFiles,
+            fetch: (input, init) => fetch(input, init),
+            urlLauncher,
+            playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
+            installPrompt: parts.installPrompt,
+          }}
+          splash={{
+            createVersionChecker: (onLater) =>
+              new StoreVersionChecker({
+                source: parts.storeVersions,
+                packageInfo,
+                preferences,
+                urlLauncher,
+                onLater,
+                applyUpdate: (listingUrl) =>
+                  void appUpdates(openElsewhere).then((updater) => updater.applyUpdate(listingUrl)),
+              }),
+          }}
+        />
+      </FrameworkErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+/** The web platform of the start-up; the settings are built and checked here, inside the guarded start. */
+function webPlatform(rootElement: HTMLElement): StartupPlatform {
+  const parts = webParts();
   return {
     cloudOptions: () => DefaultFirebaseOptions.currentPlatform,
-    initializeCloud: async (options): Promise<CloudServices> => {
-      const origin = serverOrigin(options);
-      const telemetry = createWebTelemetry({ baseUrl: origin });
-      setDefaultAnalytics(telemetry);
-      NotificationService.configure({
-        notifications,
-        preferences,
-        analytics: telemetry,
-        notificationImage: (asset) => AppHelper.getNotificationImage(asset),
-      });
-      return {
-        documentStore: createWebDocumentStore({ baseUrl: origin }),
-        analytics: telemetry,
-        crashReporter: telemetry,
-      };
-    },
-    notifications,
-    adSdk,
-    systemUi,
+    initializeCloud: async (options) => initializeWebCloud(parts, options),
+    notifications: parts.notifications,
+    adSdk: parts.adSdk,
+    systemUi: parts.systemUi,
     installErrorHooks: (crashReporter) => installErrorHooks(crashReporter),
     onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
-    setupDependencies: (cloud) => ({
-      openBoxStore: (registerAdapters, boxNames) =>
-        // Every tab of the app works: the first holds the box files, the others send it their box work.
-        openWebBoxStore({ boxNames, registerAdapters }),
-      documentStore: cloud.documentStore,
-      preferences,
-      packageInfo,
-      deviceInfo: createWebDeviceInfo(settings.apiLevel),
-      // The page's manifest link names the pinned games, so an install lists them among its shortcuts.
-      shortcutChannel: withManifestPins(createWebAddToHomescreenChannel({ tempFiles })),
-      createAdsProvider: () =>
-        new AdsProvider({
-          sdk: adSdk,
-          units: {
-            detailInterstitialUnit: settings.detailInterstitialUnit,
-            playExitInterstitialUnit: settings.playExitInterstitialUnit,
-            playRewardedUnit: settings.playRewardedUnit,
-          },
-        }),
-    }),
-    readThemeMode: () => getSavedThemeMode(preferences),
-    startApp: (savedThemeMode, { cloud, errorHooks }) => {
-      // A start towards Home asks for its rows now, while the splash and the main screen's code come.
-      if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
-        prefetchHome(sl.get(GameRepository));
-      }
-      // The root asks the registry once per holder type, so every screen shares one instance of each.
-      const scope = holderScope([
-        sl.get(RecentPlayedProvider),
-        sl.get(LikedGamesProvider),
-        sl.get(AdsProvider),
-        sl.get(DownloadedGamesProvider),
-        sl.get(GamesProvider),
-        sl.get(TabProvider),
-      ]);
-      createRoot(rootElement).render(
-        <StrictMode>
-          <FrameworkErrorBoundary hooks={errorHooks}>
-            <MyApp
-              savedThemeMode={savedThemeMode}
-              scope={scope}
-              services={{
-                preferences,
-                launchIntent,
-                systemUi,
-                shareSheet: createWebShareSheet(),
-                tempFiles,
-                fetch: (input, init) => fetch(input, init),
-                urlLauncher,
-                playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
-                installPrompt,
-              }}
-              splash={{
-                createVersionChecker: (onLater) =>
-                  new StoreVersionChecker({
-                    source: storeVersions,
-                    packageInfo,
-                    preferences,
-                    urlLauncher,
-                    onLater,
-                    applyUpdate: (listingUrl) =>
-                      void appUpdates(openElsewhere).then((updater) => updater.applyUpdate(listingUrl)),
-                  }),
-              }}
-            />
-          </FrameworkErrorBoundary>
-        </StrictMode>,
-      );
-    },
+    setupDependencies: (cloud) => webSetupDependencies(parts, cloud),
+    readThemeMode: () => getSavedThemeMode(parts.preferences),
+    startApp: (savedThemeMode, started) => renderWebApp(rootElement, parts, savedThemeMode, started),
   };
 }
 

@@ -4,17 +4,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from './platform/storage/preferences.ts';
 import { MemoryPreferences } from './platform/storage/preferences.fake.ts';
 import type { StoreVersionChecker } from './services/store_version_checker.ts';
-import { preferenceKeys } from './state/preferences_schema.ts';
+import { preferenceKeys } from './platform/storage/preferences_schema.ts';
 import { holderScope } from './state/hooks.ts';
 import { fakeShellServices } from './services/shell_services.fake.ts';
 import { MyApp } from './my_app.tsx';
-import { getSavedThemeMode } from './utils/app_theme.ts';
-import { ThemeStoreContext } from './utils/theme_store.ts';
+import { getSavedThemeMode } from './theme/app_theme.ts';
+import { ThemeStoreContext } from './theme/theme_store.ts';
 
 const seenBySplash: [string, boolean][] = [];
 
 // The splash looks at the theme store in its first effect (its theme sync); that look is what this test is about.
-vi.mock('./screens/splash_screen.tsx', () => ({
+vi.mock('./screens/splash/splash_screen.tsx', () => ({
   SplashScreen: () => {
     const store = useContext(ThemeStoreContext);
     useEffect(() => {

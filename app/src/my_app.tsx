@@ -5,18 +5,18 @@ import { AppColumn } from './components/app_column.tsx';
 import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { putHomeBelow } from './navigation/history_start.ts';
 import { isAppPath, pushedRouteOf } from './navigation/page_stack.ts';
-import { SplashDependenciesContext, type SplashDependencies } from './screens/splash_dependencies.ts';
-import { SplashScreen } from './screens/splash_screen.tsx';
+import { SplashDependenciesContext, type SplashDependencies } from './screens/splash/splash_dependencies.ts';
+import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
 import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts';
-import { darkAppTheme, lightAppTheme, type ThemeMode } from './utils/app_theme.ts';
+import { darkAppTheme, lightAppTheme, type ThemeMode } from './theme/app_theme.ts';
 import { lazyView } from './utils/lazy_view.ts';
-import { ThemeStore, ThemeStoreContext, useDeviceDark } from './utils/theme_store.ts';
-import { appSettings } from './settings.ts';
-import { useThemeChange } from './utils/theme_change.ts';
+import { ThemeStore, ThemeStoreContext, useDeviceDark } from './theme/theme_store.ts';
+import { appSettings } from './settings/settings.ts';
+import { useThemeChange } from './theme/theme_change.ts';
 
 // The main screen comes with the UI toolkit; the splash is drawn without it.
-const mainShell = lazyView(() => import('./components/themed_main_shell.tsx'));
+const mainShell = lazyView(() => import('./shell/themed_main_shell.tsx'));
 
 /** Loads what the screens after the splash need once the splash is up, off its critical path. */
 function prefetchMainScreens(): void {

@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
-import { darkKeyColors, lightKeyColors, m3Roles } from '../src/utils/theme_roles_generator.ts';
+import { darkKeyColors, lightKeyColors, m3Roles } from '../src/theme/theme_roles_generator.ts';
 
-/** Writes the two themes' colour roles, generated from the key colours, to src/utils/theme_roles.ts. */
-const target = new URL('../src/utils/theme_roles.ts', import.meta.url);
+/** Writes the two themes' colour roles, generated from the key colours, to src/theme/theme_roles.ts. */
+const target = new URL('../src/theme/theme_roles.ts', import.meta.url);
 const literal = (value: unknown) => JSON.stringify(value, null, 2);
 writeFileSync(
   target,

@@ -1,5 +1,5 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { lightRoles } from '../src/utils/theme_roles.ts';
+import { lightRoles } from '../src/theme/theme_roles.ts';
 
 /** One picture the icon tool draws from the app's own icon (`public/assets/images/app_icon.svg`). */
 export interface AppIconFile {

@@ -4,7 +4,7 @@
  *
  *   npx tsx e2e/bench/box_store_opfs_bench.ts [records]
  */
-import { startOpfsHarness } from '../src/box_store_opfs_harness.ts';
+import { startOpfsHarness } from '../src/support/box_store_opfs_harness.ts';
 
 const count = Number(process.argv[2] ?? 10_000);
 const runs = 7;

@@ -23,10 +23,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { fixtureGames } from '@pixdeck/server';
-import { newAppContext } from '../src/app_pages.ts';
-import { launchChromium } from '../src/chromium.ts';
-import { serveBuiltApp, type BuiltFile, type ServedApp } from '../src/served_app.ts';
-import { noAdsBuildEnv } from '../src/play_flow.ts';
+import { newAppContext } from '../src/support/app_pages.ts';
+import { launchChromium } from '../src/support/chromium.ts';
+import { serveBuiltApp, type BuiltFile, type ServedApp } from '../src/support/served_app.ts';
+import { noAdsBuildEnv } from '../src/support/play_flow.ts';
 import {
   clientBars,
   type ClientFigures,

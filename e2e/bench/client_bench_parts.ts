@@ -1,4 +1,4 @@
-import type { BuiltFile } from '../src/served_app.ts';
+import type { BuiltFile } from '../src/support/served_app.ts';
 
 export type Kind = 'js' | 'css' | 'html' | 'json' | 'image' | 'font' | 'other';
 

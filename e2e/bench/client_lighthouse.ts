@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../src/chromium.ts';
+import { findChromium } from '../src/support/chromium.ts';
 import { lighthouseCategories, type LighthouseRun } from './client_bench_parts.ts';
 
 // Headless as Lighthouse expects it, and off every network but 127.0.0.1's.

@@ -6,10 +6,10 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fixtureGames } from '@pixdeck/server';
-import { newAppContext } from '../src/app_pages.ts';
-import { launchChromium } from '../src/chromium.ts';
-import { exitGame, loadingOverlay, playButton } from '../src/play_flow.ts';
-import type { ServedApp } from '../src/served_app.ts';
+import { newAppContext } from '../src/support/app_pages.ts';
+import { launchChromium } from '../src/support/chromium.ts';
+import { exitGame, loadingOverlay, playButton } from '../src/support/play_flow.ts';
+import type { ServedApp } from '../src/support/served_app.ts';
 import { median } from './client_bench_parts.ts';
 
 /** The throttling of every measured page. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOpfsHarness, type OpfsHarness } from './box_store_opfs_harness.ts';
+import { startOpfsHarness, type OpfsHarness } from './support/box_store_opfs_harness.ts';
 
 let harness: OpfsHarness;
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Box, BoxStore } from '@pixdeck/box_store';
 import type { OpfsBoxFileSystem } from '@pixdeck/box_store/browser';
-import { startOpfsHarness, type OpfsHarness } from './box_store_opfs_harness.ts';
+import { startOpfsHarness, type OpfsHarness } from './support/box_store_opfs_harness.ts';
 
 interface NotesOnPage {
   /** A store on OPFS in `folder` that knows the page's Note record; its diagnostic lines go to `logs`. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { rowNames, seriousAxeViolations, tab, waitForMainScreen, waitForStill } from './app_pages.ts';
+import { rowNames, seriousAxeViolations, tab, waitForMainScreen, waitForStill } from './support/app_pages.ts';
 import { consoleCard, consoleSettings, playsFigures, signInToConsole } from './console_pages.ts';
-import { recordPlay } from './played_games.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { recordPlay } from './support/played_games.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-console-', { settings: consoleSettings });
 

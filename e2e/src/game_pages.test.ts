@@ -12,7 +12,7 @@ import {
   loadConfig,
 } from '@pixdeck/server';
 import { removeTestData, testEnv } from '@pixdeck/server/testing';
-import { launchChromium } from './chromium.ts';
+import { launchChromium } from './support/chromium.ts';
 
 // The host page plays the app's part: it frames each wrapper page and takes "gameReady" only from the
 // game origin and from the frame it made, the way the play screen does.

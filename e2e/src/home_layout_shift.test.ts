@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rowNames, waitForStill, type ScreenSize } from './app_pages.ts';
-import { testAdUnits } from './play_flow.ts';
-import { recordPlay } from './played_games.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { rowNames, waitForStill, type ScreenSize } from './support/app_pages.ts';
+import { testAdUnits } from './support/play_flow.ts';
+import { recordPlay } from './support/played_games.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 // Home's two list banners fill late, after the rows, so their arrival is what would move the page.
 const harness = useScreensHarness('pixdeck-home-shift-', {

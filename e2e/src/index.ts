@@ -1,1 +1,1 @@
-export { findChromium, launchChromium, launchPersistent, launchOptions } from './chromium.ts';
+export { findChromium, launchChromium, launchPersistent, launchOptions } from './support/chromium.ts';

@@ -1,15 +1,15 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPersistent } from './chromium.ts';
-import { startFixtureSite, type FixtureSite } from './fixture_site.ts';
+import { launchPersistent } from './support/chromium.ts';
+import { startFixtureSite, type FixtureSite } from './support/fixture_site.ts';
 import {
   localStoresFixture,
   snapshot,
   startStores,
   type HarnessWindow,
   type Stores,
-} from './local_stores_harness.ts';
+} from './support/local_stores_harness.ts';
 
 let site: FixtureSite;
 let context: BrowserContext;

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors } from './app_pages.ts';
-import { launchChromium, launchPersistent } from './chromium.ts';
-import { startFixtureSite, type FixtureSite } from './fixture_site.ts';
+import { collectPageErrors } from './support/app_pages.ts';
+import { launchChromium, launchPersistent } from './support/chromium.ts';
+import { startFixtureSite, type FixtureSite } from './support/fixture_site.ts';
 
 interface ShownEntry {
   readonly title: string;

@@ -1,8 +1,8 @@
 import { createECDH } from 'node:crypto';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { selectedTab, tab, waitForMainScreen } from './app_pages.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { selectedTab, tab, waitForMainScreen } from './support/app_pages.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 // The server has VAPID settings: the app asks the browser for a push subscription, which a test profile
 // cannot have, and so delivers in the app.

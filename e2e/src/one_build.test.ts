@@ -5,11 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTestData, testEnv } from '@pixdeck/server/testing';
-import { homeTileTitles, newAppContext, collectPageErrors, waitForMainScreen } from './app_pages.ts';
-import { launchChromium } from './chromium.ts';
-import { catalogGames } from './played_games.ts';
-import { gameDocument, loadingOverlay, noAdsBuildEnv, playCounts, startGameFromHome } from './play_flow.ts';
-import { buildApp, freePort, startServers } from './served_app.ts';
+import { homeTileTitles, newAppContext, collectPageErrors, waitForMainScreen } from './support/app_pages.ts';
+import { launchChromium } from './support/chromium.ts';
+import { catalogGames } from './support/played_games.ts';
+import {
+  gameDocument,
+  loadingOverlay,
+  noAdsBuildEnv,
+  playCounts,
+  startGameFromHome,
+} from './support/play_flow.ts';
+import { buildApp, freePort, startServers } from './support/served_app.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-one-build-'));
 const distDir = path.join(work, 'dist');

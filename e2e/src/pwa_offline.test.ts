@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, screenSizes, waitForMainScreen } from './app_pages.ts';
-import { launchPersistent } from './chromium.ts';
-import { catalogGames } from './played_games.ts';
-import { deployApp, type Deployment } from './pwa_deploy.ts';
+import { collectPageErrors, screenSizes, waitForMainScreen } from './support/app_pages.ts';
+import { launchPersistent } from './support/chromium.ts';
+import { catalogGames } from './support/played_games.ts';
+import { deployApp, type Deployment } from './support/pwa_deploy.ts';
 
 /** The key the "add_to_homescreen" channel keeps the pinned shortcuts under in `localStorage`. */
 const pinnedShortcutsKey = 'pixdeck.pinned_shortcuts';

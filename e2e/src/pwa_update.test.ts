@@ -3,11 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homeTileTitles, screenSizes, waitForMainScreen } from './app_pages.ts';
-import { launchPersistent } from './chromium.ts';
-import { exitGame, loadingOverlay, noAdsBuildEnv, openDetailFromHome, playButton } from './play_flow.ts';
-import { catalogGames } from './played_games.ts';
-import { deployApp, type Deployment } from './pwa_deploy.ts';
+import { homeTileTitles, screenSizes, waitForMainScreen } from './support/app_pages.ts';
+import { launchPersistent } from './support/chromium.ts';
+import {
+  exitGame,
+  loadingOverlay,
+  noAdsBuildEnv,
+  openDetailFromHome,
+  playButton,
+} from './support/play_flow.ts';
+import { catalogGames } from './support/played_games.ts';
+import { deployApp, type Deployment } from './support/pwa_deploy.ts';
 
 let deployment: Deployment;
 let profile: string;

@@ -44,6 +44,10 @@ describe('the names a README uses for paths', () => {
     { text: 'Code `JSON.parse`, `request.log`, types `text/plain`, units `ca-app-pub-0/1`.', names: [] },
     { text: 'Settings `DATA_DIR/pixdeck.sqlite`, packages `@pixdeck/server/testing`.', names: [] },
     {
+      text: 'Kinds of file `.css`, `.box`, but the file `.ci/run` and `app/.env.css`.',
+      names: ['.ci/run', 'app/.env.css'],
+    },
+    {
       text: '```sh\nnpm run box -- dump data/games.box\n```\nthen `box_store/src/cli/`',
       names: ['box_store/src/cli/'],
     },

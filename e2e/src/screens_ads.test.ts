@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeTileTitles, waitForMainScreen, type ScreenSize } from './app_pages.ts';
+import { homeTileTitles, waitForMainScreen, type ScreenSize } from './support/app_pages.ts';
 import {
   adOverlay,
   closeAdIfShown,
@@ -9,8 +9,8 @@ import {
   openDetailFromHome,
   playButton,
   testAdUnits,
-} from './play_flow.ts';
-import { useScreensHarness, type ScreensHarness } from './screens_harness.ts';
+} from './support/play_flow.ts';
+import { useScreensHarness, type ScreensHarness } from './support/screens_harness.ts';
 
 /** The catalog titles Home shows as tiles, in page order, each once. */
 function homeTitles(page: Page, on: ScreensHarness): Promise<string[]> {

@@ -1,7 +1,7 @@
 import { fixtureGames } from '@pixdeck/server';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeTileTitles, waitForMainScreen } from './app_pages.ts';
+import { homeTileTitles, waitForMainScreen } from './support/app_pages.ts';
 import {
   adOverlay,
   closeAdIfShown,
@@ -12,8 +12,8 @@ import {
   openDetailFromHome,
   playButton,
   testAdUnits,
-} from './play_flow.ts';
-import { useScreensHarness } from './screens_harness.ts';
+} from './support/play_flow.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 /** Whether the focus is on a control of the full-screen ad. */
 const focusInAd = (page: Page) =>

@@ -9,10 +9,10 @@ import {
   type AxeFinding,
   type ScreenSize,
   type TabLabel,
-} from './app_pages.ts';
-import { detail, openDetailFromHome, waitForRelatedGames } from './detail_pages.ts';
-import { recordPlay } from './played_games.ts';
-import { useScreensHarness } from './screens_harness.ts';
+} from './support/app_pages.ts';
+import { detail, openDetailFromHome, waitForRelatedGames } from './support/detail_pages.ts';
+import { recordPlay } from './support/played_games.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-axe-');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { feedCardTitles, reachable, tab, waitForMainScreen } from './app_pages.ts';
-import { recordPlay } from './played_games.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { feedCardTitles, reachable, tab, waitForMainScreen } from './support/app_pages.ts';
+import { recordPlay } from './support/played_games.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-feed-');
 

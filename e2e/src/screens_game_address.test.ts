@@ -1,9 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, selectedTab, waitForGameTile, waitForMainScreen, waitForStill } from './app_pages.ts';
-import { detail, md5Of, openDetailFromHome, waitForMessage, waitForPlay } from './detail_pages.ts';
-import { withoutInterstitials } from './play_flow.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import {
+  reachable,
+  selectedTab,
+  waitForGameTile,
+  waitForMainScreen,
+  waitForStill,
+} from './support/app_pages.ts';
+import { detail, md5Of, openDetailFromHome, waitForMessage, waitForPlay } from './support/detail_pages.ts';
+import { withoutInterstitials } from './support/play_flow.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-address-', { buildEnv: withoutInterstitials });
 

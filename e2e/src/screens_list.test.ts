@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, tab, waitForMainScreen, type ScreenSize } from './app_pages.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { reachable, tab, waitForMainScreen, type ScreenSize } from './support/app_pages.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-list-');
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectPageErrors, tab, waitForMainScreen } from './app_pages.ts';
-import { detail, openDetailFromHome } from './detail_pages.ts';
-import { withoutInterstitials } from './play_flow.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { collectPageErrors, tab, waitForMainScreen } from './support/app_pages.ts';
+import { detail, openDetailFromHome } from './support/detail_pages.ts';
+import { withoutInterstitials } from './support/play_flow.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-many-tabs-', { buildEnv: withoutInterstitials });
 

@@ -8,7 +8,7 @@ import {
   tab,
   waitForMainScreen,
   type ScreenSize,
-} from './app_pages.ts';
+} from './support/app_pages.ts';
 import {
   exitGame,
   gameDocument,
@@ -19,9 +19,9 @@ import {
   playButton,
   playCounts,
   startGameFromHome,
-} from './play_flow.ts';
-import type { CatalogEntry } from './played_games.ts';
-import { useScreensHarness, type ScreensHarness } from './screens_harness.ts';
+} from './support/play_flow.ts';
+import type { CatalogEntry } from './support/played_games.ts';
+import { useScreensHarness, type ScreensHarness } from './support/screens_harness.ts';
 
 // No full-screen ad gets in the way here (the ads have their own tests).
 const harness = useScreensHarness('pixdeck-screens-play-', { buildEnv: noAdsBuildEnv });

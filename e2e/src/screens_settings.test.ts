@@ -8,8 +8,8 @@ import {
   waitForStill,
   type AppContextOptions,
   type ScreenSize,
-} from './app_pages.ts';
-import { useScreensHarness, type OpenedApp } from './screens_harness.ts';
+} from './support/app_pages.ts';
+import { useScreensHarness, type OpenedApp } from './support/screens_harness.ts';
 
 // The server publishes a version above the build's own (2.1.0), so the store-version check finds an update.
 const harness = useScreensHarness('pixdeck-screens-settings-', {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { waitForMainScreen } from './app_pages.ts';
+import { waitForMainScreen } from './support/app_pages.ts';
 import {
   detail,
   launchAddress,
@@ -8,9 +8,9 @@ import {
   waitForMessage,
   waitForPlay,
   type OpenedGame,
-} from './detail_pages.ts';
-import { withoutInterstitials } from './play_flow.ts';
-import { useScreensHarness } from './screens_harness.ts';
+} from './support/detail_pages.ts';
+import { withoutInterstitials } from './support/play_flow.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-shortcuts-', { buildEnv: withoutInterstitials });
 

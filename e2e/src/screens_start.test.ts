@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rowNames, selectedTab, tab, waitForMainScreen, type ScreenSize } from './app_pages.ts';
-import { recordPlay, type CatalogEntry } from './played_games.ts';
-import { useScreensHarness } from './screens_harness.ts';
+import { rowNames, selectedTab, tab, waitForMainScreen, type ScreenSize } from './support/app_pages.ts';
+import { recordPlay, type CatalogEntry } from './support/played_games.ts';
+import { useScreensHarness } from './support/screens_harness.ts';
 
 const harness = useScreensHarness('pixdeck-screens-start-');
 

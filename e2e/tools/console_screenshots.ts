@@ -10,11 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { newAppContext, type ScreenSize } from '../src/app_pages.ts';
-import { launchChromium } from '../src/chromium.ts';
+import { newAppContext, type ScreenSize } from '../src/support/app_pages.ts';
+import { launchChromium } from '../src/support/chromium.ts';
 import { consoleSettings, signInToConsole } from '../src/console_pages.ts';
-import { catalogGames, recordPlay } from '../src/played_games.ts';
-import { serveBuiltApp } from '../src/served_app.ts';
+import { catalogGames, recordPlay } from '../src/support/played_games.ts';
+import { serveBuiltApp } from '../src/support/served_app.ts';
 
 const sections = ['plays', 'events', 'crashes', 'push', 'health', 'categories', 'audit'] as const;
 

@@ -8,9 +8,9 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../src/chromium.ts';
-import { catalogGames } from '../src/played_games.ts';
-import { serveBuiltApp } from '../src/served_app.ts';
+import { launchChromium } from '../src/support/chromium.ts';
+import { catalogGames } from '../src/support/played_games.ts';
+import { serveBuiltApp } from '../src/support/served_app.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 

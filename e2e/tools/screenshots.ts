@@ -20,12 +20,12 @@ import {
   waitForGameTile,
   waitForMainScreen,
   type ScreenSize,
-} from '../src/app_pages.ts';
-import { launchChromium } from '../src/chromium.ts';
-import { detail, openDetailFromHome, waitForRelatedGames } from '../src/detail_pages.ts';
-import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/play_flow.ts';
-import { catalogGames, recordPlay } from '../src/played_games.ts';
-import { serveBuiltApp } from '../src/served_app.ts';
+} from '../src/support/app_pages.ts';
+import { launchChromium } from '../src/support/chromium.ts';
+import { detail, openDetailFromHome, waitForRelatedGames } from '../src/support/detail_pages.ts';
+import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/support/play_flow.ts';
+import { catalogGames, recordPlay } from '../src/support/played_games.ts';
+import { serveBuiltApp } from '../src/support/served_app.ts';
 import { shootLinkPreview } from './link_preview.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));

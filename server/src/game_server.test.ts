@@ -15,7 +15,12 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   app = await buildGameServer(
-    loadConfig({ APP_ORIGINS: `${appOrigin},http://localhost:8080`, LOG_LEVEL: 'warn' }),
+    // No shedding on event-loop lag here (request_limits.test.ts shows it): a busy machine would answer 503.
+    loadConfig({
+      APP_ORIGINS: `${appOrigin},http://localhost:8080`,
+      LOG_LEVEL: 'warn',
+      EVENT_LOOP_MAX_DELAY_MS: '0',
+    }),
   );
 });
 

@@ -3,9 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { StrictMode, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildMuiTheme } from '../utils/my_theme.ts';
+import { buildMuiTheme } from '../theme/my_theme.ts';
 import { isDesktopPlatform } from '../utils/screen_size.ts';
-import { darkRoles, lightRoles } from '../utils/theme_roles.ts';
+import { darkRoles, lightRoles } from '../theme/theme_roles.ts';
 import { ConsoleApp } from './console_app.tsx';
 
 /** The console in the app's Material 3 themes, light or dark as the system is. */

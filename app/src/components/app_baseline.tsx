@@ -1,5 +1,5 @@
-import { fontFamily } from '../utils/app_theme.ts';
-import { themeChangeCss } from '../utils/theme_change.ts';
+import { fontFamily } from '../theme/app_theme.ts';
+import { themeChangeCss } from '../theme/theme_change.ts';
 
 /**
  * The page's baseline, the same rules as the toolkit's own baseline over the app's themes, in a plain style

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { maxColumnWidth, ScreenSize } from '../utils/screen_size.ts';
-import { useAppTheme } from '../utils/theme_store.ts';
+import { useAppTheme } from '../theme/theme_store.ts';
 
 /** The column's shadow on a wide window: the toolkit's elevation 8. */
 const columnCss =

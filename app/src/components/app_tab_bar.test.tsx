@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ThemeMode } from '../utils/app_theme.ts';
-import { MyTheme } from '../utils/my_theme.ts';
+import type { ThemeMode } from '../theme/app_theme.ts';
+import { MyTheme } from '../theme/my_theme.ts';
 import { AppTabBar, tabItems } from './app_tab_bar.tsx';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import type { ThemeMode } from '../utils/app_theme.ts';
+import type { ThemeMode } from '../theme/app_theme.ts';
 
 /** The bar's height, which message bars are lifted by. */
 export const tabBarHeight = 56;

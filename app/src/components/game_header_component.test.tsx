@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GamesModel } from '../models/games_model.ts';
-import { appSettings } from '../settings.ts';
+import { appSettings } from '../settings/settings.ts';
 import { GameHeaderComponent } from './game_header_component.tsx';
 
 afterEach(cleanup);

@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../injector.ts';
 import { Collection } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import { AppNavigatorContext, type AppNavigator } from '../navigation/app_navigator.ts';
 import type { GameListTarget } from '../navigation/app_routes.ts';
 import { MemoryDocumentStore } from '../platform/documents/document_store.fake.ts';
-import { GameRepository } from '../repositories/game_repository.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../platform/device/system/package_info.fake.ts';
+import { GamesProvider } from '../provider/games_provider.ts';
 import { GameRepositoryImpl } from '../repositories/implementations/game_repository_impl.ts';
+import { HolderScopeContext, holderScope, type HolderScope } from '../state/hooks.ts';
 import { GameListComponent, type GameListComponentProps } from './game_list_component.tsx';
 
 /** One catalog request the test answers when it chooses. */
@@ -18,6 +19,7 @@ interface PendingRequest {
 }
 
 let requests: PendingRequest[];
+let scope: HolderScope;
 let opened: { detail: { md5: string | null; replace: boolean }[]; lists: GameListTarget[] };
 
 const navigator: AppNavigator = {
@@ -31,26 +33,26 @@ const navigator: AppNavigator = {
 beforeEach(() => {
   requests = [];
   opened = { detail: [], lists: [] };
-  sl.reset();
-  sl.registerLazySingleton(
-    GameRepository,
-    () =>
-      new GameRepositoryImpl(new MemoryDocumentStore(), {
-        fetch: (url) =>
-          new Promise<Response>((resolve, reject) =>
-            requests.push({
-              url,
-              answer: (status, body) => resolve(new Response(body === '' ? null : body, { status })),
-              drop: () => reject(new TypeError('fetch failed')),
-            }),
-          ),
-      }),
-  );
+  const repository = new GameRepositoryImpl(new MemoryDocumentStore(), {
+    fetch: (url) =>
+      new Promise<Response>((resolve, reject) =>
+        requests.push({
+          url,
+          answer: (status, body) => resolve(new Response(body === '' ? null : body, { status })),
+          drop: () => reject(new TypeError('fetch failed')),
+        }),
+      ),
+  });
+  scope = holderScope([
+    new GamesProvider(repository, {
+      packageInfo: new FakePackageInfoSource(),
+      deviceInfo: new FakeDeviceInfo(),
+    }),
+  ]);
 });
 
 afterEach(() => {
   cleanup();
-  sl.reset();
 });
 
 const catalogGame = (md5: string, title: string | null) => ({
@@ -62,9 +64,16 @@ const catalogGame = (md5: string, title: string | null) => ({
 
 function row(overrides: Partial<GameListComponentProps> = {}) {
   return (
-    <AppNavigatorContext.Provider value={navigator}>
-      <GameListComponent category="Puzzle" collection={Collection.all} replaceOnTap={false} {...overrides} />
-    </AppNavigatorContext.Provider>
+    <HolderScopeContext.Provider value={scope}>
+      <AppNavigatorContext.Provider value={navigator}>
+        <GameListComponent
+          category="Puzzle"
+          collection={Collection.all}
+          replaceOnTap={false}
+          {...overrides}
+        />
+      </AppNavigatorContext.Provider>
+    </HolderScopeContext.Provider>
   );
 }
 

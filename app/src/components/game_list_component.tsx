@@ -4,17 +4,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { sl } from '../injector.ts';
 import type { Collection } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { gameListPath } from '../navigation/app_routes.ts';
 import { openInPlace } from '../navigation/link_click.ts';
-import { GameRepository } from '../repositories/game_repository.ts';
-import { rowAddress } from '../provider/home_prefetch.ts';
-import { HorizontalListWidget, tileStripSx } from '../widgets/horizontal_list_widget.tsx';
+import { GamesProvider } from '../provider/games_provider.ts';
+import { useReadHolder } from '../state/hooks.ts';
+import { HorizontalList, tileStripSx } from '../widgets/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
-import { SmallGameTileComponent, smallTileSize } from './small_game_tile_component.tsx';
+import { SmallGameTile, smallTileSize } from './small_game_tile.tsx';
 
 export interface GameListComponentProps {
   /** The category: the catalog's category value when `collection` is `all`, and the row's title. */
@@ -33,61 +32,27 @@ interface RowState {
 
 /**
  * One horizontal row of games of a category or collection under a title row that opens the full list. The
- * row loads its first 10 games itself when first shown, and keeps them for its life.
+ * row loads its first `rowGameCount` games through `GamesProvider` when first shown, and keeps them for its life.
  */
 export function GameListComponent(props: GameListComponentProps) {
   const navigator = useAppNavigator();
   // The inputs are fixed for the row's life: a later change of them does not fetch again.
-  const inputs = useRef(props);
-  const shown = useRef(false);
-  // A row another screen has just loaded shows its games at once, without a loading frame or a request.
-  const [state, setState] = useState<RowState>(() => {
-    const held = sl.get(GameRepository).peekGDGameList(rowAddress(props.category, props.collection));
-    return held === undefined
-      ? { isLoading: true, hasError: false, games: [] }
-      : { isLoading: false, hasError: false, games: held };
-  });
-  const heldAtStart = useRef(!state.isLoading);
-
-  const fetchData = useCallback(async (): Promise<void> => {
-    setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
-    const outcome = await sl
-      .get(GameRepository)
-      .getGDGameList(rowAddress(inputs.current.category, inputs.current.collection));
-    // An answer for a row that has left the screen is dropped.
-    if (!shown.current) return;
-    setState((previous) =>
-      outcome.kind === 'success'
-        ? { isLoading: false, hasError: false, games: outcome.value }
-        : { ...previous, isLoading: false, hasError: true },
-    );
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    if (heldAtStart.current) return () => void (shown.current = false);
-    // Zero delay: the first fetch starts after this frame's work.
-    const timer = setTimeout(() => void fetchData(), 0);
-    return () => {
-      shown.current = false;
-      clearTimeout(timer);
-    };
-  }, [fetchData]);
-
+  const { state, fetchData } = useRowGames(props.category, props.collection);
   const { category, collection, replaceOnTap } = props;
 
   if (state.isLoading) return <RowPlaceholder category={category} />;
 
   const openList = () => navigator.openGameList({ category, collection });
+  const href = gameListPath({ category, collection });
 
   if (state.games.length > 0) {
     const title = category === 'All' ? 'All Games' : category;
     return (
       <Box component="section" aria-label={title}>
-        <TitleRow title={title} href={gameListPath({ category, collection })} onOpen={openList} />
-        <HorizontalListWidget label={title}>
+        <TitleRow title={title} href={href} onOpen={openList} />
+        <HorizontalList label={title}>
           {state.games.map((game, index) => (
-            <SmallGameTileComponent
+            <SmallGameTile
               key={`${game.md5 ?? ''}#${index}`}
               title={game.title}
               asset={game.asset}
@@ -96,14 +61,14 @@ export function GameListComponent(props: GameListComponentProps) {
               onOpen={() => navigator.openDetail(game, replaceOnTap ? { replace: true } : undefined)}
             />
           ))}
-        </HorizontalListWidget>
+        </HorizontalList>
       </Box>
     );
   }
 
   return (
     <Box component="section" aria-label={category}>
-      <TitleRow title={category} href={gameListPath({ category, collection })} onOpen={openList} />
+      <TitleRow title={category} href={href} onOpen={openList} />
       <Box sx={{ mx: '10px', mb: '10px' }}>
         {state.hasError ? (
           <StatusView
@@ -118,6 +83,49 @@ export function GameListComponent(props: GameListComponentProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * The row's games, fetched through `GamesProvider` after the row's first frame, for the category and
+ * collection it was first shown with. An answer for a row that has left the screen is dropped.
+ */
+function useRowGames(category: string, collection: Collection) {
+  const provider = useReadHolder(GamesProvider);
+  const inputs = useRef({ category, collection });
+  const shown = useRef(false);
+  // A row another screen has just loaded shows its games at once, without a loading frame or a request.
+  const [state, setState] = useState<RowState>(() => {
+    const held = provider.peekRowGames(category, collection);
+    return held === undefined
+      ? { isLoading: true, hasError: false, games: [] }
+      : { isLoading: false, hasError: false, games: held };
+  });
+  const heldAtStart = useRef(!state.isLoading);
+
+  const fetchData = useCallback(async (): Promise<void> => {
+    const first = inputs.current;
+    setState((previous) => ({ ...previous, isLoading: true, hasError: false }));
+    const outcome = await provider.getRowGames(first.category, first.collection);
+    if (!shown.current) return;
+    setState((previous) =>
+      outcome.kind === 'success'
+        ? { isLoading: false, hasError: false, games: outcome.value }
+        : { ...previous, isLoading: false, hasError: true },
+    );
+  }, [provider]);
+
+  useEffect(() => {
+    shown.current = true;
+    if (heldAtStart.current) return () => void (shown.current = false);
+    // Zero delay: the first fetch starts after this frame's work.
+    const timer = setTimeout(() => void fetchData(), 0);
+    return () => {
+      shown.current = false;
+      clearTimeout(timer);
+    };
+  }, [fetchData]);
+
+  return { state, fetchData };
 }
 
 /** Skeleton tiles a loading row shows; more than a desktop column holds. */

@@ -4,39 +4,37 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
-import { Browse } from '../screens/pages/browse.tsx';
-import { Favorite } from '../screens/pages/favorite.tsx';
-import { Feed } from '../screens/pages/feed.tsx';
-import { Home } from '../screens/pages/home.tsx';
-import { Setting } from '../screens/pages/setting.tsx';
 import { NotificationService } from '../services/notification_services.ts';
 import { ReviewMonitor } from '../services/review_monitor.ts';
 import { useShellServices } from '../services/shell_services.ts';
 import { useReadHolder, useWatchHolder } from '../state/hooks.ts';
-import { useThemeStore } from '../utils/theme_store.ts';
-import { useConsentDialog } from '../widgets/consent_dialog.tsx';
+import { useThemeStore } from '../theme/theme_store.ts';
+import { useConsentDialog } from '../widgets/dialogs/consent_dialog.tsx';
 import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
-import { MyDialogView, useMyDialog } from '../widgets/my_dialog.tsx';
+import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
 import { AppTabBar, tabBarHeight, tabItems } from './app_tab_bar.tsx';
-import { checkIntent } from './launch_routing.ts';
-
-const pages: readonly ComponentType[] = [Home, Feed, Favorite, Browse, Setting];
+import { checkIntent } from '../navigation/launch_routing.ts';
 
 const reviewSettings = { minLaunches: 2, minDays: 2, remindDays: 7, delayMs: 3000 } as const;
 
 const nextTask = (run: () => void) => setTimeout(run, 0);
 
+export interface MainScaffoldProps {
+  /** The tab pages in the order of the tab bar's items (`tabItems`); the shell hands them in. */
+  readonly pages: readonly ComponentType[];
+}
+
 /** The main screen: five tab pages kept alive under the bottom tab bar. */
-export function MainScaffold() {
+export function MainScaffold({ pages }: MainScaffoldProps) {
   return (
     <MessageBarProvider lift={tabBarHeight}>
-      <ScaffoldBody />
+      <ScaffoldBody pages={pages} />
     </MessageBarProvider>
   );
 }
 
-function ScaffoldBody() {
+function ScaffoldBody({ pages }: MainScaffoldProps) {
   const { controller } = useWatchHolder(TabProvider);
   const index = controller.index;
   const themeStore = useThemeStore();

@@ -1,8 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { muiThemeOf } from '../utils/my_theme.ts';
-import { useAppTheme } from '../utils/theme_store.ts';
+import { muiThemeOf } from '../theme/my_theme.ts';
+import { useAppTheme } from '../theme/theme_store.ts';
 
 /**
  * The UI toolkit's theme and baseline over the theme in effect, for the views drawn with the toolkit. The

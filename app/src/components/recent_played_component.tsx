@@ -1,8 +1,8 @@
 import { GamesModel } from '../models/games_model.ts';
 import type { RecentGameModel } from '../models/recent_game_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
-import { HorizontalListWidget } from '../widgets/horizontal_list_widget.tsx';
-import { SmallGameTileComponent } from './small_game_tile_component.tsx';
+import { HorizontalList } from '../widgets/horizontal_list.tsx';
+import { SmallGameTile } from './small_game_tile.tsx';
 
 export interface RecentPlayedComponentProps {
   /** The recently played games, newest first. */
@@ -13,9 +13,9 @@ export interface RecentPlayedComponentProps {
 export function RecentPlayedComponent({ games }: RecentPlayedComponentProps) {
   const navigator = useAppNavigator();
   return (
-    <HorizontalListWidget label="Recent Played">
+    <HorizontalList label="Recent Played">
       {games.map((record, index) => (
-        <SmallGameTileComponent
+        <SmallGameTile
           // A game appears once in the recent list; the index keeps the keys unique all the same.
           key={`${record.md5 ?? ''}#${index}`}
           title={record.title}
@@ -25,6 +25,6 @@ export function RecentPlayedComponent({ games }: RecentPlayedComponentProps) {
           onOpen={() => navigator.openDetail(GamesModel.fromRecentPlayed(record))}
         />
       ))}
-    </HorizontalListWidget>
+    </HorizontalList>
   );
 }

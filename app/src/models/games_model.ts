@@ -1,5 +1,4 @@
 import { GAME_FIELDS, type GameFieldName } from '@pixdeck/common';
-import type { DocumentSnapshot } from '../platform/documents/document_store.ts';
 import { readInteger, readList, readText, readTimestamp, type DataMap } from './field_reader.ts';
 import {
   GameRecord,
@@ -45,8 +44,11 @@ export class GamesModel extends GameRecord {
     });
   }
 
-  /** From a document of the most-played live query; keeps "TubiaUrl". Throws `TypeMismatchError`. */
-  static fromSnapshot(document: DocumentSnapshot): GamesModel {
+  /**
+   * From a document of the most-played live query (the document store's snapshot, of which only the data is
+   * read); keeps "TubiaUrl". Throws `TypeMismatchError`.
+   */
+  static fromSnapshot(document: { readonly id: string; readonly data: DataMap }): GamesModel {
     const map = document.data;
     return new GamesModel({
       ...readGameFields(map, 'list', true),

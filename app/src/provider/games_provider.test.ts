@@ -7,7 +7,7 @@ import {
   FakeDeviceInfo,
   FakePackageInfoSource,
   fakePackageInfo,
-} from '../platform/device/package_info.fake.ts';
+} from '../platform/device/system/package_info.fake.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';
 import { PagingController } from '../state/paging_controller.ts';

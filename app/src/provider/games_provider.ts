@@ -2,8 +2,9 @@ import type { CategoryModel } from '../models/category_model.ts';
 import { Collection, collectionValues } from '../models/collection.ts';
 import type { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
-import type { DeviceInfo, PackageInfo, PackageInfoSource } from '../platform/device/package_info.ts';
+import type { DeviceInfo, PackageInfo, PackageInfoSource } from '../platform/device/system/package_info.ts';
 import type { GameRepository } from '../repositories/game_repository.ts';
+import type { Outcome } from '../repositories/outcome.ts';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import type { HolderScope } from '../state/hooks.ts';
 import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
@@ -33,6 +34,8 @@ export interface GamesProviderOptions {
 
 /** Games per page of a paged list; a shorter page is the last one. */
 export const pageSize = 10;
+/** Games a row of a category or collection shows. */
+export const rowGameCount = 10;
 /** Games the featured carousel shows, as many as the most-played read gives. */
 export const featuredSize = 10;
 /** Games fetched for one filling of the random pool. */
@@ -145,6 +148,32 @@ export class GamesProvider extends ChangeNotifier {
   }
 
   /**
+   * The first `rowGameCount` games of a row: a category of the whole catalog when `collection` is `all`, else
+   * the collection itself. Nothing is kept here; the row keeps its games for its life.
+   */
+  getRowGames(category: string, collection: Collection): Promise<Outcome<GamesModel[]>> {
+    return this.repository.getGDGameList(rowAddress(category, collection));
+  }
+
+  /** A row's games when the repository already holds a fresh answer for them, so the row can show them at once. */
+  peekRowGames(category: string, collection: Collection): readonly GamesModel[] | undefined {
+    return this.repository.peekGDGameList(rowAddress(category, collection));
+  }
+
+  /** A catalog game by its md5, for an address no holder knows the game of; null when the catalog has none. */
+  gameByMd5(md5: string): Promise<Outcome<GamesModel | null>> {
+    return this.repository.gameByMd5(md5);
+  }
+
+  /**
+   * Listens to the games played most recently by anyone, newest first (the Feed's live query): `onResult` has
+   * each result or failure. Returns the stop.
+   */
+  listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void {
+    return this.repository.listenRecentlyPlayed(onResult);
+  }
+
+  /**
    * Loads page `pageKey` of a paged list into `controller`: a full page of 10 or more with the next key
    * `pageKey + 1`, a shorter one as the last page, a failure as the controller's error. An answer for a screen
    * that is gone, or for a list refreshed in the meantime, is dropped (still announced).
@@ -217,6 +246,12 @@ export class GamesProvider extends ChangeNotifier {
   private draw(count: number): number {
     return Math.min(count - 1, Math.floor(this.random() * count));
   }
+}
+
+/** The catalog address of a row's first games: a category of the whole catalog, or a whole collection. */
+export function rowAddress(category: string, collection: Collection): string {
+  const value = collection === Collection.all ? category : 'all';
+  return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
 }
 
 /**

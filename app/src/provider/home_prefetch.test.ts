@@ -7,7 +7,8 @@ import { CachedGameRepository } from '../repositories/cached_game_repository.ts'
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';
 import { builtInPopularCategories } from './built_in_categories.ts';
-import { prefetchHome, rowAddress } from './home_prefetch.ts';
+import { rowAddress } from './games_provider.ts';
+import { prefetchHome } from './home_prefetch.ts';
 
 /** Answers every read at once, the ranked categories as told; records what was asked. */
 class RankedRepository extends GameRepository {

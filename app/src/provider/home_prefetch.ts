@@ -1,17 +1,7 @@
 import { Collection } from '../models/collection.ts';
 import type { GameRepository } from '../repositories/game_repository.ts';
-import { GameDistributionHelper } from '../utils/game_distribution_helper.ts';
 import { builtInPopularCategories } from './built_in_categories.ts';
-import { removeDuplicate } from './games_provider.ts';
-
-/** Games a row asks for. */
-export const rowGameCount = 10;
-
-/** The catalog address of a row's first games: a category of the whole catalog, or a whole collection. */
-export function rowAddress(category: string, collection: Collection): string {
-  const value = collection === Collection.all ? category : 'all';
-  return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
-}
+import { removeDuplicate, rowAddress } from './games_provider.ts';
 
 /**
  * Asks for what Home shows while the rest of the app is still on its way: the carousel's games, the

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DownloadedGameModel } from '../models/downloaded_game_model.ts';
 import { GamesModel } from '../models/games_model.ts';
 import { RecentGameModel } from '../models/recent_game_model.ts';
-import { FakeMethodChannel } from '../platform/device/method_channel.fake.ts';
+import { FakeMethodChannel } from '../platform/device/shortcuts/method_channel.fake.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { AddToHomescreen } from '../utils/add_to_homescreen.ts';
 import { DownloadedGamesProvider, removeManuallyMessage } from './download_games_provider.ts';

@@ -1,7 +1,7 @@
 import type { GamesModel } from '../models/games_model.ts';
 import { RecentGameModel } from '../models/recent_game_model.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
+import { preferenceKeys, readPreference } from '../platform/storage/preferences_schema.ts';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 import type { HolderScope } from '../state/hooks.ts';
 import { sameGame, type LocalGameLists } from './local_game_lists.ts';

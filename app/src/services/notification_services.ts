@@ -7,7 +7,7 @@ import {
   type ReceivedAction,
 } from '../platform/notifications/local_notifications.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
+import { preferenceKeys, readPreference } from '../platform/storage/preferences_schema.ts';
 import type { Analytics } from '../platform/telemetry/telemetry.ts';
 import { formatScheduleTime, parseScheduleTime } from './schedule_time.ts';
 

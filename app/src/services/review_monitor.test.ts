@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { ReviewMonitor } from './review_monitor.ts';
-import { type ReviewPrompt } from '../platform/device/review_prompt.ts';
+import { type ReviewPrompt } from '../platform/device/store/review_prompt.ts';
 
 const day = 86_400_000;
 const settings = { minLaunches: 2, minDays: 2, remindDays: 7, delayMs: 3000 };

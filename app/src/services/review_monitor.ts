@@ -1,6 +1,6 @@
-import { noReviewPrompt, type ReviewPrompt } from '../platform/device/review_prompt.ts';
+import { noReviewPrompt, type ReviewPrompt } from '../platform/device/store/review_prompt.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
+import { preferenceKeys, readPreference } from '../platform/storage/preferences_schema.ts';
 
 export interface ReviewMonitorSettings {
   readonly minLaunches: number;

@@ -1,7 +1,7 @@
-import { FakeLaunchIntentReader } from '../platform/device/launch_intent.fake.ts';
-import { FakeShareSheet } from '../platform/device/share.fake.ts';
-import { FakeSystemUi } from '../platform/device/system_ui.fake.ts';
-import { FakeUrlLauncher } from '../platform/device/url_launcher.fake.ts';
+import { FakeLaunchIntentReader } from '../platform/device/launch/launch_intent.fake.ts';
+import { FakeShareSheet } from '../platform/device/sharing/share.fake.ts';
+import { FakeSystemUi } from '../platform/device/system/system_ui.fake.ts';
+import { FakeUrlLauncher } from '../platform/device/sharing/url_launcher.fake.ts';
 import { MemoryDocumentStore } from '../platform/documents/document_store.fake.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { MemoryTempFiles } from '../platform/storage/memory_temp_files.ts';

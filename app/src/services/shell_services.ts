@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
-import type { LaunchIntentReader } from '../platform/device/launch_intent.ts';
-import type { ReviewPrompt } from '../platform/device/review_prompt.ts';
-import type { ShareSheet } from '../platform/device/share.ts';
-import type { SystemUi } from '../platform/device/system_ui.ts';
-import type { UrlLauncher } from '../platform/device/url_launcher.ts';
+import type { LaunchIntentReader } from '../platform/device/launch/launch_intent.ts';
+import type { ReviewPrompt } from '../platform/device/store/review_prompt.ts';
+import type { ShareSheet } from '../platform/device/sharing/share.ts';
+import type { SystemUi } from '../platform/device/system/system_ui.ts';
+import type { UrlLauncher } from '../platform/device/sharing/url_launcher.ts';
 import type { InstallPrompt } from '../platform/pwa/install_prompt.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
 import type { TempFiles } from '../platform/storage/temp_files.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakePackageInfoSource, fakePackageInfo } from '../platform/device/package_info.fake.ts';
-import type { StoreVersion } from '../platform/device/store_version.ts';
-import { FakeUrlLauncher } from '../platform/device/url_launcher.fake.ts';
+import { FakePackageInfoSource, fakePackageInfo } from '../platform/device/system/package_info.fake.ts';
+import type { StoreVersion } from '../platform/device/store/store_version.ts';
+import { FakeUrlLauncher } from '../platform/device/sharing/url_launcher.fake.ts';
 import { MemoryPreferences } from '../platform/storage/preferences.fake.ts';
 import { StoreVersionChecker, type UpdateDialog } from './store_version_checker.ts';
 

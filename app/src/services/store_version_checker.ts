@@ -2,11 +2,11 @@ import type SemVer from 'semver/classes/semver';
 import coerce from 'semver/functions/coerce';
 import gt from 'semver/functions/gt';
 import lt from 'semver/functions/lt';
-import type { PackageInfoSource } from '../platform/device/package_info.ts';
-import type { StoreVersionSource } from '../platform/device/store_version.ts';
-import type { UrlLauncher } from '../platform/device/url_launcher.ts';
+import type { PackageInfoSource } from '../platform/device/system/package_info.ts';
+import type { StoreVersionSource } from '../platform/device/store/store_version.ts';
+import type { UrlLauncher } from '../platform/device/sharing/url_launcher.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
-import { preferenceKeys, readPreference } from '../state/preferences_schema.ts';
+import { preferenceKeys, readPreference } from '../platform/storage/preferences_schema.ts';
 
 /** The update dialog's content and buttons, handed to the UI to draw. */
 export interface UpdateDialog {

@@ -1,5 +1,5 @@
-import { addToHomescreenMethods as methods } from '../platform/device/add_to_homescreen_channel.ts';
-import type { MethodChannel } from '../platform/device/method_channel.ts';
+import { addToHomescreenMethods as methods } from '../platform/device/shortcuts/add_to_homescreen_channel.ts';
+import type { MethodChannel } from '../platform/device/shortcuts/method_channel.ts';
 
 const launcherAsset = 'assets/icons/Launcher.png';
 const packageName = 'io.pixdeck.free.games';

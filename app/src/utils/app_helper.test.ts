@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp.ts';
-import { replaceSettings } from '../settings.ts';
+import { replaceSettings } from '../settings/settings.ts';
 import { AppHelper, normalizeVersion } from './app_helper.ts';
 
 const FALLBACK = 'https://cdn.test/app_icon.png';

@@ -3,7 +3,7 @@ import valid from 'semver/functions/valid';
 import type { GamesModel } from '../models/games_model.ts';
 import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
 import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
-import { appSettings } from '../settings.ts';
+import { appSettings } from '../settings/settings.ts';
 import { randomInt, systemRandom, type RandomSource } from './random.ts';
 
 const MICROS_PER_DAY = 86_400_000_000;

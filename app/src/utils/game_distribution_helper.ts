@@ -1,5 +1,5 @@
 import { Collection } from '../models/collection.ts';
-import { appSettings } from '../settings.ts';
+import { appSettings } from '../settings/settings.ts';
 
 export { Collection, collectionValues } from '../models/collection.ts';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef, useState } from 'react';
-import type { AdSize, BannerAd } from '../platform/ads/ad_sdk.ts';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { AdSize, BannerAd, BannerCreative } from '../platform/ads/ad_sdk.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { NetworkImage } from './network_image.tsx';
@@ -20,8 +20,31 @@ export interface BannerWidgetProps {
  * good. The size is taken once, when the view is first shown.
  */
 export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
-  const sdk = useReadHolder(AdsProvider).adSdk;
   const place = useRef<HTMLDivElement>(null);
+  const { bannerAd, creative, failed } = useBannerAd(adUnitId, adSize, place);
+  const reserved = creative === undefined && !failed ? adSize : undefined;
+  return (
+    <Box
+      ref={place}
+      data-ad-unit={adUnitId}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+    >
+      {bannerAd && creative ? (
+        <BannerButton bannerAd={bannerAd} creative={creative} />
+      ) : (
+        <Box sx={{ width: reserved?.width ?? 0, height: reserved?.height ?? 0, flexShrink: 0 }} />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Requests the view's one banner after its first frame, sized for the width of `place`, and records its
+ * impression once its creative is shown. The banner is disposed with the view once it has loaded; a failed one
+ * disposes itself.
+ */
+function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObject<HTMLDivElement | null>) {
+  const sdk = useReadHolder(AdsProvider).adSdk;
   const [bannerAd, setBannerAd] = useState<BannerAd>();
   const [isLoaded, setIsLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -73,42 +96,42 @@ export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
       // A banner still loading is left to finish on its own.
       if (loaded && held) void held.dispose();
     };
-  }, [sdk]);
+  }, [sdk, place]);
 
   const creative = isLoaded ? bannerAd?.creative : undefined;
-  const reserved = creative === undefined && !failed ? adSize : undefined;
 
   useEffect(() => {
     if (creative) bannerAd?.recordImpression();
   }, [bannerAd, creative]);
 
+  return { bannerAd, creative, failed };
+}
+
+/** The loaded banner: its picture as one button that opens the ad. */
+function BannerButton({
+  bannerAd,
+  creative,
+}: {
+  readonly bannerAd: BannerAd;
+  readonly creative: BannerCreative;
+}) {
   return (
-    <Box
-      ref={place}
-      data-ad-unit={adUnitId}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+    <ButtonBase
+      onClick={() => bannerAd.click()}
+      aria-label={`Advertisement: ${creative.headline}`}
+      focusRipple
+      sx={{
+        width: bannerAd.size.width,
+        height: bannerAd.size.height,
+        flexShrink: 0,
+        '&.Mui-focusVisible': {
+          outline: '2px solid',
+          outlineColor: 'primary.main',
+          outlineOffset: '2px',
+        },
+      }}
     >
-      {bannerAd && creative ? (
-        <ButtonBase
-          onClick={() => bannerAd.click()}
-          aria-label={`Advertisement: ${creative.headline}`}
-          focusRipple
-          sx={{
-            width: bannerAd.size.width,
-            height: bannerAd.size.height,
-            flexShrink: 0,
-            '&.Mui-focusVisible': {
-              outline: '2px solid',
-              outlineColor: 'primary.main',
-              outlineOffset: '2px',
-            },
-          }}
-        >
-          <NetworkImage src={creative.imageUrl} alt="" radius={0} brokenRadius={0} />
-        </ButtonBase>
-      ) : (
-        <Box sx={{ width: reserved?.width ?? 0, height: reserved?.height ?? 0, flexShrink: 0 }} />
-      )}
-    </Box>
+      <NetworkImage src={creative.imageUrl} alt="" radius={0} brokenRadius={0} />
+    </ButtonBase>
   );
 }

@@ -6,7 +6,7 @@ import { GamesModel } from '../models/games_model.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { DetailRecordingNavigator } from '../navigation/app_navigator.fake.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from '../platform/device/package_info.fake.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../platform/device/system/package_info.fake.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';

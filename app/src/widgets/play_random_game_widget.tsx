@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
@@ -48,11 +48,47 @@ interface Proposal {
  */
 export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRandomGameWidgetProps) {
   const games = useWatchHolder(GamesProvider);
+  const button = useRef<HTMLButtonElement>(null);
+  const { proposal, press } = useRandomGameProposal(games, button);
+
+  return (
+    <Box
+      sx={{
+        py: `${verticalInset}px`,
+        px: `${horizontalInset}px`,
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      {games.randomLoading ? (
+        <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <PacmanIndicator size={50} label="Picking a random game" />
+        </Box>
+      ) : (
+        <Button
+          ref={button}
+          variant="contained"
+          onClick={() => void press()}
+          startIcon={<Shuffle />}
+          sx={{ '& .MuiButton-startIcon': { mr: '3px' }, textTransform: 'none' }}
+        >
+          Play Random Games
+        </Button>
+      )}
+      {proposal && <RandomGameDialog proposal={proposal} />}
+    </Box>
+  );
+}
+
+/**
+ * A press: a random pick, then the proposal of the picked game, which "Yes" opens. The games holder's
+ * `randomLoading` stays on while the dialog is up; the focus goes back to `button` when it closes.
+ */
+function useRandomGameProposal(games: GamesProvider, button: RefObject<HTMLButtonElement | null>) {
   const navigator = useAppNavigator();
   const shown = useRef(false);
   const [proposal, setProposal] = useState<Proposal | null>(null);
   const proposalRef = useRef<Proposal | null>(null);
-  const button = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -90,7 +126,7 @@ export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRan
       }
       if (yes && shown.current) navigator.openDetail(game);
     },
-    [games, navigator],
+    [games, navigator, button],
   );
 
   const press = useCallback(async (): Promise<void> => {
@@ -99,33 +135,7 @@ export function PlayRandomGameWidget({ verticalInset, horizontalInset }: PlayRan
     await gamePopup(game);
   }, [games, gamePopup]);
 
-  return (
-    <Box
-      sx={{
-        py: `${verticalInset}px`,
-        px: `${horizontalInset}px`,
-        display: 'flex',
-        justifyContent: 'center',
-      }}
-    >
-      {games.randomLoading ? (
-        <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PacmanIndicator size={50} label="Picking a random game" />
-        </Box>
-      ) : (
-        <Button
-          ref={button}
-          variant="contained"
-          onClick={() => void press()}
-          startIcon={<Shuffle />}
-          sx={{ '& .MuiButton-startIcon': { mr: '3px' }, textTransform: 'none' }}
-        >
-          Play Random Games
-        </Button>
-      )}
-      {proposal && <RandomGameDialog proposal={proposal} />}
-    </Box>
-  );
+  return { proposal, press };
 }
 
 function RandomGameDialog({ proposal }: { readonly proposal: Proposal }) {

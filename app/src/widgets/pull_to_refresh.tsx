@@ -6,9 +6,11 @@ import {
   useEffect,
   useRef,
   useState,
+  type DragEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type Ref,
+  type UIEvent,
 } from 'react';
 
 export interface PullToRefreshProps {
@@ -40,50 +42,66 @@ interface Gesture {
  * (pointer events both). Only the indicator moves; the content stays where it is.
  */
 export function PullToRefresh({ onRefresh, children, ref, threshold = 64 }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const { distance, refreshing, attach, handlers } = usePullGesture(onRefresh, threshold, ref);
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        ref={attach}
+        data-testid="pull-to-refresh"
+        {...handlers}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          userSelect: distance > 0 ? 'none' : undefined,
+        }}
+      >
+        {children}
+      </Box>
+      {(distance > 0 || refreshing) && (
+        <RefreshIndicator distance={distance} refreshing={refreshing} threshold={threshold} />
+      )}
+    </Box>
+  );
+}
+
+type PullEvent = ReactPointerEvent<HTMLDivElement>;
+
+/**
+ * The pull itself: where the indicator is (`distance`), whether a refresh is running, the ref callback for the
+ * scroll container (also handed on to `ref`) and the container's event handlers.
+ */
+function usePullGesture(
+  onRefresh: () => void | Promise<void>,
+  threshold: number,
+  ref: Ref<HTMLDivElement> | undefined,
+) {
   const gesture = useRef<Gesture | null>(null);
   const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
+  const { refreshing, run } = useRefreshRun(onRefresh);
+  const attach = useScrollerRef(ref);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current = element;
-      if (element !== null) allowPullAtTop(element);
-      if (typeof ref === 'function') return ref(element);
-      if (ref) ref.current = element;
-      return undefined;
-    },
-    [ref],
-  );
-
-  const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const end = (event: PullEvent, cancelled: boolean) => {
     const current = gesture.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     gesture.current = null;
     if (!current.pulling) return;
     setDistance(0);
     if (!cancelled) swallowNextClick(event.currentTarget);
-    if (cancelled || current.distance < threshold) return;
-    const result = onRefresh();
-    if (result instanceof Promise) {
-      setRefreshing(true);
-      void result
-        .catch(() => {})
-        .finally(() => {
-          if (shown.current) setRefreshing(false);
-        });
-    }
+    if (!cancelled && current.distance >= threshold) run();
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: PullEvent) => {
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     if (refreshing || event.currentTarget.scrollTop > 0) return;
     gesture.current = {
@@ -95,7 +113,7 @@ export function PullToRefresh({ onRefresh, children, ref, threshold = 64 }: Pull
     };
   };
 
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: PullEvent) => {
     const current = gesture.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     const dy = event.clientY - current.startY;
@@ -116,71 +134,97 @@ export function PullToRefresh({ onRefresh, children, ref, threshold = 64 }: Pull
     setDistance(current.distance);
   };
 
+  const handlers = {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: (event: PullEvent) => end(event, false),
+    onPointerCancel: (event: PullEvent) => end(event, true),
+    onScroll: (event: UIEvent<HTMLDivElement>) => allowPullAtTop(event.currentTarget),
+    onDragStart: (event: DragEvent<HTMLDivElement>) => {
+      if (gesture.current !== null) event.preventDefault();
+    },
+  };
+  return { distance, refreshing, attach, handlers };
+}
+
+/** Runs `onRefresh`; `refreshing` stays on until a promise it returns settles, while the view is shown. */
+function useRefreshRun(onRefresh: () => void | Promise<void>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = () => {
+    const result = onRefresh();
+    if (!(result instanceof Promise)) return;
+    setRefreshing(true);
+    void result
+      .catch(() => {})
+      .finally(() => {
+        if (shown.current) setRefreshing(false);
+      });
+  };
+  return { refreshing, run };
+}
+
+/** The scroll container's ref callback: keeps its touch action current and hands the element on to `ref`. */
+function useScrollerRef(ref: Ref<HTMLDivElement> | undefined) {
+  return useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element !== null) allowPullAtTop(element);
+      if (typeof ref === 'function') return ref(element);
+      if (ref) ref.current = element;
+      return undefined;
+    },
+    [ref],
+  );
+}
+
+/** The round indicator: follows the pull, turning and filling, then spins while the refresh runs. */
+function RefreshIndicator({
+  distance,
+  refreshing,
+  threshold,
+}: {
+  readonly distance: number;
+  readonly refreshing: boolean;
+  readonly threshold: number;
+}) {
   const progress = Math.min(1, distance / threshold);
-  const visible = distance > 0 || refreshing;
   const offset = refreshing ? threshold * 0.75 : distance;
   return (
-    <Box
+    <Paper
+      elevation={3}
+      aria-hidden="true"
+      data-testid="refresh-indicator"
+      data-armed={distance >= threshold ? 'true' : 'false'}
       sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
+        position: 'absolute',
+        top: -indicatorSize,
+        left: '50%',
+        width: indicatorSize,
+        height: indicatorSize,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        pointerEvents: 'none',
+        transform: `translate(-50%, ${offset + 8}px) rotate(${progress * 270}deg)`,
+        transition: distance > 0 ? 'none' : 'transform 150ms ease-out',
+        opacity: refreshing ? 1 : 0.4 + 0.6 * progress,
       }}
     >
-      <Box
-        ref={attach}
-        data-testid="pull-to-refresh"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => end(event, false)}
-        onPointerCancel={(event) => end(event, true)}
-        onScroll={(event) => allowPullAtTop(event.currentTarget)}
-        onDragStart={(event) => {
-          if (gesture.current !== null) event.preventDefault();
-        }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          userSelect: distance > 0 ? 'none' : undefined,
-        }}
-      >
-        {children}
-      </Box>
-      {visible && (
-        <Paper
-          elevation={3}
-          aria-hidden="true"
-          data-testid="refresh-indicator"
-          data-armed={distance >= threshold ? 'true' : 'false'}
-          sx={{
-            position: 'absolute',
-            top: -indicatorSize,
-            left: '50%',
-            width: indicatorSize,
-            height: indicatorSize,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            pointerEvents: 'none',
-            transform: `translate(-50%, ${offset + 8}px) rotate(${progress * 270}deg)`,
-            transition: distance > 0 ? 'none' : 'transform 150ms ease-out',
-            opacity: refreshing ? 1 : 0.4 + 0.6 * progress,
-          }}
-        >
-          <CircularProgress
-            size={24}
-            // The ring's stroke is 2.5 pixels; MUI counts the thickness in units of its 44-unit view box.
-            thickness={(2.5 * 44) / 24}
-            {...(refreshing ? {} : { variant: 'determinate' as const, value: progress * 100 })}
-          />
-        </Paper>
-      )}
-    </Box>
+      <CircularProgress
+        size={24}
+        // The ring's stroke is 2.5 pixels; MUI counts the thickness in units of its 44-unit view box.
+        thickness={(2.5 * 44) / 24}
+        {...(refreshing ? {} : { variant: 'determinate' as const, value: progress * 100 })}
+      />
+    </Paper>
   );
 }
 

@@ -49,108 +49,126 @@ function parsed<T>(schema: z.ZodType<T>, body: unknown): T {
   throw Object.assign(new Error(result.error.issues[0]?.message ?? 'Bad request'), { statusCode: 400 });
 }
 
+const auditQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(500).default(100),
+});
+
+/** Writes an entry of the audit log for the request's session. */
+type Note = (request: FastifyRequest, action: string, detail: string) => Promise<void>;
+
 /** The console's API under /api/admin: signing in and out, the figures, the categories and the audit log. */
 export async function registerConsoleRoutes(
   app: FastifyInstance,
   options: ConsoleRouteOptions,
 ): Promise<void> {
-  const { sessions, store, audit, now } = options;
-  const attempts = new RateLimiter(options.signInRateLimit, now);
+  const { sessions, audit, now } = options;
+  const note: Note = async (request, action, detail) => {
+    const session = sessionOf(request, sessions);
+    await audit.record({
+      at: now(),
+      actor: session?.actor ?? 'unknown',
+      address: request.ip,
+      action,
+      detail,
+    });
+  };
 
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', consoleGate(options.appOrigins, sessions));
-      scope.setErrorHandler((error: FastifyError, request, reply) => {
-        const { status, message } = jsonBodyErrorAnswer(error, {
-          bodyLimit: BODY_LIMIT,
-          mediaType: 'Send the body as application/json',
-          failed: 'The console failed; the change may not have been made',
-        });
-        if (status >= 500) request.log.error({ err: error }, 'Console request failed');
-        return reply.code(status).send({ error: message });
-      });
-      scope.setNotFoundHandler((request, reply) =>
-        reply.code(404).send({ error: `No console API at ${request.method} ${request.url.split('?')[0]}` }),
-      );
-
-      const note = async (request: FastifyRequest, action: string, detail: string) => {
-        const session = sessionOf(request, sessions);
-        await audit.record({
-          at: now(),
-          actor: session?.actor ?? 'unknown',
-          address: request.ip,
-          action,
-          detail,
-        });
-      };
-
-      scope.post('/session', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-        const wait = attempts.take(request.ip);
-        if (wait !== undefined) {
-          return reply
-            .code(429)
-            .header('retry-after', String(wait))
-            .send({ error: `Too many sign-in attempts; try again in ${wait} s` });
-        }
-        const body = signIn.safeParse(request.body);
-        // Every refusal is the same answer, reached through the same comparison.
-        const given = body.success ? body.data.token : '';
-        if (!sameSecret(given, options.token) || !body.success) {
-          request.log.warn('Console sign-in refused');
-          return reply.code(401).send({ error: 'Sign in to the console' });
-        }
-        const { id, session } = sessions.create();
-        const maxAge = options.sessionMinutes * 60;
-        reply.header('set-cookie', sessionCookie(id, maxAge, overHttps(request)));
-        await audit.record({
-          at: now(),
-          actor: session.actor,
-          address: request.ip,
-          action: 'sign in',
-          detail: '',
-        });
-        return { expiresAt: session.expiresAt };
-      });
-      scope.get('/session', async (request) => ({ expiresAt: sessionOf(request, sessions)?.expiresAt }));
-      scope.delete('/session', async (request, reply) => {
-        await note(request, 'sign out', '');
-        sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
-        reply.header('set-cookie', sessionCookie('', 0, overHttps(request)));
-        return reply.code(204).send();
-      });
-
-      const change = async (request: FastifyRequest, action: string, outcome: CategoryOutcome) => {
-        if (!outcome.ok) {
-          throw Object.assign(new Error(outcome.message), { statusCode: outcome.status });
-        }
-        await note(request, action, outcome.message);
-        return { message: outcome.message, categories: await listCategories(store) };
-      };
-      scope.get('/categories', async () => ({ categories: await listCategories(store) }));
-      scope.post('/categories', { bodyLimit: BODY_LIMIT }, async (request) => {
-        const body = parsed(addBody, request.body);
-        return change(request, 'add category', await addCategory(store, body.name, body.id));
-      });
-      scope.post('/categories/active', { bodyLimit: BODY_LIMIT }, async (request) => {
-        const body = parsed(activeBody, request.body);
-        const action = body.active ? 'activate category' : 'deactivate category';
-        return change(request, action, await setCategoryActive(store, body.name, body.active));
-      });
-      scope.post('/categories/move', { bodyLimit: BODY_LIMIT }, async (request) => {
-        const body = parsed(moveBody, request.body);
-        return change(request, 'move category', await moveCategory(store, body.name, body.direction));
-      });
-
-      const auditQuery = z.object({
-        limit: z.coerce.number().int().min(1).max(500).default(100),
-      });
+      prepareConsoleScope(scope, options);
+      registerSessionRoutes(scope, options, note);
+      registerCategoryRoutes(scope, options.store, note);
       scope.get('/audit', async (request) => {
         const { limit } = parsed(auditQuery, request.query);
         return { entries: await audit.recent(limit) };
       });
-
       registerFigureRoutes(scope, options.figures, now, parsed);
     },
     { prefix: '/api/admin' },
   );
+}
+
+/** The gate every request passes (origin and session), and the scope's error and not-found answers. */
+function prepareConsoleScope(scope: FastifyInstance, options: ConsoleRouteOptions): void {
+  scope.addHook('onRequest', consoleGate(options.appOrigins, options.sessions));
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = jsonBodyErrorAnswer(error, {
+      bodyLimit: BODY_LIMIT,
+      mediaType: 'Send the body as application/json',
+      failed: 'The console failed; the change may not have been made',
+    });
+    if (status >= 500) request.log.error({ err: error }, 'Console request failed');
+    return reply.code(status).send({ error: message });
+  });
+  scope.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `No console API at ${request.method} ${request.url.split('?')[0]}` }),
+  );
+}
+
+/**
+ * /session: POST signs in with the operator's token (attempts bounded per address), GET tells when the
+ * session ends, DELETE signs out.
+ */
+function registerSessionRoutes(scope: FastifyInstance, options: ConsoleRouteOptions, note: Note): void {
+  const { sessions, audit, now } = options;
+  const attempts = new RateLimiter(options.signInRateLimit, now);
+  scope.post('/session', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const wait = attempts.take(request.ip);
+    if (wait !== undefined) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ error: `Too many sign-in attempts; try again in ${wait} s` });
+    }
+    const body = signIn.safeParse(request.body);
+    // Every refusal is the same answer, reached through the same comparison.
+    const given = body.success ? body.data.token : '';
+    if (!sameSecret(given, options.token) || !body.success) {
+      request.log.warn('Console sign-in refused');
+      return reply.code(401).send({ error: 'Sign in to the console' });
+    }
+    const { id, session } = sessions.create();
+    const maxAge = options.sessionMinutes * 60;
+    reply.header('set-cookie', sessionCookie(id, maxAge, overHttps(request)));
+    await audit.record({
+      at: now(),
+      actor: session.actor,
+      address: request.ip,
+      action: 'sign in',
+      detail: '',
+    });
+    return { expiresAt: session.expiresAt };
+  });
+  scope.get('/session', async (request) => ({ expiresAt: sessionOf(request, sessions)?.expiresAt }));
+  scope.delete('/session', async (request, reply) => {
+    await note(request, 'sign out', '');
+    sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    reply.header('set-cookie', sessionCookie('', 0, overHttps(request)));
+    return reply.code(204).send();
+  });
+}
+
+/** /categories: the list, and the add, (de)activation and move, each noted in the audit log. */
+function registerCategoryRoutes(scope: FastifyInstance, store: DocumentStore, note: Note): void {
+  const change = async (request: FastifyRequest, action: string, outcome: CategoryOutcome) => {
+    if (!outcome.ok) {
+      throw Object.assign(new Error(outcome.message), { statusCode: outcome.status });
+    }
+    await note(request, action, outcome.message);
+    return { message: outcome.message, categories: await listCategories(store) };
+  };
+  scope.get('/categories', async () => ({ categories: await listCategories(store) }));
+  scope.post('/categories', { bodyLimit: BODY_LIMIT }, async (request) => {
+    const body = parsed(addBody, request.body);
+    return change(request, 'add category', await addCategory(store, body.name, body.id));
+  });
+  scope.post('/categories/active', { bodyLimit: BODY_LIMIT }, async (request) => {
+    const body = parsed(activeBody, request.body);
+    const action = body.active ? 'activate category' : 'deactivate category';
+    return change(request, action, await setCategoryActive(store, body.name, body.active));
+  });
+  scope.post('/categories/move', { bodyLimit: BODY_LIMIT }, async (request) => {
+    const body = parsed(moveBody, request.body);
+    return change(request, 'move category', await moveCategory(store, body.name, body.direction));
+  });
 }

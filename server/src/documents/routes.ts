@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { DocumentStore } from './document_store.ts';
 import { DocumentError } from './errors.ts';
@@ -88,14 +89,10 @@ export async function registerDocumentRoutes(
   app: FastifyInstance,
   options: DocumentRoutesOptions,
 ): Promise<() => LiveQueryCounts> {
-  const { store, bodyLimit } = options;
-  const limiter = new RateLimiter(options.writeRateLimit);
   const { readLimits } = options;
-  // Counted in KiB, so a minute of large answers stays far inside the counters.
-  const reads = new RateLimiter(Math.ceil(readLimits.queryReadRateLimit / 1024));
   const bounds = { defaultLimit: readLimits.queryDefaultLimit, maxBytes: readLimits.queryResultByteLimit };
   const hub = new LiveQueryHub(
-    store,
+    options.store,
     bounds,
     {
       maxQueries: readLimits.liveQueryMaxQueries,
@@ -111,122 +108,165 @@ export async function registerDocumentRoutes(
 
   await app.register(
     async (scope) => {
-      // Bodies are JSON only; anything else is answered 415.
-      scope.removeContentTypeParser('text/plain');
-
-      scope.setErrorHandler((error: FastifyError, request, reply) => {
-        const { status, message } = errorBody(error, bodyLimit);
-        if (status >= 500) request.log.error({ err: error }, 'Document API failed');
-        return reply.code(status).send({ error: message });
-      });
-      scope.setNotFoundHandler((request, reply) =>
-        reply.code(404).send({ error: `No document API at ${request.method} ${request.url.split('?')[0]}` }),
-      );
-
-      const checkWriteRate = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        const wait = limiter.take(addressKey(request.ip));
-        if (wait === undefined) {
-          done();
-          return;
-        }
-        void reply
-          .code(429)
-          .header('retry-after', String(wait))
-          .send({ error: `Too many writes from this client; try again in ${wait} s` });
-      };
-
-      scope.post<{ Params: CollectionParams }>(
-        '/:collection/query',
-        { bodyLimit },
-        async (request, reply) => {
-          const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
-          const address = addressKey(request.ip);
-          const wait = reads.check(address);
-          if (wait !== undefined) {
-            return reply
-              .code(429)
-              .header('retry-after', String(wait))
-              .send({ error: `This client has read too much; try again in ${wait} s` });
-          }
-          const answer = await encodeQueryResult(store, query, bounds);
-          reads.spend(address, Math.ceil(answer.length / 1024));
-          return reply.type('application/json; charset=utf-8').send(answer);
-        },
-      );
-
-      scope.post<{ Params: CollectionParams }>(
-        '/:collection',
-        { bodyLimit, onRequest: checkWriteRate },
-        async (request, reply) => {
-          const parsed = parseClientAdd(resolveCollection(request.params.collection), request.body);
-          const op = options.admitAdd === undefined ? parsed : await options.admitAdd(parsed, request);
-          const result = await store.write(op);
-          options.onWritten?.(op, result);
-          if (result.kind === 'added' || result.kind === 'merged')
-            return reply.code(201).send({ id: result.id });
-          throw new DocumentError(409, 'A document with the same key exists already');
-        },
-      );
-
-      scope.patch<{ Params: DocumentParams }>(
-        '/:collection/:id',
-        { bodyLimit, onRequest: checkWriteRate },
-        async (request) => {
-          const collection = resolveCollection(request.params.collection);
-          const id = checkDocumentId(request.params.id);
-          const op = parseClientUpdate(collection, id, request.body);
-          const result = await store.write(op);
-          options.onWritten?.(op, result);
-          if (result.kind !== 'updated')
-            throw new DocumentError(404, `No document "${id}" in ${collection.name}`);
-          return {};
-        },
-      );
-
+      prepareDocumentScope(scope, options.bodyLimit);
+      registerQueryRoute(scope, options, bounds);
+      const checkWriteRate = writeRateCheck(new RateLimiter(options.writeRateLimit));
+      registerAddRoute(scope, options, checkWriteRate);
+      registerUpdateRoute(scope, options, checkWriteRate);
       // The WebSocket plugin hooks every route of its scope, so it gets one of its own.
-      await scope.register(async (live) => {
-        await live.register(fastifyWebsocket, { options: { maxPayload: 1024 } });
-        const listenQueries = new WeakMap<FastifyRequest, DocumentQuery>();
-        live.route<{ Params: CollectionParams }>({
-          method: 'GET',
-          url: '/:collection/listen',
-          // Checked before the upgrade, so a bad query gets a plain HTTP error.
-          preValidation: async (request) => {
-            listenQueries.set(
-              request,
-              parseListenQuery(resolveCollection(request.params.collection), request.query),
-            );
-          },
-          handler: async (_request, reply) =>
-            reply
-              .code(426)
-              .header('upgrade', 'websocket')
-              .send({ error: 'This address needs a WebSocket upgrade' }),
-          wsHandler: (socket, request) => {
-            const query = listenQueries.get(request);
-            if (query === undefined) {
-              socket.close(1011, 'No query');
-              return;
-            }
-            let alive = true;
-            socket.on('pong', () => (alive = true));
-            const heartbeat = setInterval(() => {
-              if (!alive) socket.terminate();
-              alive = false;
-              socket.ping();
-            }, HEARTBEAT_MS);
-            heartbeat.unref();
-            socket.once('close', () => clearInterval(heartbeat));
-            // Subscribers only listen; anything they send is ignored.
-            socket.on('message', () => {});
-            hub.subscribe(query, socket, addressKey(request.ip));
-          },
-        });
-      });
-
+      await scope.register(async (live) => registerListenRoute(live, hub));
       scope.addHook('onClose', async () => hub.close());
     },
     { prefix: '/api/documents' },
   );
   return () => ({ queries: hub.queryCount, sockets: hub.subscriberCount });
+}
+
+type QueryBounds = Parameters<typeof encodeQueryResult>[2];
+type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
+
+/** Bodies are JSON only (anything else is answered 415); the scope's error and not-found answers. */
+function prepareDocumentScope(scope: FastifyInstance, bodyLimit: number): void {
+  scope.removeContentTypeParser('text/plain');
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorBody(error, bodyLimit);
+    if (status >= 500) request.log.error({ err: error }, 'Document API failed');
+    return reply.code(status).send({ error: message });
+  });
+  scope.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `No document API at ${request.method} ${request.url.split('?')[0]}` }),
+  );
+}
+
+/** Refuses a write past the client address's writes a minute, before its body is read. */
+function writeRateCheck(limiter: RateLimiter): OnRequest {
+  return (request, reply, done) => {
+    const wait = limiter.take(addressKey(request.ip));
+    if (wait === undefined) {
+      done();
+      return;
+    }
+    void reply
+      .code(429)
+      .header('retry-after', String(wait))
+      .send({ error: `Too many writes from this client; try again in ${wait} s` });
+  };
+}
+
+/** POST /:collection/query, a one-time query, within the result bounds and the address's read budget. */
+function registerQueryRoute(
+  scope: FastifyInstance,
+  options: DocumentRoutesOptions,
+  bounds: QueryBounds,
+): void {
+  // Counted in KiB, so a minute of large answers stays far inside the counters.
+  const reads = new RateLimiter(Math.ceil(options.readLimits.queryReadRateLimit / 1024));
+  scope.post<{ Params: CollectionParams }>(
+    '/:collection/query',
+    { bodyLimit: options.bodyLimit },
+    async (request, reply) => {
+      const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
+      const address = addressKey(request.ip);
+      const wait = reads.check(address);
+      if (wait !== undefined) {
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ error: `This client has read too much; try again in ${wait} s` });
+      }
+      const answer = await encodeQueryResult(options.store, query, bounds);
+      reads.spend(address, Math.ceil(answer.length / 1024));
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  );
+}
+
+/** POST /:collection, an add (a play's document), admitted first when the server checks adds. */
+function registerAddRoute(
+  scope: FastifyInstance,
+  options: DocumentRoutesOptions,
+  onRequest: OnRequest,
+): void {
+  scope.post<{ Params: CollectionParams }>(
+    '/:collection',
+    { bodyLimit: options.bodyLimit, onRequest },
+    async (request, reply) => {
+      const parsed = parseClientAdd(resolveCollection(request.params.collection), request.body);
+      const op = options.admitAdd === undefined ? parsed : await options.admitAdd(parsed, request);
+      const result = await options.store.write(op);
+      options.onWritten?.(op, result);
+      if (result.kind === 'added' || result.kind === 'merged') return reply.code(201).send({ id: result.id });
+      throw new DocumentError(409, 'A document with the same key exists already');
+    },
+  );
+}
+
+/** PATCH /:collection/:id, an update of a document that exists. */
+function registerUpdateRoute(
+  scope: FastifyInstance,
+  options: DocumentRoutesOptions,
+  onRequest: OnRequest,
+): void {
+  scope.patch<{ Params: DocumentParams }>(
+    '/:collection/:id',
+    { bodyLimit: options.bodyLimit, onRequest },
+    async (request) => {
+      const collection = resolveCollection(request.params.collection);
+      const id = checkDocumentId(request.params.id);
+      const op = parseClientUpdate(collection, id, request.body);
+      const result = await options.store.write(op);
+      options.onWritten?.(op, result);
+      if (result.kind !== 'updated')
+        throw new DocumentError(404, `No document "${id}" in ${collection.name}`);
+      return {};
+    },
+  );
+}
+
+/**
+ * GET /:collection/listen, the live query over a WebSocket: the query is checked before the upgrade, so a bad
+ * one gets a plain HTTP error; a plain GET is answered 426.
+ */
+async function registerListenRoute(live: FastifyInstance, hub: LiveQueryHub): Promise<void> {
+  await live.register(fastifyWebsocket, { options: { maxPayload: 1024 } });
+  const listenQueries = new WeakMap<FastifyRequest, DocumentQuery>();
+  live.route<{ Params: CollectionParams }>({
+    method: 'GET',
+    url: '/:collection/listen',
+    preValidation: async (request) => {
+      listenQueries.set(
+        request,
+        parseListenQuery(resolveCollection(request.params.collection), request.query),
+      );
+    },
+    handler: async (_request, reply) =>
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send({ error: 'This address needs a WebSocket upgrade' }),
+    wsHandler: (socket, request) => {
+      const query = listenQueries.get(request);
+      if (query === undefined) {
+        socket.close(1011, 'No query');
+        return;
+      }
+      keepAlive(socket);
+      // Subscribers only listen; anything they send is ignored.
+      socket.on('message', () => {});
+      hub.subscribe(query, socket, addressKey(request.ip));
+    },
+  });
+}
+
+/** Pings an idle socket every `HEARTBEAT_MS`; one that missed the last ping is dropped. */
+function keepAlive(socket: WebSocket): void {
+  let alive = true;
+  socket.on('pong', () => (alive = true));
+  const heartbeat = setInterval(() => {
+    if (!alive) socket.terminate();
+    alive = false;
+    socket.ping();
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+  socket.once('close', () => clearInterval(heartbeat));
 }

@@ -10,7 +10,8 @@ import { GameBundles } from './game_bundles.ts';
 import { UpstreamGameDirectory } from './game_directory.ts';
 
 const appOrigin = 'http://127.0.0.1:8080';
-const config = loadConfig({ APP_ORIGINS: appOrigin });
+// No shedding on event-loop lag here (request_limits.test.ts shows it): a busy machine would answer 503.
+const config = loadConfig({ APP_ORIGINS: appOrigin, EVENT_LOOP_MAX_DELAY_MS: '0' });
 const game = fixtureGames.find((entry) => entry.kind === 'snake') ?? fixtureGames[0];
 if (game === undefined) throw new Error('fixture lacks games');
 const demoId = game.md5;

@@ -56,6 +56,12 @@ function sendNotFound(reply: FastifyReply, appOrigins: readonly string[]): Fasti
     .send(notFoundPage);
 }
 
+/** The style sheet and script of a page, and when the pages' content dates from. */
+type PageBasis = (
+  style: string,
+  script: string,
+) => Promise<{ css: GameAsset; js: GameAsset; builtAt: number }>;
+
 /**
  * The game origin's routes: the wrapper page of any catalog game (`/mobile/:id`), the demo game documents
  * (`/play/:id`) and the scripts and styles they load (`/games/:file`).
@@ -65,14 +71,27 @@ export function registerGameRoutes(
   config: ServerConfig,
   services: EmbeddedServices,
 ): void {
-  /** The style sheet and script of a page, and when the pages' content dates from. */
-  const pageBasis = async (style: string, script: string) => {
+  const pageBasis: PageBasis = async (style, script) => {
     const { scripts, builtAt } = await services.bundles.warm();
     const [css, js] = [styles.get(style), scripts.get(script)];
     if (css === undefined || js === undefined) throw new Error(`No assets for the ${script} page`);
     return { css, js, builtAt };
   };
+  registerWrapperRoute(app, config, services, pageBasis);
+  registerPlayRoute(app, config, pageBasis);
+  registerAssetRoute(app, services);
+}
 
+/**
+ * GET /mobile/:id, the wrapper page of a demo game or of a game the upstream catalog named, at the size the
+ * query asks for or the game's own.
+ */
+function registerWrapperRoute(
+  app: FastifyInstance,
+  config: ServerConfig,
+  services: EmbeddedServices,
+  pageBasis: PageBasis,
+): void {
   app.get<{ Params: { id: string }; Querystring: WrapperQuery }>('/mobile/:id', async (request, reply) => {
     const { type, h, w } = request.query;
     if (type !== undefined && type !== 'gd') {
@@ -130,7 +149,10 @@ export function registerGameRoutes(
       headers: { 'content-security-policy': wrapperPolicy(config.appOrigins, frameOrigin) },
     });
   });
+}
 
+/** GET /play/:id, a demo game's own document. */
+function registerPlayRoute(app: FastifyInstance, config: ServerConfig, pageBasis: PageBasis): void {
   app.get<{ Params: { id: string } }>('/play/:id', async (request, reply) => {
     const game = findFixtureGame(request.params.id);
     if (game === undefined) return sendNotFound(reply, config.appOrigins);
@@ -144,7 +166,10 @@ export function registerGameRoutes(
       headers: { 'content-security-policy': gamePolicy(config.appOrigins, assets) },
     });
   });
+}
 
+/** GET /games/:file, a script or style: kept for good under its versioned name, briefly under its plain one. */
+function registerAssetRoute(app: FastifyInstance, services: EmbeddedServices): void {
   app.get<{ Params: { file: string } }>('/games/:file', async (request, reply) => {
     const [, name, version, extension] = assetName.exec(request.params.file) ?? [];
     if (name === undefined) return reply.code(404).send({ error: 'Not found' });

@@ -92,59 +92,103 @@ function refuse(
  * lags, every request but plays shed with 503.
  */
 export async function registerRequestLimits(app: FastifyInstance, settings: Settings): Promise<void> {
-  const budget = new RateLimiter(settings.requestRateLimit);
-  const queue = new AddressQueue(
-    settings.maxRequestsInFlightPerAddress,
-    settings.maxRequestsQueuedPerAddress,
-  );
-  let bodyBytes = 0;
-
   const shedding = settings.eventLoopMaxDelayMs > 0;
   if (shedding) {
-    // The plugin measures; the hook below decides, so that plays go on under pressure.
+    // The plugin measures; the hooks decide, so that plays go on under pressure.
     await app.register(underPressure, {
       maxEventLoopDelay: settings.eventLoopMaxDelayMs,
       sampleInterval: 100,
       pressureHandler: () => {},
     });
   }
+  const underLoad = () => shedding && app.isUnderPressure();
+  const admission = new RequestAdmission(settings, underLoad);
+  app.addHook('onRequest', (request, reply, done) => admission.admit(request, reply, done));
 
-  app.addHook('onRequest', (request, reply, done) => {
+  if (shedding) {
+    app.addHook('preHandler', (request, reply, done) => {
+      if (isQuery(request) && !isPlayLookup(request.body) && underLoad()) {
+        refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
+        return;
+      }
+      done();
+    });
+  }
+}
+
+/** The checks of a request as it comes in, and its place among its address's requests in flight. */
+class RequestAdmission {
+  private readonly budget: RateLimiter;
+  private readonly queue: AddressQueue;
+  /** Body bytes being received on the whole server now. */
+  private bodyBytes = 0;
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly underLoad: () => boolean,
+  ) {
+    this.budget = new RateLimiter(settings.requestRateLimit);
+    this.queue = new AddressQueue(
+      settings.maxRequestsInFlightPerAddress,
+      settings.maxRequestsQueuedPerAddress,
+    );
+  }
+
+  admit(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+    const address = addressKey(request.ip);
+    const bytes = declaredBytes(request);
+    if (this.refused(request, reply, address, bytes)) return;
+    this.bodyBytes += bytes;
+    this.enterQueue(request, reply, done, address, bytes);
+  }
+
+  /** Answers a request refused before it is queued; true when it was. */
+  private refused(request: FastifyRequest, reply: FastifyReply, address: string, bytes: number): boolean {
     if (hostCount(request.raw.rawHeaders) > 1) {
       endUpgrade(request, reply);
       void reply
         .code(400)
         .header('connection', 'close')
         .send({ error: 'The request names its Host more than once' });
-      return;
+      return true;
     }
-    const address = addressKey(request.ip);
-    const bytes = declaredBytes(request);
     const units = 1 + Math.floor(bytes / UNIT_BYTES);
     // Spent whether or not the request is then served, so refused requests cost their sender too.
-    const wait = budget.check(address, units);
-    budget.spend(address, units);
+    const wait = this.budget.check(address, units);
+    this.budget.spend(address, units);
     if (wait !== undefined) {
       refuse(request, reply, 429, wait, `Too many requests from this address; try again in ${wait} s`);
-      return;
+      return true;
     }
-    // Queries are judged once their (small) body is read, below.
-    if (shedding && !isPlay(request) && !isQuery(request) && app.isUnderPressure()) {
+    // Queries are judged once their (small) body is read, in the pre-handler.
+    if (!isPlay(request) && !isQuery(request) && this.underLoad()) {
       refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
-      return;
+      return true;
     }
-    if (bodyBytes + bytes > settings.bodyMemoryLimit && bytes > 0) {
+    if (this.bodyBytes + bytes > this.settings.bodyMemoryLimit && bytes > 0) {
       refuse(request, reply, 503, 1, 'The server is receiving too much at once; try again in 1 s');
-      return;
+      return true;
     }
-    bodyBytes += bytes;
+    return false;
+  }
+
+  /**
+   * Starts the request when its address has room, else queues it, or refuses it when the queue is full; its
+   * body bytes are given back when its connection closes. Live-query sockets stay open for as long as they
+   * listen and are not queued: the live-query caps bound them.
+   */
+  private enterQueue(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: () => void,
+    address: string,
+    bytes: number,
+  ): void {
     let holding = true;
     const release = () => {
-      if (holding) bodyBytes -= bytes;
+      if (holding) this.bodyBytes -= bytes;
       holding = false;
     };
-    const raw = reply.raw;
-    // Live-query sockets stay open for as long as they listen; they are bounded by the live-query caps.
     const upgrade = request.headers.upgrade !== undefined;
     let ended = false;
     let started = false;
@@ -153,32 +197,22 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
       started = true;
       done();
     };
-    raw.once('close', () => {
+    reply.raw.once('close', () => {
       ended = true;
       release();
       if (upgrade) return;
-      if (started) queue.leave(address);
-      else queue.withdraw(address, start);
+      if (started) this.queue.leave(address);
+      else this.queue.withdraw(address, start);
     });
     if (upgrade) {
       done();
       return;
     }
-    if (!queue.enter(address, start)) {
+    if (!this.queue.enter(address, start)) {
       // Not started, not queued: nothing to leave when it closes.
       ended = true;
       release();
       refuse(request, reply, 429, 1, 'Too many requests at once from this address; try again in 1 s');
     }
-  });
-
-  if (shedding) {
-    app.addHook('preHandler', (request, reply, done) => {
-      if (isQuery(request) && !isPlayLookup(request.body) && app.isUnderPressure()) {
-        refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
-        return;
-      }
-      done();
-    });
   }
 }

@@ -51,137 +51,171 @@ const tooMuch = (reply: FastifyReply, wait: number) =>
     .header('retry-after', String(wait))
     .send({ error: `Too much telemetry from this client; try again in ${wait} s` });
 
+/** What the posting endpoints share: the clock, the two per-address limits and the item size. */
+interface PostLimits {
+  readonly now: () => number;
+  /** Items a minute per client address. */
+  readonly items: RateLimiter;
+  /** Body KiB a minute per client address. */
+  readonly bytes: RateLimiter;
+  readonly maxItemBytes: number;
+  readonly allowed: (origin: string | undefined) => origin is string;
+}
+
 /** Telemetry under /api/telemetry: the two posting endpoints and the operators' read endpoint. */
 export async function registerTelemetryRoutes(
   app: FastifyInstance,
   options: TelemetryRouteOptions,
 ): Promise<void> {
   const now = options.now ?? Date.now;
-  const limiter = new RateLimiter(options.rateLimit, now);
-  // Counted in KiB, so a minute of large posts stays far inside the counters.
-  const bytes = new RateLimiter(Math.ceil((options.byteRateLimit ?? 0) / 1024), now);
-  const maxItemBytes = options.maxItemBytes ?? telemetryLimits.bodyBytes;
-  const allowed = (origin: string | undefined): origin is string => isAppOrigin(options.appOrigins, origin);
+  const limits: PostLimits = {
+    now,
+    items: new RateLimiter(options.rateLimit, now),
+    // Counted in KiB, so a minute of large posts stays far inside the counters.
+    bytes: new RateLimiter(Math.ceil((options.byteRateLimit ?? 0) / 1024), now),
+    maxItemBytes: options.maxItemBytes ?? telemetryLimits.bodyBytes,
+    allowed: (origin: string | undefined): origin is string => isAppOrigin(options.appOrigins, origin),
+  };
 
   await app.register(
     async (scope) => {
-      // sendBeacon posts a string as text/plain: both content types go through the same JSON parser, which
-      // refuses prototype keys, and the same schema.
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser(
-        ['application/json', 'text/plain'],
-        { parseAs: 'string', bodyLimit: telemetryLimits.bodyBytes },
-        scope.getDefaultJsonParser('error', 'error'),
-      );
-
-      scope.setErrorHandler((error: FastifyError, request, reply) => {
-        const { status, message } = errorAnswer(error);
-        if (status >= 500) request.log.error({ err: error }, 'Telemetry failed');
-        if (status === 503) reply.header('retry-after', '5');
-        return reply.code(status).send({ error: message });
-      });
-      scope.setNotFoundHandler((request, reply) =>
-        reply.code(404).send({ error: `No telemetry API at ${request.method} ${request.url.split('?')[0]}` }),
-      );
-
-      // Only the app's own pages may post. A browser always names the page's origin on a cross-origin post
-      // and on a beacon; a JSON post without one comes from no page, so no other site can make it.
-      const checkPoster = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        const origin = request.headers.origin;
-        if (allowed(origin)) {
-          allowAppOrigin(reply, origin);
-        } else if (origin !== undefined || String(request.headers['content-type']).startsWith('text/plain')) {
-          void reply
-            .code(403)
-            .header('connection', 'close')
-            .send({ error: "Telemetry is taken only from the app's own pages" });
-          return;
-        }
-        const address = addressKey(request.ip);
-        // Every post spends its bytes, whether it is taken or not, so a flood of refused batches stops too.
-        const kib = Math.ceil(Number(request.headers['content-length'] ?? 0) / 1024) || 1;
-        const wait = bytes.check(address, kib) ?? limiter.check(address);
-        bytes.spend(address, kib);
-        if (wait !== undefined) {
-          void tooMuch(reply, wait);
-          return;
-        }
-        done();
-      };
-
-      const accept =
-        <T>(
-          list: 'events' | 'reports',
-          schema: z.ZodType<T>,
-          count: (batch: T) => number,
-          save: (batch: T, at: number) => Promise<void>,
-        ) =>
-        async (request: FastifyRequest, reply: FastifyReply) => {
-          const fault = telemetryPrecheck(request.body, list, maxItemBytes);
-          if (fault !== undefined) return reply.code(400).send({ error: fault });
-          const parsed = schema.safeParse(request.body);
-          if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
-          const wait = limiter.take(addressKey(request.ip), count(parsed.data));
-          if (wait !== undefined) return tooMuch(reply, wait);
-          await save(parsed.data, now());
-          return reply.code(204).send();
-        };
-
-      const postOptions = { bodyLimit: telemetryLimits.bodyBytes, onRequest: checkPoster };
-      scope.post(
-        '/events',
-        postOptions,
-        accept(
-          'events',
-          eventBatchSchema,
-          (batch) => batch.events.length,
-          (batch, at) => options.store.addEvents(batch.events, at),
-        ),
-      );
-      scope.post(
-        '/crashes',
-        postOptions,
-        accept(
-          'reports',
-          crashBatchSchema,
-          (batch) => batch.reports.length,
-          (batch, at) => options.store.addCrashes(batch.reports, at),
-        ),
-      );
-      // The preflight of a JSON post from an app origin other than this one.
-      for (const path of ['/events', '/crashes']) {
-        scope.options(path, async (request, reply) => {
-          const origin = request.headers.origin;
-          if (!allowed(origin)) {
-            return reply.code(403).send({ error: "Telemetry is taken only from the app's own pages" });
-          }
-          return answerPreflight(reply, origin, 'POST');
-        });
-      }
-
-      scope.get('/recent', async (request, reply) => {
-        reply.header('cache-control', 'no-store');
-        const expected = options.readToken;
-        if (expected === undefined) return reply.code(404).send({ error: 'Not found' });
-        const header = request.headers.authorization ?? '';
-        const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-        if (!sameSecret(given, expected)) {
-          return reply
-            .code(401)
-            .header('www-authenticate', 'Bearer')
-            .send({ error: 'A valid operator token is required' });
-        }
-        const parsed = recentQuery.safeParse(request.query);
-        if (!parsed.success)
-          return reply.code(400).send({ error: parsed.error.issues[0]?.message ?? 'Bad query' });
-        const limit = parsed.data.limit ?? 50;
-        const items =
-          parsed.data.kind === 'events'
-            ? await options.store.recentEvents(limit)
-            : await options.store.recentCrashes(limit);
-        return reply.send({ kind: parsed.data.kind, items });
-      });
+      prepareTelemetryScope(scope);
+      registerPostRoutes(scope, limits, options.store);
+      registerRecentRoute(scope, options);
     },
     { prefix: '/api/telemetry' },
   );
+}
+
+/** The scope's body parsing and its error and not-found answers. */
+function prepareTelemetryScope(scope: FastifyInstance): void {
+  // sendBeacon posts a string as text/plain: both content types go through the same JSON parser, which
+  // refuses prototype keys, and the same schema.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string', bodyLimit: telemetryLimits.bodyBytes },
+    scope.getDefaultJsonParser('error', 'error'),
+  );
+
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorAnswer(error);
+    if (status >= 500) request.log.error({ err: error }, 'Telemetry failed');
+    if (status === 503) reply.header('retry-after', '5');
+    return reply.code(status).send({ error: message });
+  });
+  scope.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `No telemetry API at ${request.method} ${request.url.split('?')[0]}` }),
+  );
+}
+
+/**
+ * Only the app's own pages may post. A browser always names the page's origin on a cross-origin post and on
+ * a beacon; a JSON post without one comes from no page, so no other site can make it. Every post spends its
+ * bytes, whether it is taken or not, so a flood of refused batches stops too.
+ */
+function posterCheck(limits: PostLimits) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const origin = request.headers.origin;
+    if (limits.allowed(origin)) {
+      allowAppOrigin(reply, origin);
+    } else if (origin !== undefined || String(request.headers['content-type']).startsWith('text/plain')) {
+      void reply
+        .code(403)
+        .header('connection', 'close')
+        .send({ error: "Telemetry is taken only from the app's own pages" });
+      return;
+    }
+    const address = addressKey(request.ip);
+    const kib = Math.ceil(Number(request.headers['content-length'] ?? 0) / 1024) || 1;
+    const wait = limits.bytes.check(address, kib) ?? limits.items.check(address);
+    limits.bytes.spend(address, kib);
+    if (wait !== undefined) {
+      void tooMuch(reply, wait);
+      return;
+    }
+    done();
+  };
+}
+
+/** A posting endpoint's handler: the cheap size check, the schema, the item count's limit, then the save. */
+function batchHandler<T>(
+  limits: PostLimits,
+  list: 'events' | 'reports',
+  schema: z.ZodType<T>,
+  count: (batch: T) => number,
+  save: (batch: T, at: number) => Promise<void>,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const fault = telemetryPrecheck(request.body, list, limits.maxItemBytes);
+    if (fault !== undefined) return reply.code(400).send({ error: fault });
+    const parsed = schema.safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send({ error: describeIssue(parsed.error) });
+    const wait = limits.items.take(addressKey(request.ip), count(parsed.data));
+    if (wait !== undefined) return tooMuch(reply, wait);
+    await save(parsed.data, limits.now());
+    return reply.code(204).send();
+  };
+}
+
+/** POST /events and /crashes, and their preflights for a JSON post from another app origin. */
+function registerPostRoutes(scope: FastifyInstance, limits: PostLimits, store: TelemetryStore): void {
+  const postOptions = { bodyLimit: telemetryLimits.bodyBytes, onRequest: posterCheck(limits) };
+  scope.post(
+    '/events',
+    postOptions,
+    batchHandler(
+      limits,
+      'events',
+      eventBatchSchema,
+      (batch) => batch.events.length,
+      (batch, at) => store.addEvents(batch.events, at),
+    ),
+  );
+  scope.post(
+    '/crashes',
+    postOptions,
+    batchHandler(
+      limits,
+      'reports',
+      crashBatchSchema,
+      (batch) => batch.reports.length,
+      (batch, at) => store.addCrashes(batch.reports, at),
+    ),
+  );
+  for (const path of ['/events', '/crashes']) {
+    scope.options(path, async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!limits.allowed(origin)) {
+        return reply.code(403).send({ error: "Telemetry is taken only from the app's own pages" });
+      }
+      return answerPreflight(reply, origin, 'POST');
+    });
+  }
+}
+
+/** GET /recent, the operators' read of the latest items, behind the bearer token (404 without one set). */
+function registerRecentRoute(scope: FastifyInstance, options: TelemetryRouteOptions): void {
+  scope.get('/recent', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const expected = options.readToken;
+    if (expected === undefined) return reply.code(404).send({ error: 'Not found' });
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!sameSecret(given, expected)) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ error: 'A valid operator token is required' });
+    }
+    const parsed = recentQuery.safeParse(request.query);
+    if (!parsed.success)
+      return reply.code(400).send({ error: parsed.error.issues[0]?.message ?? 'Bad query' });
+    const limit = parsed.data.limit ?? 50;
+    const items =
+      parsed.data.kind === 'events'
+        ? await options.store.recentEvents(limit)
+        : await options.store.recentCrashes(limit);
+    return reply.send({ kind: parsed.data.kind, items });
+  });
 }

@@ -21,24 +21,7 @@ export function CategoriesSection({ onSignedOut }: { readonly onSignedOut: () =>
   const top = useConsoleData<{ rows: TopRow[] }>('/top?window=30d&kind=category&limit=100', onSignedOut);
   const plays = new Map(top.state.kind === 'data' ? top.state.data.rows.map((r) => [r.key, r.plays]) : []);
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<Message>();
-
-  const change = async (path: string, body: unknown): Promise<boolean> => {
-    setBusy(true);
-    try {
-      const answer = await consoleRequest<{ message: string }>('POST', path, body);
-      setMessage({ severity: 'success', text: answer.message });
-      reload();
-      return true;
-    } catch (error) {
-      if (error instanceof SignedOutError) onSignedOut();
-      else setMessage({ severity: 'error', text: error instanceof Error ? error.message : String(error) });
-      return false;
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, message, clearMessage, change } = useCategoryChange(reload, onSignedOut);
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
@@ -66,61 +49,105 @@ export function CategoriesSection({ onSignedOut }: { readonly onSignedOut: () =>
             <Alert
               severity={message.severity}
               role={message.severity === 'error' ? 'alert' : 'status'}
-              onClose={() => setMessage(undefined)}
+              onClose={clearMessage}
             >
               {message.text}
             </Alert>
           )}
-          <SortableTable
-            caption="Categories in the app's order"
-            hiddenCaption
-            rowKey={(c) => String(c.id)}
-            rows={data.categories}
-            initialSort={{ key: 'id', direction: 'asc' }}
-            columns={[
-              { key: 'id', label: 'Id', numeric: true, value: (c) => c.id },
-              { key: 'name', label: 'Name', value: (c) => c.name },
-              { key: 'plays', label: 'Plays, 30 days', numeric: true, value: (c) => plays.get(c.name) ?? 0 },
-              {
-                key: 'active',
-                label: 'Listed',
-                value: (c) => (c.active ? 1 : 0),
-                render: (c) => (
-                  <Switch
-                    checked={c.active}
-                    disabled={busy}
-                    onChange={(_e, active) => void change('/categories/active', { name: c.name, active })}
-                    slotProps={{ input: { 'aria-label': `List ${c.name} in the app` } }}
-                  />
-                ),
-              },
-              {
-                key: 'order',
-                label: 'Order',
-                value: (c) => c.id,
-                render: (c) => (
-                  <Stack direction="row">
-                    <IconButton
-                      aria-label={`Move ${c.name} up`}
-                      disabled={busy}
-                      onClick={() => void change('/categories/move', { name: c.name, direction: 'up' })}
-                    >
-                      <ArrowUpward fontSize="small" />
-                    </IconButton>
-                    <IconButton
-                      aria-label={`Move ${c.name} down`}
-                      disabled={busy}
-                      onClick={() => void change('/categories/move', { name: c.name, direction: 'down' })}
-                    >
-                      <ArrowDownward fontSize="small" />
-                    </IconButton>
-                  </Stack>
-                ),
-              },
-            ]}
-          />
+          <CategoryTable categories={data.categories} plays={plays} busy={busy} change={change} />
         </Stack>
       )}
     </SectionCard>
+  );
+}
+
+type Change = (path: string, body: unknown) => Promise<boolean>;
+
+/**
+ * A change of the categories, one at a time (`busy` meanwhile): its answer becomes the message and the list
+ * is read again; a signed-out answer signs the console out. `change` answers whether it was made.
+ */
+function useCategoryChange(reload: () => void, onSignedOut: () => void) {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<Message>();
+  const change: Change = async (path, body) => {
+    setBusy(true);
+    try {
+      const answer = await consoleRequest<{ message: string }>('POST', path, body);
+      setMessage({ severity: 'success', text: answer.message });
+      reload();
+      return true;
+    } catch (error) {
+      if (error instanceof SignedOutError) onSignedOut();
+      else setMessage({ severity: 'error', text: error instanceof Error ? error.message : String(error) });
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, message, clearMessage: () => setMessage(undefined), change };
+}
+
+/** The categories with their plays, each with its "Listed" switch and its move buttons. */
+function CategoryTable({
+  categories,
+  plays,
+  busy,
+  change,
+}: {
+  readonly categories: Category[];
+  readonly plays: ReadonlyMap<string, number>;
+  readonly busy: boolean;
+  readonly change: Change;
+}) {
+  return (
+    <SortableTable
+      caption="Categories in the app's order"
+      hiddenCaption
+      rowKey={(c) => String(c.id)}
+      rows={categories}
+      initialSort={{ key: 'id', direction: 'asc' }}
+      columns={[
+        { key: 'id', label: 'Id', numeric: true, value: (c) => c.id },
+        { key: 'name', label: 'Name', value: (c) => c.name },
+        { key: 'plays', label: 'Plays, 30 days', numeric: true, value: (c) => plays.get(c.name) ?? 0 },
+        {
+          key: 'active',
+          label: 'Listed',
+          value: (c) => (c.active ? 1 : 0),
+          render: (c) => (
+            <Switch
+              checked={c.active}
+              disabled={busy}
+              onChange={(_e, active) => void change('/categories/active', { name: c.name, active })}
+              slotProps={{ input: { 'aria-label': `List ${c.name} in the app` } }}
+            />
+          ),
+        },
+        {
+          key: 'order',
+          label: 'Order',
+          value: (c) => c.id,
+          render: (c) => (
+            <Stack direction="row">
+              <IconButton
+                aria-label={`Move ${c.name} up`}
+                disabled={busy}
+                onClick={() => void change('/categories/move', { name: c.name, direction: 'up' })}
+              >
+                <ArrowUpward fontSize="small" />
+              </IconButton>
+              <IconButton
+                aria-label={`Move ${c.name} down`}
+                disabled={busy}
+                onClick={() => void change('/categories/move', { name: c.name, direction: 'down' })}
+              >
+                <ArrowDownward fontSize="small" />
+              </IconButton>
+            </Stack>
+          ),
+        },
+      ]}
+    />
   );
 }

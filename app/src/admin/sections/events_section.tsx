@@ -15,6 +15,10 @@ interface EventsAnswer {
   readonly series: readonly EventSeries[];
 }
 
+/** The time labels of a series' buckets. */
+const labelsOf = (data: EventsAnswer) =>
+  (data.series[0]?.points ?? []).map((p) => bucketLabel(p.start, data.bucketMs));
+
 /** Analytics events by name over time: the most frequent names of the window, one line each. */
 export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => void }) {
   const colors = useChartColors();
@@ -24,8 +28,6 @@ export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => voi
     `/events?window=${window}&series=${series}`,
     onSignedOut,
   );
-  const labels = (data: EventsAnswer) =>
-    (data.series[0]?.points ?? []).map((p) => bucketLabel(p.start, data.bucketMs));
   return (
     <SectionCard
       title="Events by name"
@@ -56,7 +58,7 @@ export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => voi
             colors={colors}
             disableKeyboardNavigation
             height={280}
-            xAxis={[{ scaleType: 'point', data: labels(data) }]}
+            xAxis={[{ scaleType: 'point', data: labelsOf(data) }]}
             yAxis={[{ tickMinStep: 1 }]}
             series={data.series.map((s) => ({
               data: s.points.map((p) => p.count),
@@ -67,32 +69,7 @@ export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => voi
           />
         )
       }
-      figures={(data) => {
-        const names = data.series.map((s) => s.name);
-        const rows = labels(data).map((label, i) => ({
-          label,
-          start: data.series[0]?.points[i]?.start ?? i,
-          counts: data.series.map((s) => s.points[i]?.count ?? 0),
-        }));
-        return (
-          <SortableTable
-            caption="Events by name over time"
-            hiddenCaption
-            rowKey={(r) => String(r.start)}
-            rows={rows}
-            empty="No events in this window"
-            columns={[
-              { key: 'start', label: 'From', value: (r) => r.start, render: (r) => r.label },
-              ...names.map((name, i) => ({
-                key: name,
-                label: name,
-                numeric: true,
-                value: (r: (typeof rows)[number]) => r.counts[i] ?? 0,
-              })),
-            ]}
-          />
-        );
-      }}
+      figures={(data) => <EventFigures data={data} />}
     >
       {(data) =>
         data.series.length === 0 ? null : (
@@ -109,5 +86,33 @@ export function EventsSection({ onSignedOut }: { readonly onSignedOut: () => voi
         )
       }
     </SectionCard>
+  );
+}
+
+/** The chart's figures as a table: a row a bucket, a column a name. */
+function EventFigures({ data }: { readonly data: EventsAnswer }) {
+  const names = data.series.map((s) => s.name);
+  const rows = labelsOf(data).map((label, i) => ({
+    label,
+    start: data.series[0]?.points[i]?.start ?? i,
+    counts: data.series.map((s) => s.points[i]?.count ?? 0),
+  }));
+  return (
+    <SortableTable
+      caption="Events by name over time"
+      hiddenCaption
+      rowKey={(r) => String(r.start)}
+      rows={rows}
+      empty="No events in this window"
+      columns={[
+        { key: 'start', label: 'From', value: (r) => r.start, render: (r) => r.label },
+        ...names.map((name, i) => ({
+          key: name,
+          label: name,
+          numeric: true,
+          value: (r: (typeof rows)[number]) => r.counts[i] ?? 0,
+        })),
+      ]}
+    />
   );
 }

@@ -66,6 +66,40 @@ export function showAdOverlay(
   label.textContent = 'Ad';
   label.style.cssText = 'position:absolute;top:16px;left:16px;font-size:12px;opacity:0.7';
 
+  const creative = creativeButton(doc, ad);
+  creative.addEventListener('click', () => handlers.onClick());
+
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.style.cssText = closeStyle;
+  close.dataset.role = 'close';
+  close.addEventListener('click', () => handlers.onClose());
+  const stopCountdown = countDown(close, countdownSeconds, () => handlers.onReward?.());
+
+  root.append(label, creative, close);
+  const opener = doc.activeElement;
+  doc.body.append(root);
+  const release = holdFocus(doc, root, [creative, close]);
+  close.focus();
+
+  return {
+    element: root,
+    remove() {
+      stopCountdown();
+      const active = doc.activeElement;
+      const hadFocus = active === null || active === doc.body || root.contains(active);
+      release();
+      root.remove();
+      // Back to where the player was, when that is still there to take it.
+      if (hadFocus && opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) {
+        if (opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
+      }
+    },
+  };
+}
+
+/** The ad itself, one button: the picture, the headline and the body, as text. */
+function creativeButton(doc: Document, ad: HouseAd): HTMLButtonElement {
   const creative = doc.createElement('button');
   creative.type = 'button';
   creative.setAttribute('aria-label', ad.headline);
@@ -83,62 +117,44 @@ export function showAdOverlay(
   body.textContent = ad.body;
   body.style.cssText = 'font-size:16px;opacity:0.85';
   creative.append(image, headline, body);
-  creative.addEventListener('click', () => handlers.onClick());
+  return creative;
+}
 
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.style.cssText = closeStyle;
-  close.dataset.role = 'close';
-  close.addEventListener('click', () => handlers.onClose());
-
-  let timer: ReturnType<typeof setInterval> | undefined;
+/**
+ * The close control's face: with `seconds` it counts down first and `onReward` runs when it reaches zero (at
+ * once, after this call, for a countdown of zero); without, it is the close mark. Answers the stop of the
+ * countdown.
+ */
+function countDown(close: HTMLButtonElement, seconds: number | undefined, onReward: () => void): () => void {
   const setClose = () => {
     close.textContent = '✕';
     close.setAttribute('aria-label', 'Close ad');
   };
-  if (countdownSeconds !== undefined && countdownSeconds > 0) {
-    let left = Math.ceil(countdownSeconds);
-    const tick = () => {
-      close.textContent = `${left}`;
-      close.setAttribute('aria-label', `Reward in ${left} seconds; close to skip`);
-    };
-    tick();
-    timer = setInterval(() => {
-      left -= 1;
-      if (left > 0) {
-        tick();
-        return;
-      }
-      clearInterval(timer);
-      timer = undefined;
-      setClose();
-      handlers.onReward?.();
-    }, 1000);
-  } else {
+  if (seconds === undefined || !(seconds > 0)) {
     setClose();
-    if (countdownSeconds !== undefined) queueMicrotask(() => handlers.onReward?.());
+    if (seconds !== undefined) queueMicrotask(onReward);
+    return () => {};
   }
-
-  root.append(label, creative, close);
-  const opener = doc.activeElement;
-  doc.body.append(root);
-  const release = holdFocus(doc, root, [creative, close]);
-  close.focus();
-
-  return {
-    element: root,
-    remove() {
-      if (timer !== undefined) clearInterval(timer);
-      timer = undefined;
-      const active = doc.activeElement;
-      const hadFocus = active === null || active === doc.body || root.contains(active);
-      release();
-      root.remove();
-      // Back to where the player was, when that is still there to take it.
-      if (hadFocus && opener instanceof HTMLElement && opener !== doc.body && opener.isConnected) {
-        if (opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
-      }
-    },
+  let left = Math.ceil(seconds);
+  const tick = () => {
+    close.textContent = `${left}`;
+    close.setAttribute('aria-label', `Reward in ${left} seconds; close to skip`);
+  };
+  tick();
+  let timer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
+    left -= 1;
+    if (left > 0) {
+      tick();
+      return;
+    }
+    clearInterval(timer);
+    timer = undefined;
+    setClose();
+    onReward();
+  }, 1000);
+  return () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
   };
 }
 

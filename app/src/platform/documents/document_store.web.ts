@@ -111,69 +111,14 @@ export class HttpDocumentStore implements DocumentStore {
       limit: String(query.limit),
     });
     const url = `${this.base.replace(/^http/, 'ws')}/api/documents/${encodeURIComponent(collection)}/listen?${params}`;
-    let stopped = false;
-    let socket: WebSocket | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let failures = 0;
-
-    const scheduleReconnect = () => {
-      if (stopped || timer !== undefined) return;
-      const wait = Math.min(this.reconnectMaxMs, this.reconnectMinMs * 2 ** failures);
-      failures += 1;
-      timer = setTimeout(() => {
-        timer = undefined;
-        connect();
-      }, wait);
-    };
-
-    const connect = () => {
-      if (stopped) return;
-      let current: WebSocket;
-      try {
-        current = new Socket(url);
-      } catch (error) {
-        report(error instanceof Error ? error : new DocumentStoreError(String(error)));
-        scheduleReconnect();
-        return;
-      }
-      socket = current;
-      current.onmessage = (event: MessageEvent) => {
-        if (stopped || socket !== current) return;
-        let documents: DocumentSnapshot[];
-        try {
-          const body: unknown = JSON.parse(String(event.data));
-          if (isObject(body) && typeof body.error === 'string') throw new DocumentStoreError(body.error);
-          documents = readDocuments(body);
-        } catch (error) {
-          report(error instanceof Error ? error : new DocumentStoreError(String(error)));
-          return;
-        }
-        failures = 0;
-        onResult(documents);
-      };
-      current.onclose = (event: CloseEvent) => {
-        if (stopped || socket !== current) return;
-        socket = undefined;
-        report(
-          new DocumentStoreError(
-            `The live query was closed (${event.code}${event.reason ? ` ${event.reason}` : ''})`,
-          ),
-        );
-        scheduleReconnect();
-      };
-      // An error is always followed by a close, which reconnects.
-      current.onerror = () => {};
-    };
-
-    connect();
-    return () => {
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      const open = socket;
-      socket = undefined;
-      open?.close();
-    };
+    const live = new LiveQuerySocket(Socket, url, {
+      reconnectMinMs: this.reconnectMinMs,
+      reconnectMaxMs: this.reconnectMaxMs,
+      onResult,
+      report,
+    });
+    live.connect();
+    return () => live.stop();
   }
 
   private async call(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<unknown> {
@@ -227,4 +172,91 @@ export class HttpDocumentStore implements DocumentStore {
 
 export function createWebDocumentStore(options: HttpDocumentStoreOptions): DocumentStore {
   return new HttpDocumentStore(options) satisfies DocumentStore;
+}
+
+interface LiveQueryHandlers {
+  readonly reconnectMinMs: number;
+  readonly reconnectMaxMs: number;
+  readonly onResult: (documents: DocumentSnapshot[]) => void;
+  readonly report: (error: Error) => void;
+}
+
+/**
+ * One live query's socket: each message is a result (or an error the server names), a close is reported and
+ * followed by a new socket after a wait that doubles with each failure in a row, up to the longest; a result
+ * resets it. After `stop` nothing more is reported.
+ */
+class LiveQuerySocket {
+  private stopped = false;
+  private socket: WebSocket | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
+
+  constructor(
+    private readonly Socket: WebSocketFactory,
+    private readonly url: string,
+    private readonly handlers: LiveQueryHandlers,
+  ) {}
+
+  connect(): void {
+    if (this.stopped) return;
+    let current: WebSocket;
+    try {
+      current = new this.Socket(this.url);
+    } catch (error) {
+      this.handlers.report(error instanceof Error ? error : new DocumentStoreError(String(error)));
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = current;
+    current.onmessage = (event: MessageEvent) => {
+      if (!this.stopped && this.socket === current) this.receive(event);
+    };
+    current.onclose = (event: CloseEvent) => {
+      if (this.stopped || this.socket !== current) return;
+      this.socket = undefined;
+      this.handlers.report(
+        new DocumentStoreError(
+          `The live query was closed (${event.code}${event.reason ? ` ${event.reason}` : ''})`,
+        ),
+      );
+      this.scheduleReconnect();
+    };
+    // An error is always followed by a close, which reconnects.
+    current.onerror = () => {};
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const open = this.socket;
+    this.socket = undefined;
+    open?.close();
+  }
+
+  private receive(event: MessageEvent): void {
+    let documents: DocumentSnapshot[];
+    try {
+      const body: unknown = JSON.parse(String(event.data));
+      if (isObject(body) && typeof body.error === 'string') throw new DocumentStoreError(body.error);
+      documents = readDocuments(body);
+    } catch (error) {
+      this.handlers.report(error instanceof Error ? error : new DocumentStoreError(String(error)));
+      return;
+    }
+    this.failures = 0;
+    this.handlers.onResult(documents);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopped || this.timer !== undefined) return;
+    const { reconnectMinMs, reconnectMaxMs } = this.handlers;
+    const wait = Math.min(reconnectMaxMs, reconnectMinMs * 2 ** this.failures);
+    this.failures += 1;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.connect();
+    }, wait);
+  }
 }

@@ -1,4 +1,4 @@
-import { preferenceKeys, preferencesStoragePrefix } from '../../state/preferences_schema.ts';
+import { preferenceKeys, preferencesStoragePrefix } from '../storage/preferences_schema.ts';
 import { browserLocalStorage } from '../storage/local_storage.web.ts';
 import {
   calendarTime,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MethodChannel } from '../device/method_channel.ts';
-import { preferenceKeys, preferencesStoragePrefix } from '../../state/preferences_schema.ts';
+import type { MethodChannel } from '../device/shortcuts/method_channel.ts';
+import { preferenceKeys, preferencesStoragePrefix } from '../storage/preferences_schema.ts';
 import { withManifestPins } from './manifest_link.web.ts';
 
 const key = preferencesStoragePrefix + preferenceKeys.pinnedShortcuts;

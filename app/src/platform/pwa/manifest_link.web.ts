@@ -1,5 +1,5 @@
-import type { MethodChannel } from '../device/method_channel.ts';
-import { preferenceKeys, preferencesStoragePrefix } from '../../state/preferences_schema.ts';
+import type { MethodChannel } from '../device/shortcuts/method_channel.ts';
+import { preferenceKeys, preferencesStoragePrefix } from '../storage/preferences_schema.ts';
 import { browserLocalStorage } from '../storage/local_storage.web.ts';
 import { manifestHref, manifestPinsOf } from './manifest_link.ts';
 

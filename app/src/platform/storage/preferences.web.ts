@@ -1,6 +1,6 @@
 import { browserLocalStorage } from './local_storage.web.ts';
 import type { JsonValue, Preferences } from './preferences.ts';
-import { preferencesStoragePrefix } from '../../state/preferences_schema.ts';
+import { preferencesStoragePrefix } from './preferences_schema.ts';
 import { PreferencesBase } from './preferences_base.ts';
 
 export interface WebPreferencesOptions {

@@ -10,7 +10,7 @@ import type {
 } from '../../platform/documents/document_store.ts';
 import { GameRepository } from '../game_repository.ts';
 import { Outcome, errorText } from '../outcome.ts';
-import { appSettings } from '../../settings.ts';
+import { appSettings } from '../../settings/settings.ts';
 import { toRequestUrl } from './request_url.ts';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;

@@ -10,9 +10,9 @@ import type { DocumentSnapshot, DocumentStore } from '../../platform/documents/d
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { HttpDocumentStore, type WebSocketFactory } from '../../platform/documents/document_store.web.ts';
 import { Collection } from '../../models/collection.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/package_info.fake.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/system/package_info.fake.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
-import { replaceSettings } from '../../settings.ts';
+import { replaceSettings } from '../../settings/settings.ts';
 import { AppHelper } from '../../utils/app_helper.ts';
 import { GameDistributionHelper } from '../../utils/game_distribution_helper.ts';
 import { PagingController } from '../../state/paging_controller.ts';

@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { GameListComponent } from '../../components/game_list_component.tsx';
 import { Collection } from '../../models/collection.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
-import { appSettings } from '../../settings.ts';
+import { appSettings } from '../../settings/settings.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { useWatchHolder } from '../../state/hooks.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';

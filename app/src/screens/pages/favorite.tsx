@@ -7,7 +7,7 @@ import { GameItemComponent } from '../../components/game_item_component.tsx';
 import { discoverTabIndex } from '../../navigation/app_routes.ts';
 import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { TabProvider } from '../../provider/tab_provider.ts';
-import { appSettings } from '../../settings.ts';
+import { appSettings } from '../../settings/settings.ts';
 import { useReadHolder, useWatchHolder } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../injector.ts';
 import { GamesModel } from '../../models/games_model.ts';
 import { Timestamp } from '../../models/timestamp.ts';
 import { AppNavigatorContext } from '../../navigation/app_navigator.ts';
@@ -9,7 +8,9 @@ import { MemoryDocumentStore } from '../../platform/documents/document_store.fak
 import { FakeAdSdk } from '../../platform/ads/ad_sdk.fake.ts';
 import { MemoryTelemetry } from '../../platform/telemetry/telemetry.fake.ts';
 import { AdsProvider } from '../../provider/ads_provider.ts';
-import { GameRepository } from '../../repositories/game_repository.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/system/package_info.fake.ts';
+import { GamesProvider } from '../../provider/games_provider.ts';
+import type { GameRepository } from '../../repositories/game_repository.ts';
 import { GameRepositoryImpl } from '../../repositories/implementations/game_repository_impl.ts';
 import { Outcome } from '../../repositories/outcome.ts';
 import { holderScope, HolderScopeContext, type HolderScope } from '../../state/hooks.ts';
@@ -47,6 +48,17 @@ let navigator: DetailRecordingNavigator;
 
 let scope: HolderScope;
 
+/** The Feed's holders: the ads holder the bottom banner asks for its SDK, and the games over `over`. */
+function provide(over: GameRepository): void {
+  const ads = new AdsProvider({
+    sdk: new FakeAdSdk(),
+    units: { detailInterstitialUnit: 'd', playExitInterstitialUnit: 'p', playRewardedUnit: 'r' },
+    log: () => {},
+  });
+  const platform = { packageInfo: new FakePackageInfoSource(), deviceInfo: new FakeDeviceInfo() };
+  scope = holderScope([ads, new GamesProvider(over, platform)]);
+}
+
 const page = () => (
   <HolderScopeContext.Provider value={scope}>
     <AppNavigatorContext.Provider value={navigator}>
@@ -61,23 +73,14 @@ const loading = () => screen.queryByRole('progressbar', { name: 'Loading the gam
 
 beforeEach(() => {
   navigator = new DetailRecordingNavigator();
-  // The bottom banner asks the ads holder for its SDK.
-  const ads = new AdsProvider({
-    sdk: new FakeAdSdk(),
-    units: { detailInterstitialUnit: 'd', playExitInterstitialUnit: 'p', playRewardedUnit: 'r' },
-    log: () => {},
-  });
-  scope = holderScope([ads]);
   telemetry = new MemoryTelemetry();
   setDefaultAnalytics(telemetry);
   repository = new ScriptedFeedRepository();
-  sl.reset();
-  sl.registerLazySingleton(GameRepository, () => repository);
+  provide(repository);
 });
 
 afterEach(() => {
   cleanup();
-  sl.reset();
 });
 
 describe('Feed states', () => {
@@ -157,8 +160,7 @@ describe('GameRepositoryImpl live query through the Feed', () => {
       seed[`d${n}`] = { Title: `Game ${n}`, Md5: `m${n}`, timestamp: new Timestamp(n * 60, 0) };
     }
     documents.seed('most_played_games', seed);
-    sl.reset();
-    sl.registerLazySingleton(GameRepository, () => new GameRepositoryImpl(documents));
+    provide(new GameRepositoryImpl(documents));
 
     render(page());
     await act(async () => {});
@@ -173,8 +175,7 @@ describe('GameRepositoryImpl live query through the Feed', () => {
   it('keeps the cards when a document of the wrong type spoils a result', async () => {
     const documents = new MemoryDocumentStore();
     documents.seed('most_played_games', { d1: { Title: 'Game 1', Md5: 'm1' } });
-    sl.reset();
-    sl.registerLazySingleton(GameRepository, () => new GameRepositoryImpl(documents));
+    provide(new GameRepositoryImpl(documents));
     render(page());
     await act(async () => {});
     expect(titles()).toEqual(['Game 1']);

@@ -3,13 +3,12 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { sl } from '../../injector.ts';
 import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
-import { GameRepository } from '../../repositories/game_repository.ts';
-import { appSettings } from '../../settings.ts';
+import { GamesProvider } from '../../provider/games_provider.ts';
+import { appSettings } from '../../settings/settings.ts';
 import { ChangeNotifier } from '../../state/change_notifier.ts';
-import { useWatch } from '../../state/hooks.ts';
+import { useReadHolder, useWatch } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { GameCardWidget } from '../../widgets/game_card_widget.tsx';
@@ -38,6 +37,7 @@ class FeedResult extends ChangeNotifier {
  * anew (ending the one before); the cards stay until the new query answers.
  */
 export function Feed() {
+  const provider = useReadHolder(GamesProvider);
   const [result] = useState(() => new FeedResult());
   const reports = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -49,7 +49,7 @@ export function Feed() {
       FirebaseLog.setScreen('Game Feed Screen');
     }, 0);
     reports.current.add(timer);
-    return sl.get(GameRepository).listenRecentlyPlayed((outcome) => {
+    return provider.listenRecentlyPlayed((outcome) => {
       if (outcome.kind === 'success') result.show(outcome.value);
     });
   });

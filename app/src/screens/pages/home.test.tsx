@@ -1,13 +1,12 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../injector.ts';
 import type { CategoryModel } from '../../models/category_model.ts';
 import { GamesModel } from '../../models/games_model.ts';
 import { PopularCategoryModel } from '../../models/popular_category_model.ts';
 import { RecentGameModel } from '../../models/recent_game_model.ts';
 import { AppNavigatorContext, type AppNavigator } from '../../navigation/app_navigator.ts';
 import { FakeAdSdk } from '../../platform/ads/ad_sdk.fake.ts';
-import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/package_info.fake.ts';
+import { FakeDeviceInfo, FakePackageInfoSource } from '../../platform/device/system/package_info.fake.ts';
 import { MemoryPreferences } from '../../platform/storage/preferences.fake.ts';
 import { MemoryTelemetry } from '../../platform/telemetry/telemetry.fake.ts';
 import { AdsProvider } from '../../provider/ads_provider.ts';
@@ -20,7 +19,7 @@ import { GameRepository } from '../../repositories/game_repository.ts';
 import { Outcome } from '../../repositories/outcome.ts';
 import { HolderScopeContext, holderScope } from '../../state/hooks.ts';
 import { setDefaultAnalytics } from '../../utils/analytics_helper.ts';
-import { adUnitSettings, appSettings } from '../../settings.ts';
+import { adUnitSettings, appSettings } from '../../settings/settings.ts';
 import { Home } from './home.tsx';
 
 /** Answers the popular categories as the test sets them; every row's request stays pending. */
@@ -85,13 +84,10 @@ beforeEach(() => {
   tabs = new TabProvider(0);
   telemetry = new MemoryTelemetry();
   setDefaultAnalytics(telemetry);
-  sl.reset();
-  sl.registerLazySingleton(GameRepository, () => repository);
 });
 
 afterEach(() => {
   cleanup();
-  sl.reset();
 });
 
 const categories = (...names: (string | null)[]) => names.map((name) => new PopularCategoryModel(name));

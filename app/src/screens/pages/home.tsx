@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { HomeListComponent } from '../../components/home_list_component.tsx';
+import { HomeList } from '../../components/home_list.tsx';
 import { GamesProvider } from '../../provider/games_provider.ts';
 import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from '../../provider/recent_played_provider.ts';
-import { appSettings } from '../../settings.ts';
+import { appSettings } from '../../settings/settings.ts';
 import { useReadHolder } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { useScreenSize } from '../../utils/screen_size.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
-import { FeaturedCarousel } from '../../widgets/featured_carousel.tsx';
+import { FeaturedCarousel } from '../../widgets/carousel/featured_carousel.tsx';
 import { FeaturedGameWidget } from '../../widgets/featured_game_widget.tsx';
 import { PlayRandomGameWidget } from '../../widgets/play_random_game_widget.tsx';
 
@@ -61,7 +61,7 @@ export function Home() {
           expandedHeight={expandedHeight}
           carousel={<FeaturedCarousel top={carouselTop} height={carouselHeight} />}
         />
-        <HomeListComponent
+        <HomeList
           statusHeight={screenHeight / 2}
           started={started}
           randomGame={<PlayRandomGameWidget verticalInset={0} horizontalInset={0} />}

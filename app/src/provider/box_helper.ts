@@ -1,0 +1,78 @@
+import type { DownloadedGameModel } from '../models/downloaded_game_model.ts';
+import type { GamesModel } from '../models/games_model.ts';
+import type { RecentGameModel } from '../models/recent_game_model.ts';
+import type { RecordBoxes } from '../platform/storage/box_store.ts';
+import type { GameListChange, GameListName, LocalGameLists } from './local_game_lists.ts';
+
+export const likedGamesBox = 'likedGames';
+export const recentPlayedBox = 'recentPlayedGame';
+export const downloadedGamesBox = 'downloadedGames';
+
+/** The record boxes opened at start, in opening order. */
+export const gameBoxNames: readonly string[] = Object.freeze([
+  likedGamesBox,
+  recentPlayedBox,
+  downloadedGamesBox,
+]);
+
+const listOfBox: Readonly<Record<string, GameListName>> = {
+  [likedGamesBox]: 'liked',
+  [recentPlayedBox]: 'recent',
+  [downloadedGamesBox]: 'downloaded',
+};
+
+export type DebugLog = (message: string, error: unknown) => void;
+
+/**
+ * The only code that touches the three game boxes. Reads give a new list in key order; each write swaps the
+ * whole list in with the box's atomic replace, so the box holds either the old list or the new one whatever
+ * happens, and a read right after the call already sees the new list.
+ */
+export class BoxHelper implements LocalGameLists {
+  private readonly boxes: RecordBoxes;
+  private readonly log: DebugLog;
+
+  constructor(boxes: RecordBoxes, log: DebugLog = (message, error) => console.debug(message, error)) {
+    this.boxes = boxes;
+    this.log = log;
+  }
+
+  getLikedGames(): GamesModel[] {
+    return this.boxes.values<GamesModel>(likedGamesBox);
+  }
+
+  updateLikedGames(change: GameListChange<GamesModel>): Promise<void> {
+    return this.updateLogged(likedGamesBox, change);
+  }
+
+  getRecentPlayed(): RecentGameModel[] {
+    return this.boxes.values<RecentGameModel>(recentPlayedBox);
+  }
+
+  updateRecentPlayed(change: GameListChange<RecentGameModel>): Promise<void> {
+    return this.boxes.update(recentPlayedBox, change);
+  }
+
+  getDownloadedGames(): DownloadedGameModel[] {
+    return this.boxes.values<DownloadedGameModel>(downloadedGamesBox);
+  }
+
+  updateDownloadedGames(change: GameListChange<DownloadedGameModel>): Promise<void> {
+    return this.updateLogged(downloadedGamesBox, change);
+  }
+
+  onChangedElsewhere(listener: (list: GameListName) => void): () => void {
+    const stops = gameBoxNames.map((box) =>
+      this.boxes.watch(box, () => listener(listOfBox[box] as GameListName)),
+    );
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private async updateLogged<T>(name: string, change: GameListChange<T>): Promise<void> {
+    try {
+      await this.boxes.update(name, change);
+    } catch (error) {
+      this.log(`Could not write the box "${name}"; it keeps its previous list:`, error);
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { registerAppLinkOpener } from '../navigation/app_links.ts';
+import { AppNavigatorContext } from '../navigation/app_navigator.ts';
+import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
+import { ScreenGames } from '../navigation/screen_games.ts';
+import { useRouterAppNavigator } from '../navigation/use_router_app_navigator.ts';
+import { useTabAddress } from '../navigation/use_tab_address.ts';
+import { AdsProvider } from '../provider/ads_provider.ts';
+import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
+import { GamesProvider } from '../provider/games_provider.ts';
+import { TabProvider } from '../provider/tab_provider.ts';
+import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
+import { useKeyboardScroll } from '../widgets/keyboard_scroll.ts';
+import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
+import { tabBarHeight } from '../components/app_tab_bar.tsx';
+import { cantLoadGame } from '../navigation/launch_routing.ts';
+import { MainScaffold } from '../components/main_scaffold.tsx';
+import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
+import { tabPages } from './tab_pages.ts';
+
+/**
+ * Everything after the splash: the main scaffold, which stays mounted with its tabs alive, and the page
+ * stack of pushed screens over it, both following the address. Loaded while the splash runs.
+ */
+export default function MainShell({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  return (
+    // The shell's own messages are about the tabs they show over, above the tab bar.
+    <MessageBarProvider lift={tabBarHeight}>
+      <ShellBody enteredFromSplash={enteredFromSplash} />
+    </MessageBarProvider>
+  );
+}
+
+function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
+  const showMessage = useMessageBar();
+  const onUnknownGame = useCallback(() => showMessage({ text: cantLoadGame }), [showMessage]);
+  const location = useLocation();
+  const action = useNavigationType();
+  const [games] = useState(() => new ScreenGames());
+  const nextId = useRef(0);
+  const [shown, setShown] = useState<{ key: string; stack: readonly StackEntry[] }>(() => ({
+    key: location.key,
+    stack: nextStack([], location.pathname, 'PUSH', () => nextId.current++),
+  }));
+  let stack = shown.stack;
+  if (shown.key !== location.key) {
+    // Derived while drawing, so a pushed screen never shows a frame late.
+    stack = nextStack(shown.stack, location.pathname, action, () => nextId.current++);
+    setShown({ key: location.key, stack });
+  }
+
+  const navigator = useRouterAppNavigator(games, stack.length);
+  const navigate = useNavigate();
+  // An ad's tap on one of the app's own addresses opens it here, as a tap on a link would.
+  useEffect(() => registerAppLinkOpener((path) => void navigate(path)), [navigate]);
+  useTabAddress(useReadHolder(TabProvider).controller);
+  useStartWithoutSplash(!enteredFromSplash);
+  useKeyboardScroll();
+
+  return (
+    <AppNavigatorContext.Provider value={navigator}>
+      <Box
+        inert={stack.length > 0}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <MainScaffold pages={tabPages} />
+      </Box>
+      <MessageBarProvider>
+        <PushedScreenHost stack={stack} games={games} onUnknownGame={onUnknownGame} />
+      </MessageBarProvider>
+    </AppNavigatorContext.Provider>
+  );
+}
+
+/**
+ * A start at an address past the splash (a reload, a bookmark) skips it, so the main screen runs the
+ * splash's loading itself: the configuration, the shortcut games and the ads.
+ */
+function useStartWithoutSplash(skippedSplash: boolean): void {
+  const scope = useContext(HolderScopeContext);
+  const done = useRef(false);
+  useEffect(() => {
+    if (!skippedSplash || done.current || scope === null) return;
+    done.current = true;
+    scope.get(DownloadedGamesProvider).getDownloadedGames();
+    void scope.get(GamesProvider).initConfig();
+    void scope.get(AdsProvider).initAds();
+  }, [skippedSplash, scope]);
+}
