@@ -52,6 +52,14 @@ const benches = [
     ],
   },
   {
+    name: 'bench:scale',
+    command: ['npm', 'run', 'bench:scale', '--', '--smoke'],
+    lines: [
+      /^scale: plays\/s = \d+ \(1 process\), \d+ \(2\), \d+ \(4\); feed p99 at 20 subscribers = \d+ ms; rss per process = \d+ MB$/m,
+      /^scale: 4 processes = [\d.]+ × 1 process$/m,
+    ],
+  },
+  {
     name: 'bench:client',
     command: ['npm', 'run', 'bench:client', '--', '--smoke'],
     lines: [

@@ -1,11 +1,13 @@
 // Opens live-query subscribers of the Feed and reports, for each marked play, when each subscriber saw it.
-// Run by server_bench.ts in processes of its own; the times are wall-clock milliseconds.
+// Run by feed_latency.ts in processes of its own; the times are wall-clock milliseconds.
 import readline from 'node:readline';
 import { WebSocket } from 'ws';
 
-const [baseUrl, countText] = process.argv.slice(2);
-if (baseUrl === undefined) throw new Error('usage: feed_subscribers <baseUrl> <count>');
+const [baseUrl, countText, addressList] = process.argv.slice(2);
+if (baseUrl === undefined) throw new Error('usage: feed_subscribers <baseUrl> <count> [address,address…]');
 const count = Number(countText);
+// Sockets open from these loopback addresses in turn, so that no address passes its caps.
+const addresses = (addressList ?? '127.0.0.1').split(',');
 const url = `${baseUrl.replace(/^http/, 'ws')}/api/documents/most_played_games/listen?orderBy=timestamp&direction=desc&limit=20`;
 const now = () => performance.timeOrigin + performance.now();
 
@@ -19,8 +21,11 @@ function opened(socket: WebSocket): Promise<void> {
   });
 }
 
-for (let i = 0; i < count; i += 1) {
-  const socket = new WebSocket(url);
+/** Sockets opened at once: a crowd arriving in the same millisecond would overflow the listen queue. */
+const WAVE = 100;
+
+function subscribe(i: number): WebSocket {
+  const socket = new WebSocket(url, { localAddress: addresses[i % addresses.length] });
   const last = { marker: '' };
   socket.on('message', (data: Buffer) => {
     // The newest play leads the result; its marker is the first Md5 of the message.
@@ -37,8 +42,13 @@ for (let i = 0; i < count; i += 1) {
     process.stdout.write(`${JSON.stringify({ marker, times })}\n`);
   });
   sockets.push(socket);
+  return socket;
 }
-await Promise.all(sockets.map(opened));
+
+for (let i = 0; i < count; i += WAVE) {
+  const wave = Array.from({ length: Math.min(WAVE, count - i) }, (_, j) => subscribe(i + j));
+  await Promise.all(wave.map(opened));
+}
 process.stdout.write('ready\n');
 
 // The parent closes stdin when the run is over.

@@ -9,7 +9,8 @@ import readline from 'node:readline';
 import pg from 'pg';
 import { startPostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
-import { catalogGame, httpTransport, recordPlay } from '../src/testing/document_client.ts';
+import { MEASURED_SERVER_ENV } from './bench_env.ts';
+import { feedLatency } from './feed_latency.ts';
 import { openDatabase, closeDatabase } from '../src/db/database.ts';
 import { DocumentStore } from '../src/documents/document_store.ts';
 
@@ -50,7 +51,8 @@ async function apiPlays(server: ServerProcess): Promise<number> {
   // A first round of plays creates the documents, as a warm server would have them.
   const warm = runScript('play_load.ts', [server.baseUrl, '16', String(Date.now()), '1000', '0']);
   await lastLine(warm);
-  const startAt = Date.now() + 500;
+  // Load processes take a moment to start (tsx compiles them); all begin together after it.
+  const startAt = Date.now() + 3000;
   const loads = Array.from({ length: LOAD_PROCESSES }, (_, i) =>
     runScript('play_load.ts', [
       server.baseUrl,
@@ -124,86 +126,8 @@ async function rawPostgres(connectionString: string): Promise<number> {
   return rate;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
-
-/** Time from sending a play's feed write to its arrival at each of the subscribers. */
-async function feedLatency(server: ServerProcess): Promise<{ p50: number; p99: number }> {
-  const perProcess = SUBSCRIBERS / SUBSCRIBER_PROCESSES;
-  const children = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
-    runScript('feed_subscribers.ts', [server.baseUrl, String(perProcess)]),
-  );
-  const arrivals = new Map<string, number[][]>();
-  const waiters = new Map<string, () => void>();
-  const ready = children.map(
-    (child) =>
-      new Promise<void>((resolve) => {
-        void (async () => {
-          for await (const line of lines(child)) {
-            if (line === 'ready') {
-              resolve();
-              continue;
-            }
-            const { marker, times } = JSON.parse(line) as { marker: string; times: number[] };
-            const list = arrivals.get(marker) ?? [];
-            list.push(times);
-            arrivals.set(marker, list);
-            if (list.length === SUBSCRIBER_PROCESSES) waiters.get(marker)?.();
-          }
-        })();
-      }),
-  );
-  await Promise.all(ready);
-
-  const send = httpTransport(server.baseUrl, 4);
-  const latencies: number[] = [];
-  for (let play = 0; play < FEED_PLAYS; play += 1) {
-    // Catalog games in turn: each play brings another game to the head of the Feed, whose id marks it.
-    const game = catalogGame(play, []);
-    const marker = game.Md5;
-    arrivals.delete(marker);
-    const arrived = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`Play ${marker} did not reach every subscriber`)),
-        10_000,
-      );
-      waiters.set(marker, () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    const sentAt = performance.timeOrigin + performance.now();
-    await recordPlay(send, game);
-    await arrived;
-    for (const times of arrivals.get(marker) ?? []) for (const time of times) latencies.push(time - sentAt);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  send.close();
-  for (const child of children) child.stdin.end();
-  latencies.sort((a, b) => a - b);
-  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
-
-// The API alone (no built app), and every subscriber and player comes from this one address: the
-// per-address limits a stranger meets are raised past them, as for clients behind one proxy.
-const serverEnv = (extra: Record<string, string>) => ({
-  PORT: '0',
-  GAME_PORT: '0',
-  WRITE_RATE_LIMIT: '0',
-  // The load of one measuring client is the point here, not a budget of its address.
-  REQUEST_RATE_LIMIT: '0',
-  QUERY_READ_RATE_LIMIT: '0',
-  MAX_REQUESTS_IN_FLIGHT_PER_ADDRESS: '10000',
-  // The 1,000 Feed subscribers all come from 127.0.0.1.
-  MAX_CONNECTIONS_PER_ADDRESS: '10000',
-  LIVE_QUERY_MAX_SOCKETS_PER_ADDRESS: '10000',
-  EVENT_LOOP_MAX_DELAY_MS: '0',
-  SERVE_APP: 'off',
-  // The figures are the API's, without a log line a request.
-  LOG_LEVEL: 'warn',
-  ...extra,
-});
+// The API alone (no built app), with every subscriber and player from this one address.
+const serverEnv = (extra: Record<string, string>) => ({ ...MEASURED_SERVER_ENV, ...extra });
 
 const cluster = await startPostgresCluster();
 try {
@@ -213,7 +137,12 @@ try {
   let feed: { p50: number; p99: number };
   try {
     sqlitePlays = await apiPlays(sqliteServer);
-    feed = await feedLatency(sqliteServer);
+    feed = await feedLatency({
+      baseUrl: sqliteServer.baseUrl,
+      subscribers: SUBSCRIBERS,
+      processes: SUBSCRIBER_PROCESSES,
+      plays: FEED_PLAYS,
+    });
   } finally {
     await sqliteServer.stop();
   }

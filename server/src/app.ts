@@ -36,7 +36,10 @@ async function openStores(
   }
   let store: DocumentStore | undefined;
   try {
-    store = await DocumentStore.open(database, { seedCategories: config.seedCategories });
+    store = await DocumentStore.open(database, {
+      seedCategories: config.seedCategories,
+      gatherMs: config.writeGatherMs,
+    });
     const telemetry = await openTelemetryStore(database, {
       maxAgeMs: config.telemetryMaxAgeDays * DAY_MS,
       maxRows: config.telemetryMaxRows,
@@ -64,7 +67,13 @@ export async function buildAppServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers, connectionBudget(config));
+  limitConnectionsPerAddress(
+    app.server,
+    config.maxConnectionsPerAddress,
+    headers,
+    connectionBudget(config),
+    config.trustedProxies,
+  );
   const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
     await telemetry.close();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
 import { readLimitSettings, type LimitSettings } from './limits/limit_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
+import { readTrustedProxies, type TrustedProxies } from './proxy/trusted_proxies.ts';
 import { readDeploymentSettings, type DeploymentSettings } from './app_page/deployment_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
@@ -19,6 +20,8 @@ export interface ServerConfig extends LimitSettings {
   readonly databaseUrl: string | undefined;
   /** Document writes a minute allowed to one client address; `0` turns the limit off. Default `600`. */
   readonly writeRateLimit: number;
+  /** Milliseconds document writes gather before their group commits; `0` commits at once. Default `2`. */
+  readonly writeGatherMs: number;
   /** Largest document API request body, in bytes. Default `65536`. */
   readonly documentBodyLimit: number;
   /** Documents a query without `limit` may match (1 to 1000); more are refused with 413. Default `1000`. */
@@ -105,6 +108,11 @@ export interface ServerConfig extends LimitSettings {
   readonly idleTimeoutMs: number;
   /** How long a kept-alive connection may wait for its next request, in milliseconds. Default `5000`. */
   readonly keepAliveTimeoutMs: number;
+  /**
+   * Reverse proxies (addresses or CIDR networks) whose `X-Forwarded-For` names the client; their own
+   * connections are not held to the per-address connection cap. Default none.
+   */
+  readonly trustedProxies: TrustedProxies;
   /** Open connections allowed to one client address on each origin. Default `128`. */
   readonly maxConnectionsPerAddress: number;
   /** Logging from `LOG_LEVEL` and `LOG_FORMAT`, and the secrets no line may show. */
@@ -284,6 +292,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), textSetting(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: postgresUrlSetting(env, 'DATABASE_URL'),
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
+    writeGatherMs: boundedIntSetting(env, 'WRITE_GATHER_MS', 2, 0, 100),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),
     queryDefaultLimit,
     queryResultByteLimit,
@@ -346,6 +355,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs,
     idleTimeoutMs: boundedIntSetting(env, 'IDLE_TIMEOUT_MS', 60_000, 1000, 3_600_000),
     keepAliveTimeoutMs: boundedIntSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    trustedProxies: readTrustedProxies(textSetting(env, 'TRUSTED_PROXIES')),
     maxConnectionsPerAddress: boundedIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     vapid: readVapidSettings(env),
     log: readLogSettings(env),

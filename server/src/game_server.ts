@@ -26,6 +26,7 @@ export async function buildGameServer(
     config.maxConnectionsPerAddress,
     gameBaseHeaders,
     connectionBudget(config),
+    config.trustedProxies,
   );
   await registerRequestLimits(app, config);
 

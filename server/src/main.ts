@@ -3,7 +3,8 @@ import { loadConfig, type ServerConfig } from './config.ts';
 import { buildAppServer } from './app.ts';
 import { buildGameServer } from './game_server.ts';
 import { createEmbeddedServices } from './games/embedded_services.ts';
-import { checkAppBuild, listenFault, StartupError } from './startup_checks.ts';
+import { checkAppBuild, listenFault, prepareDataDir, StartupError } from './startup_checks.ts';
+import { claimDataFolder } from './db/data_folder_lock.ts';
 import { createLogger, type Logger } from './logging/logger.ts';
 import { fallbackLogSettings } from './logging/log_settings.ts';
 
@@ -41,8 +42,14 @@ const startLog = config.log.level === 'silent' ? logger : logger.child({}, { lev
 if (config.vapid.state === 'off') startLog.warn(config.vapid.reason);
 
 const servers: FastifyInstance[] = [];
+let releaseFolder = () => {};
 try {
   checkAppBuild(config);
+  // SQLite serves one process: a second one on the folder stops here. Held until the process ends.
+  if (config.databaseUrl === undefined) {
+    prepareDataDir(config.dataDir);
+    releaseFolder = claimDataFolder(config.dataDir);
+  }
   // The two origins share what the proxy learns of upstream games, and the compiled demo games.
   const embedded = createEmbeddedServices();
   await embedded.bundles.warm();
@@ -62,6 +69,9 @@ try {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void Promise.all(servers.map((server) => server.close())).then(() => process.exit(0));
+    void Promise.all(servers.map((server) => server.close())).then(() => {
+      releaseFolder();
+      process.exit(0);
+    });
   });
 }

@@ -3,10 +3,11 @@ import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { addressKey } from './limits/address_key.ts';
+import type { TrustedProxies } from './proxy/trusted_proxies.ts';
 
 type Limits = Pick<
   ServerConfig,
-  'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'
+  'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs' | 'trustedProxies'
 >;
 
 /** How often the server looks for requests past their time-outs, in milliseconds. */
@@ -36,6 +37,8 @@ export function serverOptions(
 ): FastifyHttpOptions<http.Server> {
   return {
     logger: false,
+    // The client's address comes from X-Forwarded-For only on connections from a trusted proxy.
+    ...(limits.trustedProxies.entries.length > 0 ? { trustProxy: [...limits.trustedProxies.entries] } : {}),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
@@ -94,13 +97,15 @@ function turnAway(
 /**
  * Closes connections past `cap` open at once from one address (an IPv4 address or an IPv6 /64), with a
  * 429 answer, and past the whole server's `total` with a 503. The count per address is per server, so
- * each origin has its own; the total is shared by both.
+ * each origin has its own; the total is shared by both. Connections from a trusted proxy carry many
+ * clients and count in the total only; the proxy holds each client to its own cap.
  */
 export function limitConnectionsPerAddress(
   server: http.Server,
   cap: number,
   headers: Readonly<Record<string, string>>,
   total?: ConnectionBudget,
+  trusted?: TrustedProxies,
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
@@ -108,16 +113,19 @@ export function limitConnectionsPerAddress(
       turnAway(socket, 503, 'The server has as many connections as it may; try again later', headers);
       return;
     }
-    const address = addressKey(socket.remoteAddress);
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      turnAway(socket, 429, 'Too many connections from this address', headers);
-      return;
+    const address = trusted?.has(socket.remoteAddress) ? undefined : addressKey(socket.remoteAddress);
+    if (address !== undefined) {
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > cap) {
+        turnAway(socket, 429, 'Too many connections from this address', headers);
+        return;
+      }
+      open.set(address, count);
     }
-    open.set(address, count);
     if (total !== undefined) total.open += 1;
     socket.once('close', () => {
       if (total !== undefined) total.open -= 1;
+      if (address === undefined) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);

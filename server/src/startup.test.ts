@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseLogLines } from './testing/log_lines.ts';
+import { startServerProcess } from './testing/server_process.ts';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 /**
@@ -163,5 +164,26 @@ describe('start-up faults', () => {
     expect(line).not.toHaveProperty('err');
     expect(outcome.output).not.toMatch(/^\s+at /m);
     if (fault.hides !== undefined) expect(outcome.output).not.toContain(fault.hides);
+  });
+});
+
+describe('one server process a SQLite data folder', () => {
+  it('refuses a second process on the folder, and takes it once the first one is killed', async () => {
+    const env = testEnv({});
+    const first = await startServerProcess(env);
+    try {
+      const second = await runServer(env);
+      expect(second.code, second.output).toBe(1);
+      const [fatal] = parseLogLines(second.output).filter((line) => line.level === 60);
+      expect(fatal?.msg).toContain(`DATA_DIR (${env.DATA_DIR}) is in use by another Pixdeck server process`);
+      expect(fatal?.msg).toContain('DATABASE_URL');
+    } finally {
+      // A crash leaves no claim behind.
+      await first.kill();
+    }
+    const third = await startServerProcess(env);
+    const health = await fetch(`${third.baseUrl}/api/health`);
+    expect(health.status).toBe(200);
+    await third.stop();
   });
 });

@@ -65,7 +65,8 @@ describe('catalog proxy', () => {
     app = Fastify();
     const config = loadConfig({
       CATALOG_UPSTREAM: upstream.origin,
-      CATALOG_UPSTREAM_TIMEOUT_MS: '300',
+      // Long enough for a loopback answer on a busy machine, short enough for the hang cases below.
+      CATALOG_UPSTREAM_TIMEOUT_MS: '1500',
       CATALOG_CACHE_SECONDS: '60',
     });
     registerCatalogRoutes(app, config, embedded.upstreamGames);

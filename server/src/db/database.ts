@@ -37,9 +37,17 @@ export async function openDatabase(
     Partial<Pick<ServerConfig, 'sqliteWalLimitBytes' | 'sqliteCheckpointSeconds'>>,
 ): Promise<DatabaseHandle> {
   if (config.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ ...postgresClientConfig(config.databaseUrl), max: 10 });
+    // A database that does not answer fails a request within seconds instead of holding it.
+    const pool = new pg.Pool({
+      ...postgresClientConfig(config.databaseUrl),
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle client that loses its connection must not crash the process; the next query reports it.
     pool.on('error', () => {});
+    // Nor one that is checked out between two queries (a transaction's) when the database stops: the pool
+    // listens only to idle ones. Its next query fails, and the client is then dropped.
+    pool.on('connect', (client) => client.on('error', () => {}));
     try {
       const client = await pool.connect();
       client.release();

@@ -15,6 +15,12 @@ export interface DocumentStoreOptions {
   readonly seedCategories?: boolean;
   /** Most writes committed together in one transaction. Default 500. */
   readonly maxBatch?: number;
+  /**
+   * Milliseconds a group gathers writes before it commits when a transaction slot is free, so the plays
+   * of a busy moment become one `+k` per document in one commit. 0 commits what came in the same turn of
+   * the event loop. Default 0.
+   */
+  readonly gatherMs?: number;
 }
 
 interface PendingWrite {
@@ -55,6 +61,7 @@ function mergeChanges(a: FieldChanges, b: FieldChanges): FieldChanges {
 export class DocumentStore {
   private readonly sql: SqlBuilder;
   private readonly maxBatch: number;
+  private readonly gatherMs: number;
   private queue: PendingWrite[] = [];
   private inFlight = 0;
   private scheduled = false;
@@ -67,6 +74,7 @@ export class DocumentStore {
   ) {
     this.sql = new SqlBuilder(backend.dialect);
     this.maxBatch = options.maxBatch ?? 500;
+    this.gatherMs = options.gatherMs ?? 0;
     backend.onChange((collections) => {
       for (const collection of collections) for (const listener of this.changeListeners) listener(collection);
     });
@@ -144,8 +152,9 @@ export class DocumentStore {
       this.queue.push({ op, resolve, reject });
       if (!this.scheduled && this.inFlight < this.backend.concurrentTransactions) {
         this.scheduled = true;
-        // Writes that arrive in the same turn of the event loop share the first commit.
-        setImmediate(() => this.startBatches());
+        // Writes that arrive in the same turn of the event loop (or the gathering time) share the first commit.
+        if (this.gatherMs > 0) setTimeout(() => this.startBatches(), this.gatherMs);
+        else setImmediate(() => this.startBatches());
       }
     });
   }

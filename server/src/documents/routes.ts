@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import type { ServerConfig } from '../config.ts';
 import type { DocumentStore } from './document_store.ts';
+import { DATABASE_RETRY_SECONDS, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { DocumentError } from './errors.ts';
 import { LiveQueryHub } from './live_query.ts';
 import { encodeQueryResult } from './query_result.ts';
@@ -66,6 +67,8 @@ const HEARTBEAT_MS = 30_000;
 
 function errorBody(error: FastifyError, bodyLimit: number): { status: number; message: string } {
   if (error instanceof DocumentError) return { status: error.statusCode, message: error.message };
+  if (isDatabaseUnavailable(error))
+    return { status: 503, message: 'The database cannot be reached; try again shortly' };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `The request body is larger than ${bodyLimit} bytes` };
@@ -130,6 +133,7 @@ function prepareDocumentScope(scope: FastifyInstance, bodyLimit: number): void {
   scope.removeContentTypeParser('text/plain');
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorBody(error, bodyLimit);
+    if (status === 503) reply.header('retry-after', String(DATABASE_RETRY_SECONDS));
     if (status >= 500) request.log.error({ err: error }, 'Document API failed');
     return reply.code(status).send({ error: message });
   });

@@ -11,6 +11,8 @@ export interface PostgresCluster {
   readonly port: number;
   /** Makes an empty database and returns its connection string. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server (a fast shutdown, ending every session), waits `downMs`, and starts it again. */
+  restart(downMs: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,8 @@ function signalPostmaster(dataDir: string, signal: NodeJS.Signals): void {
 export interface PostgresClusterOptions {
   /** Flush commits to disk. Default true: a committed write must survive a killed server. */
   readonly fsync?: boolean;
+  /** More server settings, as `postgres -c name=value` takes them. */
+  readonly settings?: readonly (readonly [string, string])[];
 }
 
 export async function startPostgresCluster(options: PostgresClusterOptions = {}): Promise<PostgresCluster> {
@@ -123,25 +127,51 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
     ['fsync', options.fsync === false ? 'off' : 'on'],
     ['max_connections', '200'],
     ['shared_buffers', '64MB'],
+    ...(options.settings ?? []),
   ];
   const [file, args] = asClusterUser(path.join(binDir, 'postgres'), [
     '-D',
     dataDir,
     ...settings.flatMap(([key, value]) => ['-c', `${key}=${value}`]),
   ]);
-  let output = '';
-  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const connectionString = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const launch = async () => {
+    const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      await waitForReady(connectionString, child, () => output);
+    } catch (error) {
+      signalPostmaster(dataDir, 'SIGKILL');
+      child.kill('SIGKILL');
+      throw error;
+    }
+    return { child, stopped };
+  };
+  let running: Awaited<ReturnType<typeof launch>> | undefined;
   try {
-    await waitForReady(connectionString, child, () => output);
+    running = await launch();
   } catch (error) {
-    child.kill('SIGKILL');
     fs.rmSync(root, { recursive: true, force: true });
     throw error;
   }
+  const shutDown = async () => {
+    const current = running;
+    running = undefined;
+    if (current === undefined || current.child.exitCode !== null) return;
+    // SIGINT is PostgreSQL's fast shutdown: it ends sessions and stops without waiting for clients.
+    // Signal the postmaster itself: under runuser the child we hold is only its parent.
+    signalPostmaster(dataDir, 'SIGINT');
+    current.child.kill('SIGINT');
+    const timer = setTimeout(() => {
+      signalPostmaster(dataDir, 'SIGKILL');
+      current.child.kill('SIGKILL');
+    }, 10_000);
+    await current.stopped;
+    clearTimeout(timer);
+  };
 
   return {
     connectionString,
@@ -157,19 +187,13 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
+    async restart(downMs) {
+      await shutDown();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      running = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        // SIGINT is PostgreSQL's fast shutdown: it ends sessions and stops without waiting for clients.
-        // Signal the postmaster itself: under runuser the child we hold is only its parent.
-        signalPostmaster(dataDir, 'SIGINT');
-        child.kill('SIGINT');
-        const timer = setTimeout(() => {
-          signalPostmaster(dataDir, 'SIGKILL');
-          child.kill('SIGKILL');
-        }, 10_000);
-        await stopped;
-        clearTimeout(timer);
-      }
+      await shutDown();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -20,8 +20,12 @@ const KEPT_OUTPUT = 4 * 1024 * 1024;
 const STARTED = /serving on (http:\/\/[^\s"]+)[\s\S]*Game pages are served on http:\/\/[^\s"]+/;
 
 /** Runs `src/main.ts` in a process of its own and waits for the addresses it logs. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src', 'main.ts')], {
+export async function startServerProcess(
+  env: Record<string, string>,
+  nodeArgs: readonly string[] = [],
+): Promise<ServerProcess> {
+  const main = path.join(serverRoot, 'src', 'main.ts');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: serverRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

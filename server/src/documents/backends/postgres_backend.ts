@@ -18,7 +18,8 @@ const SCAN_BATCH_ROWS = 32;
 
 /**
  * Every write to a collection table, whoever makes it (a server process, the admin command), tells the
- * listeners once the transaction commits; notices of one transaction with the same text arrive once.
+ * listeners once the transaction commits; notices of one transaction with the same text arrive once, so
+ * a group of writes costs one notice a table and no statement of its own.
  */
 const NOTICE_FUNCTION = `CREATE OR REPLACE FUNCTION pixdeck_document_notice() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -145,6 +146,13 @@ export class PostgresBackend implements StoreBackend {
   }
 
   async scan(statement: Statement, visit: (row: Row) => boolean): Promise<void> {
+    // A select of a few rows at most (a look-up by a unique field, the Feed) is one prepared statement:
+    // no transaction, no cursor, one round trip.
+    if (statement.rowBound !== undefined && statement.rowBound <= SCAN_BATCH_ROWS) {
+      const result = await this.pool.query(this.config(statement));
+      for (const row of result.rows as Row[]) if (!visit(row)) break;
+      return;
+    }
     // A cursor hands the rows over a batch at a time, so the rows never read stay in the database.
     await this.inTransaction(async (client) => {
       await client.query(`DECLARE pixdeck_scan NO SCROLL CURSOR FOR ${statement.text}`, [
@@ -160,15 +168,16 @@ export class PostgresBackend implements StoreBackend {
 
   async transaction(
     statements: readonly Statement[],
-    changed: readonly CollectionName[],
+    _changed: readonly CollectionName[],
   ): Promise<StatementResult[]> {
-    return this.inTransaction(async (client) => {
-      const results = await this.runAll(client, statements);
-      // Delivered to every listener, this process's own included, once the transaction commits.
-      if (changed.length > 0)
-        await client.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, changed.join(',')]);
-      return results;
-    });
+    // The tables' triggers tell every listener, this process's own included, once the transaction commits.
+    const only = statements[0];
+    if (statements.length === 1 && only !== undefined && only.onlyIfRowsFrom === undefined) {
+      // One statement is a transaction of its own, committed (to disk) before its answer comes back.
+      const result = await this.pool.query(this.config(only));
+      return [{ rows: result.rows as Row[], rowCount: result.rowCount ?? 0 }];
+    }
+    return this.inTransaction((client) => this.runAll(client, statements));
   }
 
   onChange(listener: (collections: readonly CollectionName[]) => void): void {

@@ -16,6 +16,8 @@ export interface Statement {
   readonly values: readonly unknown[];
   /** Run only when the statement at this earlier index of the same transaction returned rows. */
   readonly onlyIfRowsFrom?: number;
+  /** Most rows a select can return (its limit, or one for an equal value of a unique field). */
+  readonly rowBound?: number;
 }
 
 export interface StatementResult {
@@ -128,7 +130,10 @@ export class SqlBuilder {
     keys.push(`doc_id ${direction}`);
     text += ` ORDER BY ${keys.join(', ')}`;
     if (limit !== undefined) text += ` LIMIT ${params.add(limit)}`;
-    return { text, values: params.values };
+    const unique =
+      where !== undefined && where.field.name === collection.uniqueField && where.equals !== null;
+    const rowBound = unique ? 1 : limit;
+    return { text, values: params.values, ...(rowBound === undefined ? {} : { rowBound }) };
   }
 
   decodeRow(collection: CollectionDef, row: Row): StoredDocument {

@@ -5,6 +5,9 @@ import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } fro
 import type { StoreBackend } from './store_backend.ts';
 import { sqliteWriterFor, type SqliteWriter, type WriteLane } from '../../db/sqlite_writer.ts';
 
+/** Selects bounded to this many rows are read whole. */
+const SMALL_SCAN_ROWS = 32;
+
 /**
  * Reads on the server's connection; writes on the database's one writer thread (shared with every other
  * part of the server), one transaction after another, so that SQLite's single writer never waits on
@@ -58,8 +61,14 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async scan(statement: Statement, visit: (row: Row) => boolean): Promise<void> {
+    const prepared = this.prepare(statement.text);
+    // A few rows at most are read at once, which costs less than stepping through them one by one.
+    if (statement.rowBound !== undefined && statement.rowBound <= SMALL_SCAN_ROWS) {
+      for (const row of prepared.all(...statement.values) as Row[]) if (!visit(row)) break;
+      return;
+    }
     // Leaving the loop early resets the statement, so the rows not visited are never read.
-    for (const row of this.prepare(statement.text).iterate(...statement.values)) {
+    for (const row of prepared.iterate(...statement.values)) {
       if (!visit(row as Row)) break;
     }
   }
