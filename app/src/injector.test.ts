@@ -14,7 +14,7 @@ import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { TabProvider } from './provider/tab_provider.ts';
 import { GameRepository } from './repositories/game_repository.ts';
-import { GameRepositoryImpl } from './repositories/implementations/game_repository_impl.ts';
+import { CachedGameRepository } from './repositories/cached_game_repository.ts';
 
 class Clock {
   readonly made = Date.now();
@@ -100,7 +100,8 @@ describe('setup', () => {
     expect(registry.get(TabProvider).controller.index).toBe(0);
     expect(registry.get(LikedGamesProvider)).not.toBe(registry.get(LikedGamesProvider));
     const repository = registry.get(GameRepository);
-    expect(repository).toBeInstanceOf(GameRepositoryImpl);
+    // The catalog's answers are held in front of the implementation.
+    expect(repository).toBeInstanceOf(CachedGameRepository);
     registry.get(GamesProvider);
     expect(registry.get(GameRepository)).toBe(repository);
   });

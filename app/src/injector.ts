@@ -15,6 +15,7 @@ import { GamesProvider } from './provider/games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { CachedGameRepository } from './repositories/cached_game_repository.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import {
   GameRepositoryImpl,
@@ -153,7 +154,8 @@ export async function setup(dependencies: SetupDependencies): Promise<RecordBoxe
   registry.registerFactory(TabProvider, () => new TabProvider(0));
   registry.registerLazySingleton(
     GameRepository,
-    () => new GameRepositoryImpl(dependencies.documentStore, fetch ? { fetch } : {}),
+    () =>
+      new CachedGameRepository(new GameRepositoryImpl(dependencies.documentStore, fetch ? { fetch } : {})),
   );
   return store;
 }

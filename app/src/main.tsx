@@ -40,14 +40,17 @@ import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
 import { GamesProvider } from './provider/games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
+import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
-import { MyApp } from './my_app.tsx';
+import { GameRepository } from './repositories/game_repository.ts';
+import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
 import { appSettings, type Settings } from './settings/settings.ts';
 import { holderScope } from './state/hooks.ts';
 import { openAddress } from './navigation/app_links.ts';
+import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { createWebInstallPrompt } from './platform/pwa/install_prompt.web.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
@@ -221,6 +224,10 @@ function renderWebApp(
   { cloud, errorHooks }: StartedApp,
 ): void {
   const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
+  // A start towards Home asks for its rows now, while the splash and the main screen's code come.
+  if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
+    prefetchHome(sl.get(GameRepository));
+  }
   // The root asks the registry once per holder type, so every screen shares one instance of each.
   const scope = holderScope([
     sl.get(RecentPlayedProvider),
@@ -284,6 +291,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
+  loadMainScreensFor(location.pathname);
   const result = await main(() => webPlatform(rootElement));
   // A blank page tells the user nothing; say that the start failed and why.
   if (!result.started) {

@@ -23,6 +23,15 @@ function prefetchMainScreens(): void {
   setTimeout(() => void mainShell.load().catch(() => undefined), 1000);
 }
 
+/**
+ * For a start at `pathname` that shows the main screen first (no splash), starts fetching its code at once,
+ * so it arrives while the start-up still opens the stores. A failure here is met again where it is drawn.
+ */
+export function loadMainScreensFor(pathname: string): void {
+  if (pathname === splashPath || startsWithSplash(pathname)) return;
+  void mainShell.load().catch(() => undefined);
+}
+
 export interface MyAppProps {
   /** The mode saved by the theme store; null on the first start (system mode). */
   readonly savedThemeMode: ThemeMode | null;

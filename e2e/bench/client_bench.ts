@@ -10,14 +10,14 @@
  * see `splashMoments`); the second the first frame painted with a game tile of the stand-in catalog in
  * Home's rows.
  *
- * Then Lighthouse audits the start address five times (see client_lighthouse.ts) and the median of each
- * category is reported. The last two lines are the first screen's sizes and the median scores; the exit
- * code is 1 when a bar is missed (first screen over 200 KB, performance under 90, accessibility under 95).
+ * Then Lighthouse audits `/` and `/home` five times each (see client_lighthouse.ts), and the throttled
+ * timings run (see client_timing.ts): the first tile of `/home` against a static page, and Play to ready.
+ * The last line sums it up: `client: first-screen = N KB; home lighthouse = P; first tile = A ms (static
+ * B ms); play ready warm = C ms`. The exit code is 1 when a bar is missed.
  *
- *   npm run bench:client -- --only size          the sizes alone
- *   npm run bench:client -- --only lighthouse    Lighthouse alone (--runs N, --path /address,
- *                                                --reports folder: each run's whole report as JSON)
- *   npm run bench:client -- --smoke              the sizes alone and no bar: only that it runs
+ *   npm run bench:client -- --only size|lighthouse|timing   one part (--runs N, --path /address,
+ *                                                           --reports folder: each Lighthouse run as JSON)
+ *   npm run bench:client -- --smoke                         the sizes alone and no bar: only that it runs
  */
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -26,29 +26,45 @@ import { fixtureGames } from '@pixdeck/server';
 import { newAppContext } from '../src/support/app_pages.ts';
 import { launchChromium } from '../src/support/chromium.ts';
 import { serveBuiltApp, type BuiltFile, type ServedApp } from '../src/support/served_app.ts';
+import { noAdsBuildEnv } from '../src/support/play_flow.ts';
 import {
+  clientBars,
+  type ClientFigures,
+  clientLine,
   contributors,
   formatKb,
   kindOf,
   type Kind,
-  lighthouseBars,
+  type LighthouseBars,
+  lighthouseBarsOf,
   lighthouseLine,
   type LighthouseRun,
   type Loaded,
   marksScript,
   type Marks,
   medianScores,
+  missedClientBars,
   missedLighthouseBars,
   parseBenchArgs,
   splashMoment,
 } from './client_bench_parts.ts';
+import {
+  measureFirstTile,
+  measurePlayReady,
+  type PlayTimes,
+  slowPhone,
+  staticPage,
+  staticPagePath,
+  type TileTimes,
+  timingBrowser,
+} from './client_timing.ts';
 import { lighthouseRun } from './client_lighthouse.ts';
 
 /** The bar of the first screen, in KB of gzip (1 KB = 1000 bytes). */
-const firstScreenBarKb = 200;
+const firstScreenBarKb = clientBars.firstScreenKb;
 
 /** The first screen's sizes: prints the details and answers the summary line and whether it meets the bar. */
-async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boolean }> {
+async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boolean; firstKb: number }> {
   const browser = await launchChromium();
   try {
     const context = await newAppContext(browser, 'phone');
@@ -168,6 +184,7 @@ async function measureSizes(app: ServedApp): Promise<{ line: string; pass: boole
         `first-screen gzip = ${firstKb} KB (js ${Math.round(sum(first, 'js') / 1000)} KB, ` +
         `css ${Math.round(sum(first, 'css') / 1000)} KB); to home = ${Math.round(sum(toHome) / 1000)} KB`,
       pass: !verdict.startsWith('verdict: FAIL'),
+      firstKb,
     };
   } finally {
     await browser.close();
@@ -179,7 +196,8 @@ async function auditLighthouse(
   url: string,
   runs: number,
   reports: string | undefined,
-): Promise<{ line: string; pass: boolean }> {
+  bars: LighthouseBars,
+): Promise<{ line: string; pass: boolean; performance: number }> {
   console.log('');
   console.log(
     `Lighthouse ${runs} times on ${url}: mobile form factor, simulated throttling (slow 4G, CPU x4), ` +
@@ -189,7 +207,9 @@ async function auditLighthouse(
   for (let run = 1; run <= runs; run += 1) {
     const found = await lighthouseRun(
       url,
-      reports === undefined ? undefined : path.resolve(reports, `lighthouse-run-${run}.json`),
+      reports === undefined
+        ? undefined
+        : path.resolve(reports, `lighthouse${new URL(url).pathname.replace(/\W+/g, '-')}run-${run}.json`),
     );
     scores.push(found);
     console.log(`  run ${run}: ${lighthouseLine(found)}`);
@@ -211,14 +231,56 @@ async function auditLighthouse(
     }
   }
   const median = medianScores(scores);
-  const missed = missedLighthouseBars(median);
+  const missed = missedLighthouseBars(median, bars);
   console.log(
     missed.length === 0
-      ? `verdict: pass, the median of ${runs} runs meets performance >= ${lighthouseBars.performance} ` +
-          `and accessibility >= ${lighthouseBars.accessibility}`
+      ? `verdict: pass, the median of ${runs} runs meets performance >= ${bars.performance} ` +
+          `and accessibility >= ${bars.accessibility}`
       : `verdict: FAIL, the median of ${runs} runs: ${missed.join('; ')}`,
   );
-  return { line: lighthouseLine(median), pass: missed.length === 0 };
+  return { line: lighthouseLine(median), pass: missed.length === 0, performance: median.performance };
+}
+
+/** The throttled timings: the first tile on the app's build, Play to ready on a build without full-screen ads. */
+async function measureTimings(
+  app: ServedApp,
+  runs: number,
+): Promise<{ tile: TileTimes; play: PlayTimes; pass: boolean }> {
+  const browser = await timingBrowser();
+  const log = (line: string) => console.log(line);
+  try {
+    console.log('');
+    console.log(
+      `Throttled in each page (CPU x${slowPhone.cpuRate}, ${slowPhone.latencyMs} ms round trip, ` +
+        `1.5 Mbit/s down): the first tile's picture on /home, ${runs} fresh profiles, against ` +
+        `${staticPagePath} (one tile, no script) of the same server`,
+    );
+    const tile = await measureFirstTile(browser, app, runs, log);
+    const ratio = tile.cold / tile.staticCold;
+    console.log(
+      `first tile (median): cold ${Math.round(tile.cold)} ms, warm ${Math.round(tile.warm)} ms; static page ` +
+        `${Math.round(tile.staticCold)} ms; cold/static = ${ratio.toFixed(2)}x (bar ${clientBars.firstTileRatio}x)`,
+    );
+    console.log('');
+    console.log(
+      `Tap on Play to the game ready (its loading cover gone), throttled alike, ${runs} fresh profiles:`,
+    );
+    const playApp = await serveBuiltApp({ prefix: 'pixdeck-client-bench-play-', buildEnv: noAdsBuildEnv });
+    let play: PlayTimes;
+    try {
+      play = await measurePlayReady(browser, playApp, runs, log);
+    } finally {
+      await playApp.close();
+    }
+    console.log(
+      `play ready (median): cold ${Math.round(play.cold)} ms, warm ${Math.round(play.warm)} ms ` +
+        `(bar for warm ${clientBars.playReadyWarmMs} ms)`,
+    );
+    const pass = ratio <= clientBars.firstTileRatio && play.warm <= clientBars.playReadyWarmMs;
+    return { tile, play, pass };
+  } finally {
+    await browser.close();
+  }
 }
 
 let options;
@@ -228,16 +290,47 @@ try {
   console.error((error as Error).message);
   process.exit(2);
 }
-const app = await serveBuiltApp({ prefix: 'pixdeck-client-bench-' });
+const app = await serveBuiltApp({
+  prefix: 'pixdeck-client-bench-',
+  extraFiles: { [staticPagePath.slice(1)]: staticPage() },
+});
 try {
   const sizes = options.size ? await measureSizes(app) : undefined;
-  const audit = options.lighthouse
-    ? await auditLighthouse(`${app.origin}${options.path}`, options.runs, options.reports)
-    : undefined;
+  const audits: { path: string; line: string; pass: boolean; performance: number }[] = [];
+  if (options.lighthouse) {
+    for (const address of options.paths) {
+      const audit = await auditLighthouse(
+        `${app.origin}${address}`,
+        options.runs,
+        options.reports,
+        lighthouseBarsOf(address),
+      );
+      audits.push({ path: address, ...audit });
+    }
+  }
+  const timings = options.timing ? await measureTimings(app, options.runs) : undefined;
   console.log('');
   if (sizes !== undefined) console.log(sizes.line);
-  if (audit !== undefined) console.log(audit.line);
-  if (options.smoke !== true && (sizes?.pass === false || audit?.pass === false)) process.exitCode = 1;
+  for (const audit of audits) console.log(`${audit.line} (${audit.path})`);
+  const figures: ClientFigures = {
+    firstScreenKb: sizes?.firstKb ?? Number.NaN,
+    homePerformance: audits.find((audit) => audit.path === '/home')?.performance ?? Number.NaN,
+    firstTileMs: timings?.tile.cold ?? Number.NaN,
+    staticTileMs: timings?.tile.staticCold ?? Number.NaN,
+    playReadyWarmMs: timings?.play.warm ?? Number.NaN,
+  };
+  const missed = missedClientBars(figures);
+  if (missed.length > 0 && options.smoke !== true) console.log(`verdict: FAIL, ${missed.join('; ')}`);
+  console.log(clientLine(figures));
+  if (
+    options.smoke !== true &&
+    (sizes?.pass === false ||
+      audits.some((audit) => !audit.pass) ||
+      timings?.pass === false ||
+      missed.length > 0)
+  ) {
+    process.exitCode = 1;
+  }
 } finally {
   await app.close();
 }

@@ -166,34 +166,103 @@ export function lighthouseLine(scores: LighthouseRun): string {
 /** The bars the median scores are held to. */
 export const lighthouseBars = { performance: 90, accessibility: 95 } as const;
 
+/** The bars of Home opened at its own address, where a player waits for the first tile. */
+export const homeLighthouseBars = { performance: 95, accessibility: 95 } as const;
+
+export type LighthouseBars = Readonly<Record<'performance' | 'accessibility', number>>;
+
+/** The address a Lighthouse audit is held to its bars for: Home's own, or the start address's. */
+export function lighthouseBarsOf(path: string): LighthouseBars {
+  return path === '/home' ? homeLighthouseBars : lighthouseBars;
+}
+
 /** The bars `scores` misses, as sentences; empty when it meets them all. */
-export function missedLighthouseBars(scores: LighthouseRun): string[] {
-  return (Object.keys(lighthouseBars) as (keyof typeof lighthouseBars)[])
-    .filter((name) => !(scores[name] >= lighthouseBars[name]))
-    .map((name) => `${name} ${scores[name]} is under ${lighthouseBars[name]}`);
+export function missedLighthouseBars(scores: LighthouseRun, bars: LighthouseBars = lighthouseBars): string[] {
+  return (Object.keys(bars) as (keyof LighthouseBars)[])
+    .filter((name) => !(scores[name] >= bars[name]))
+    .map((name) => `${name} ${scores[name]} is under ${bars[name]}`);
+}
+
+/** What the summary line says; NaN where a part did not run. */
+export interface ClientFigures {
+  /** The first screen, in KB of gzip. */
+  readonly firstScreenKb: number;
+  /** Lighthouse's median performance score on `/home`. */
+  readonly homePerformance: number;
+  /** Median ms to the first tile of `/home`, cold, and to the static page's. */
+  readonly firstTileMs: number;
+  readonly staticTileMs: number;
+  /** Median ms from a tap on Play to the game ready, on a second play. */
+  readonly playReadyWarmMs: number;
+}
+
+/** The bars of the summary line. */
+export const clientBars = {
+  firstScreenKb: 165,
+  /** The first tile at most this many times the static page's. */
+  firstTileRatio: 2.5,
+  playReadyWarmMs: 2600,
+} as const;
+
+/** The bench's last line. */
+export function clientLine(figures: ClientFigures): string {
+  const whole = (value: number) => (Number.isNaN(value) ? 'n/a' : String(Math.round(value)));
+  return (
+    `client: first-screen = ${whole(figures.firstScreenKb)} KB; ` +
+    `home lighthouse = ${whole(figures.homePerformance)}; ` +
+    `first tile = ${whole(figures.firstTileMs)} ms (static ${whole(figures.staticTileMs)} ms); ` +
+    `play ready warm = ${whole(figures.playReadyWarmMs)} ms`
+  );
+}
+
+/** The summary's bars that its measured figures miss (a part that did not run is not judged), as sentences. */
+export function missedClientBars(figures: ClientFigures): string[] {
+  const missed: string[] = [];
+  if (Math.round(figures.firstScreenKb) > clientBars.firstScreenKb) {
+    missed.push(
+      `the first screen takes ${Math.round(figures.firstScreenKb)} KB (bar ${clientBars.firstScreenKb} KB)`,
+    );
+  }
+  const ratio = figures.firstTileMs / figures.staticTileMs;
+  if (ratio > clientBars.firstTileRatio) {
+    missed.push(
+      `the first tile takes ${ratio.toFixed(2)}x the static page (bar ${clientBars.firstTileRatio}x)`,
+    );
+  }
+  if (figures.playReadyWarmMs > clientBars.playReadyWarmMs) {
+    missed.push(
+      `a warm play is ready after ${Math.round(figures.playReadyWarmMs)} ms (bar ${clientBars.playReadyWarmMs} ms)`,
+    );
+  }
+  return missed;
 }
 
 export interface BenchOptions {
   readonly size: boolean;
   readonly lighthouse: boolean;
-  /** Lighthouse runs whose median is reported. */
+  /** The throttled timings: the first tile, and Play to ready. */
+  readonly timing: boolean;
+  /** Lighthouse runs whose median is reported, and runs of each timing. */
   readonly runs: number;
-  /** The address Lighthouse opens, on the app's origin. */
-  readonly path: string;
+  /** The addresses Lighthouse opens, on the app's origin. */
+  readonly paths: readonly string[];
   /** A folder for each run's whole Lighthouse report (JSON), when given. */
   readonly reports?: string;
   /** `--smoke`: the sizes alone, with no bar (a test runs it to show that the bench still works). */
   readonly smoke?: true;
 }
 
-export const benchUsage =
-  'usage: client_bench.ts [--only size|lighthouse] [--runs N (1-20, default 5)] [--path /address] [--reports folder] [--smoke]';
+const parts = ['size', 'lighthouse', 'timing'] as const;
 
-/** The bench's command line: both parts and five Lighthouse runs of "/" unless told otherwise. */
+export const benchUsage =
+  'usage: client_bench.ts [--only size|lighthouse|timing] [--runs N (1-20, default 5)] [--path /address] ' +
+  '[--reports folder] [--smoke]';
+
+/** The bench's command line: every part, five runs each, Lighthouse on "/" and "/home", unless told otherwise. */
 export function parseBenchArgs(args: readonly string[]): BenchOptions {
   let only: string | undefined;
   let runs = 5;
-  let path = '/';
+  let paths: readonly string[] = ['/', '/home'];
   let reports: string | undefined;
   let smoke = false;
   for (let i = 0; i < args.length; i += 1) {
@@ -209,23 +278,26 @@ export function parseBenchArgs(args: readonly string[]): BenchOptions {
       runs = /^\d+$/.test(text) ? Number(text) : Number.NaN;
       if (!(runs >= 1 && runs <= 20)) throw new Error(`--runs takes 1 to 20, not "${text}"; ${benchUsage}`);
     } else if (name === '--path') {
-      path = value();
+      const path = value();
       if (!path.startsWith('/') || path.startsWith('//')) {
         throw new Error(`--path takes an address on the app's origin such as /home, not "${path}"`);
       }
+      paths = [path];
     } else if (name === '--reports') reports = value();
     else if (name === '--smoke' && inline === undefined) smoke = true;
     else throw new Error(`unknown option "${args[i]}"; ${benchUsage}`);
   }
-  if (only !== undefined && only !== 'size' && only !== 'lighthouse') {
-    throw new Error(`--only takes size or lighthouse, not "${only}"; ${benchUsage}`);
+  if (only !== undefined && !(parts as readonly string[]).includes(only)) {
+    throw new Error(`--only takes size, lighthouse or timing, not "${only}"; ${benchUsage}`);
   }
-  if (smoke) return { size: true, lighthouse: false, runs, path, smoke };
+  if (smoke) return { size: true, lighthouse: false, timing: false, runs, paths, smoke };
+  const chosen = (part: (typeof parts)[number]) => only === undefined || only === part;
   return {
-    size: only !== 'lighthouse',
-    lighthouse: only !== 'size',
+    size: chosen('size'),
+    lighthouse: chosen('lighthouse'),
+    timing: chosen('timing'),
     runs,
-    path,
+    paths,
     ...(reports === undefined ? {} : { reports }),
   };
 }

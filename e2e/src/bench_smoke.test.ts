@@ -62,7 +62,10 @@ const benches = [
   {
     name: 'bench:client',
     command: ['npm', 'run', 'bench:client', '--', '--smoke'],
-    lines: [/^first-screen gzip = [\d.]+ KB \(js [\d.]+ KB, css [\d.]+ KB\); to home = [\d.]+ KB$/m],
+    lines: [
+      /^first-screen gzip = [\d.]+ KB \(js [\d.]+ KB, css [\d.]+ KB\); to home = [\d.]+ KB$/m,
+      /^client: first-screen = \d+ KB; home lighthouse = n\/a; first tile = n\/a ms \(static n\/a ms\); play ready warm = n\/a ms$/m,
+    ],
   },
   {
     name: 'the box store on OPFS',

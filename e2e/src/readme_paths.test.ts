@@ -48,6 +48,10 @@ describe('the names a README uses for paths', () => {
       names: ['.ci/run', 'app/.env.css'],
     },
     {
+      text: 'Networks `10.0.0.0/8` and `fd00::/8`, but the folder `deploy/nginx/`.',
+      names: ['deploy/nginx/'],
+    },
+    {
       text: '```sh\nnpm run box -- dump data/games.box\n```\nthen `box_store/src/cli/`',
       names: ['box_store/src/cli/'],
     },

@@ -36,11 +36,11 @@ const PATH_LIKE =
   /\/|\.(ts|tsx|js|mjs|cjs|json|md|html|css|svg|png|jpg|webmanifest|box|boxc|lock|sqlite|sh|txt|ya?ml)$/;
 /**
  * Not a path of the tree: addresses and routes, globs and placeholders in angle brackets, commands, package
- * names, media types, ad unit ids, a setting's folder (`DATA_DIR/…`), and a bare extension (`.css`), which
- * names a kind of file.
+ * names, media types, ad unit ids, a setting's folder (`DATA_DIR/…`), a bare extension (`.css`), which
+ * names a kind of file, and a network in CIDR form (`10.0.0.0/8`).
  */
 const NOT_A_PATH =
-  /:\/\/|^\/|[*<>{}…=?$@\s|,()[\]]|^[a-z][a-z0-9+.-]*:|^(text|application|image)\/|^ca-app-pub-|^[A-Z][A-Z0-9_]+\/|^\.[a-z]+$/;
+  /:\/\/|^\/|[*<>{}…=?$@\s|,()[\]]|^[a-z][a-z0-9+.-]*:|^(text|application|image)\/|^ca-app-pub-|^[A-Z][A-Z0-9_]+\/|^\.[a-z]+$|^[\d.]+\/\d+$|^[\da-f:]+\/\d+$/;
 
 /**
  * Names a README may use that are no file of the tree, and only these: the file-name table's placeholders,

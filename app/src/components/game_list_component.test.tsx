@@ -70,7 +70,6 @@ function row(overrides: Partial<GameListComponentProps> = {}) {
           category="Puzzle"
           collection={Collection.all}
           replaceOnTap={false}
-          placeholderHeight={150}
           {...overrides}
         />
       </AppNavigatorContext.Provider>

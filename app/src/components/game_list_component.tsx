@@ -11,9 +11,9 @@ import { gameListPath } from '../navigation/app_routes.ts';
 import { openInPlace } from '../navigation/link_click.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
-import { HorizontalList } from '../widgets/horizontal_list.tsx';
+import { HorizontalList, tileStripSx } from '../widgets/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
-import { SmallGameTile } from './small_game_tile.tsx';
+import { SmallGameTile, smallTileSize } from './small_game_tile.tsx';
 
 export interface GameListComponentProps {
   /** The category: the catalog's category value when `collection` is `all`, and the row's title. */
@@ -22,8 +22,6 @@ export interface GameListComponentProps {
   readonly collection: Collection;
   /** On: a tap on a game takes the current screen's place (related games on a detail screen). */
   readonly replaceOnTap: boolean;
-  /** Height of the loading placeholder. */
-  readonly placeholderHeight: number;
 }
 
 interface RowState {
@@ -40,19 +38,9 @@ export function GameListComponent(props: GameListComponentProps) {
   const navigator = useAppNavigator();
   // The inputs are fixed for the row's life: a later change of them does not fetch again.
   const { state, fetchData } = useRowGames(props.category, props.collection);
-  const { category, collection, replaceOnTap, placeholderHeight } = props;
+  const { category, collection, replaceOnTap } = props;
 
-  if (state.isLoading) {
-    return (
-      <Box role="status" aria-label={`Loading ${category}`} sx={{ ml: '15px', mr: '10px', mb: '10px' }}>
-        <Skeleton
-          variant="rectangular"
-          animation="wave"
-          sx={{ height: placeholderHeight, width: '100%', borderRadius: '5px' }}
-        />
-      </Box>
-    );
-  }
+  if (state.isLoading) return <RowPlaceholder category={category} />;
 
   const openList = () => navigator.openGameList({ category, collection });
   const href = gameListPath({ category, collection });
@@ -105,7 +93,14 @@ function useRowGames(category: string, collection: Collection) {
   const provider = useReadHolder(GamesProvider);
   const inputs = useRef({ category, collection });
   const shown = useRef(false);
-  const [state, setState] = useState<RowState>({ isLoading: true, hasError: false, games: [] });
+  // A row another screen has just loaded shows its games at once, without a loading frame or a request.
+  const [state, setState] = useState<RowState>(() => {
+    const held = provider.peekRowGames(category, collection);
+    return held === undefined
+      ? { isLoading: true, hasError: false, games: [] }
+      : { isLoading: false, hasError: false, games: held };
+  });
+  const heldAtStart = useRef(!state.isLoading);
 
   const fetchData = useCallback(async (): Promise<void> => {
     const first = inputs.current;
@@ -121,6 +116,7 @@ function useRowGames(category: string, collection: Collection) {
 
   useEffect(() => {
     shown.current = true;
+    if (heldAtStart.current) return () => void (shown.current = false);
     // Zero delay: the first fetch starts after this frame's work.
     const timer = setTimeout(() => void fetchData(), 0);
     return () => {
@@ -130,6 +126,37 @@ function useRowGames(category: string, collection: Collection) {
   }, [fetchData]);
 
   return { state, fetchData };
+}
+
+/** Skeleton tiles a loading row shows; more than a desktop column holds. */
+const placeholderTiles = 6;
+
+/**
+ * A loading row: skeletons where the title and the tiles will be, the size of the row that replaces them, so
+ * nothing under it moves when the games arrive.
+ */
+function RowPlaceholder({ category }: { readonly category: string }) {
+  return (
+    <Box role="status" aria-label={`Loading ${category}`}>
+      <Typography component="div" sx={{ fontSize: 18, pl: '15px', pb: '10px' }}>
+        <Skeleton variant="text" animation="wave" sx={{ width: 140, maxWidth: '60%' }} />
+      </Typography>
+      <Box sx={{ ...tileStripSx, overflowX: 'hidden' }}>
+        {Array.from({ length: placeholderTiles }, (_, index) => (
+          <Box key={index} sx={{ flexShrink: 0, width: smallTileSize, ml: '8px', mr: '3px' }}>
+            <Skeleton
+              variant="rectangular"
+              animation="wave"
+              sx={{ width: smallTileSize, height: smallTileSize, borderRadius: '5px' }}
+            />
+            <Typography component="div" sx={{ fontSize: 13, mt: '4px' }}>
+              <Skeleton variant="text" animation="wave" />
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
 }
 
 /** The row's title at the left and a forward arrow at the right: one link opening the full list. */

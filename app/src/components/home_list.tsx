@@ -66,12 +66,7 @@ export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
               <BannerWidget adUnitId={appSettings().homeRectangleBanner} adSize={AdSizes.mediumRectangle} />
             </Box>
           )}
-          <GameListComponent
-            category={category}
-            collection={Collection.all}
-            replaceOnTap={false}
-            placeholderHeight={150}
-          />
+          <GameListComponent category={category} collection={Collection.all} replaceOnTap={false} />
         </Box>
       ))}
       <BrowseMoreGames />

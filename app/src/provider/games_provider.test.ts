@@ -44,8 +44,10 @@ class FakeRepository extends GameRepository {
     return value;
   }
 
-  override async getGDGameList(address: string) {
+  readonly reloads: boolean[] = [];
+  override async getGDGameList(address: string, reload = false) {
     this.addresses.push(address);
+    this.reloads.push(reload);
     await this.gate;
     return FakeRepository.next(this.gameLists);
   }
@@ -256,6 +258,17 @@ describe('GamesProvider.getPaginatedGames', () => {
     await late;
     expect(refreshed.items).toEqual([]);
     expect(announcements()).toBe(6);
+  });
+
+  it('asks past any held answer once the list has been refreshed', async () => {
+    const { repository, provider } = setUp();
+    repository.gameLists = [Outcome.success(games(10))];
+    const controller = new PagingController<number, GamesModel>(1);
+    await provider.getPaginatedGames(shown, 'all', Collection.best, 1, controller);
+    controller.refresh();
+    await provider.getPaginatedGames(shown, 'all', Collection.best, 1, controller);
+    await provider.getPaginatedGames(shown, 'all', Collection.best, 2, controller);
+    expect(repository.reloads).toEqual([false, true, true]);
   });
 });
 

@@ -152,10 +152,12 @@ export class GamesProvider extends ChangeNotifier {
    * the collection itself. Nothing is kept here; the row keeps its games for its life.
    */
   getRowGames(category: string, collection: Collection): Promise<Outcome<GamesModel[]>> {
-    const value = collection === Collection.all ? category : 'all';
-    return this.repository.getGDGameList(
-      GameDistributionHelper.generateApi(rowGameCount, value, collection, 1),
-    );
+    return this.repository.getGDGameList(rowAddress(category, collection));
+  }
+
+  /** A row's games when the repository already holds a fresh answer for them, so the row can show them at once. */
+  peekRowGames(category: string, collection: Collection): readonly GamesModel[] | undefined {
+    return this.repository.peekGDGameList(rowAddress(category, collection));
   }
 
   /** A catalog game by its md5, for an address no holder knows the game of; null when the catalog has none. */
@@ -185,7 +187,8 @@ export class GamesProvider extends ChangeNotifier {
   ): Promise<void> {
     const generation = controller.generation;
     const address = GameDistributionHelper.generateApi(pageSize, category, collection, pageKey);
-    const outcome = await this.repository.getGDGameList(address);
+    // After a refresh the page is asked of the catalog again, not taken from an answer held earlier.
+    const outcome = await this.repository.getGDGameList(address, generation > 0);
     this.notifyListeners();
     if (page.mounted && controller.wants(pageKey, generation)) {
       if (outcome.kind === 'failure') controller.setError(outcome.message);
@@ -243,6 +246,12 @@ export class GamesProvider extends ChangeNotifier {
   private draw(count: number): number {
     return Math.min(count - 1, Math.floor(this.random() * count));
   }
+}
+
+/** The catalog address of a row's first games: a category of the whole catalog, or a whole collection. */
+export function rowAddress(category: string, collection: Collection): string {
+  const value = collection === Collection.all ? category : 'all';
+  return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);
 }
 
 /**

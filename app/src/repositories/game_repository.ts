@@ -9,8 +9,17 @@ import type { Outcome } from './outcome.ts';
  * service registry can be asked for it by type.
  */
 export abstract class GameRepository {
-  /** One page of the game catalog ("GD") at `address` (`GameDistributionHelper`), in the answer's order. */
-  abstract getGDGameList(address: string): Promise<Outcome<GamesModel[]>>;
+  /**
+   * One page of the game catalog ("GD") at `address` (`GameDistributionHelper`), in the answer's order. With
+   * `reload`, an answer held from earlier is not handed out (a list pulled to refresh).
+   */
+  abstract getGDGameList(address: string, reload?: boolean): Promise<Outcome<GamesModel[]>>;
+
+  /** The games of `address` when a fresh answer is already held, so a screen can show them at once. */
+  peekGDGameList(address: string): readonly GamesModel[] | undefined {
+    void address;
+    return undefined;
+  }
 
   /**
    * One catalog game by its id, from the server's look-up (`GET /api/games/<md5>`): any game of the catalog,

@@ -86,6 +86,35 @@ describe('BannerWidget', () => {
     expect(sdk.banners).toHaveLength(1);
   });
 
+  it('holds the room of a fixed size from the start, then gives it to the ad, or up when the load fails', async () => {
+    const room = (view: HTMLElement) => {
+      const slot = view.querySelector('[data-ad-unit] > *');
+      if (slot === null) throw new Error('no slot');
+      const style = getComputedStyle(slot);
+      return `${style.width} x ${style.height}`;
+    };
+    const loadedView = render(withAds(<BannerWidget adUnitId="unit-1" adSize={AdSizes.banner} />));
+    expect(room(loadedView.container)).toBe('320px x 50px');
+    const loaded = await requested();
+    expect(room(loadedView.container)).toBe('320px x 50px');
+    act(() => loaded.succeed());
+    expect(room(loadedView.container)).toBe('320px x 50px');
+    expect(screen.getByRole('button', { name: 'Advertisement: Fake ad' })).toBeTruthy();
+    loadedView.unmount();
+
+    sdk.banners.length = 0;
+    const failedView = render(withAds(<BannerWidget adUnitId="unit-2" adSize={AdSizes.mediumRectangle} />));
+    expect(room(failedView.container)).toBe('300px x 250px');
+    const failed = await requested();
+    act(() => failed.fail());
+    expect(room(failedView.container)).toBe('0px x 0px');
+    failedView.unmount();
+
+    // An adaptive banner's size is not known before it is asked for: it takes no room until then.
+    const adaptive = render(withAds(<BannerWidget adUnitId="unit-3" />));
+    expect(room(adaptive.container)).toBe('0px x 0px');
+  });
+
   it('releases a loaded banner when removed, but leaves one still loading alone', async () => {
     const loadedView = render(withAds(<BannerWidget adUnitId="unit-1" />));
     const loaded = await requested();

@@ -14,13 +14,15 @@ export interface BannerWidgetProps {
 }
 
 /**
- * One banner ad of the SDK the provided `AdsProvider` holds, at `adSize` or at the anchored adaptive size. It
- * takes no room until its ad has loaded, and stays empty for good when the load fails; the size is taken once,
- * when the view is first shown.
+ * One banner ad of the SDK the provided `AdsProvider` holds, at `adSize` or at the anchored adaptive size. A
+ * banner of a fixed size holds its room from the start, so nothing below it moves when the ad arrives; an
+ * adaptive one takes no room until its ad has loaded. A failed load leaves it empty, and without room, for
+ * good. The size is taken once, when the view is first shown.
  */
 export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
   const place = useRef<HTMLDivElement>(null);
-  const { bannerAd, creative } = useBannerAd(adUnitId, adSize, place);
+  const { bannerAd, creative, failed } = useBannerAd(adUnitId, adSize, place);
+  const reserved = creative === undefined && !failed ? adSize : undefined;
   return (
     <Box
       ref={place}
@@ -30,7 +32,7 @@ export function BannerWidget({ adUnitId, adSize }: BannerWidgetProps) {
       {bannerAd && creative ? (
         <BannerButton bannerAd={bannerAd} creative={creative} />
       ) : (
-        <Box sx={{ width: 0, height: 0 }} />
+        <Box sx={{ width: reserved?.width ?? 0, height: reserved?.height ?? 0, flexShrink: 0 }} />
       )}
     </Box>
   );
@@ -45,6 +47,7 @@ function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObj
   const sdk = useReadHolder(AdsProvider).adSdk;
   const [bannerAd, setBannerAd] = useState<BannerAd>();
   const [isLoaded, setIsLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
   // The inputs as first shown: a view requests one banner in its life.
   const request = useRef({ adUnitId, adSize });
 
@@ -60,7 +63,10 @@ function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObj
       const width = Math.trunc(place.current?.clientWidth || window.innerWidth);
       const anchored = await sdk.getAnchoredAdaptiveBannerAdSize(width);
       // No anchored size means no banner at all, a fixed size or not.
-      if (anchored === null || !shown) return;
+      if (anchored === null || !shown) {
+        if (shown) setFailed(true);
+        return;
+      }
       const banner = sdk.createBanner({
         adUnitId: request.current.adUnitId,
         size: request.current.adSize ?? anchored,
@@ -71,7 +77,10 @@ function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObj
             loaded = true;
             setIsLoaded(true);
           },
-          onAdFailedToLoad: (ad) => void ad.dispose(),
+          onAdFailedToLoad: (ad) => {
+            void ad.dispose();
+            if (shown) setFailed(true);
+          },
         },
       });
       void banner.load();
@@ -95,7 +104,7 @@ function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObj
     if (creative) bannerAd?.recordImpression();
   }, [bannerAd, creative]);
 
-  return { bannerAd, creative };
+  return { bannerAd, creative, failed };
 }
 
 /** The loaded banner: its picture as one button that opens the ad. */

@@ -8,6 +8,15 @@ export interface HorizontalListProps {
   readonly children: ReactNode;
 }
 
+/** The strip's box, which a loading row's skeletons share so that the row keeps its height. */
+export const tileStripSx = {
+  height: 180,
+  // Room for a focused tile's outline, which the sideways scroll would otherwise cut off.
+  pt: '3px',
+  display: 'flex',
+  alignItems: 'flex-start',
+} as const;
+
 /** How far a mouse must move with its button down before it drags the list rather than clicks a tile. */
 const dragThreshold = 6;
 
@@ -73,11 +82,7 @@ export function HorizontalList({ label, children }: HorizontalListProps) {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       sx={{
-        height: 180,
-        // Room for a focused tile's outline, which the sideways scroll would otherwise cut off.
-        pt: '3px',
-        display: 'flex',
-        alignItems: 'flex-start',
+        ...tileStripSx,
         overflowX: 'auto',
         overflowY: 'hidden',
         // Swiping sideways at either end must not turn into the browser's back gesture.

@@ -122,6 +122,8 @@ export interface ServeOptions {
   readonly settings?: Record<string, string>;
   /** Build-time settings of the app (`VITE_*` names), e.g. test ad units or shortened timers. */
   readonly buildEnv?: Readonly<Record<string, string>>;
+  /** Further files put beside the build before the server starts, by their path from its root. */
+  readonly extraFiles?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -160,6 +162,11 @@ async function serveOnce(options: ServeOptions): Promise<ServedApp> {
   };
   try {
     const files = await buildApp(distDir, options.buildLogLevel, options.buildEnv);
+    for (const [name, text] of Object.entries(options.extraFiles ?? {})) {
+      const target = path.join(distDir, name);
+      if (!target.startsWith(distDir + path.sep)) throw new Error(`${name} is outside the build`);
+      fs.writeFileSync(target, text);
+    }
     await startServers(env, port, gamePort, servers);
     return { origin, gameOrigin, files, distDir, close };
   } catch (error) {

@@ -57,8 +57,13 @@ export class GameRepositoryImpl extends GameRepository {
     this.serverOrigin = options.serverOrigin;
   }
 
-  override async getGDGameList(address: string): Promise<Outcome<GamesModel[]>> {
-    const answer = await this.fetchText(toRequestUrl(address), 'The catalog did not answer in time');
+  override async getGDGameList(address: string, reload = false): Promise<Outcome<GamesModel[]>> {
+    const answer = await this.fetchText(
+      toRequestUrl(address),
+      'The catalog did not answer in time',
+      // A reload goes past any copy the browser holds as well.
+      reload ? { cache: 'no-cache' } : {},
+    );
     if (answer.kind === 'failure') return answer;
     const { response, body } = answer.value;
     try {
@@ -98,11 +103,12 @@ export class GameRepositoryImpl extends GameRepository {
   private async fetchText(
     url: string,
     timeoutText: string,
+    init: Readonly<RequestInit> = {},
   ): Promise<Outcome<{ response: Response; body: string }>> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new TimeoutError(timeoutText)), this.timeoutMs);
     try {
-      const response = await this.fetchFunction(url, { signal: abort.signal });
+      const response = await this.fetchFunction(url, { ...init, signal: abort.signal });
       return Outcome.success({ response, body: await response.text() });
     } catch {
       // fetch rejects only when no complete answer arrived: offline, unknown host, a dropped connection or our

@@ -61,7 +61,6 @@ export function DetailBody({ game }: { readonly game: GamesModel }) {
             category={name}
             collection={Collection.all}
             replaceOnTap
-            placeholderHeight={145}
           />
         ))}
       </GameDetailComponent>

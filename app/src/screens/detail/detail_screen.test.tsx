@@ -23,8 +23,8 @@ import { MessageBarProvider } from '../../widgets/message_bar.tsx';
 import { DetailScreen } from './detail_screen.tsx';
 
 vi.mock('../../components/game_list_component.tsx', () => ({
-  GameListComponent: (props: { category: string; replaceOnTap: boolean; placeholderHeight: number }) => (
-    <p>{`Row ${props.category} replace=${String(props.replaceOnTap)} ${props.placeholderHeight}`}</p>
+  GameListComponent: (props: { category: string; replaceOnTap: boolean }) => (
+    <p>{`Row ${props.category} replace=${String(props.replaceOnTap)}`}</p>
   ),
 }));
 vi.mock('../../widgets/banner_widget.tsx', () => ({
@@ -102,9 +102,9 @@ describe('DetailScreen', () => {
     expect(screen.getByText(`Banner ${appSettings().detailBodyBanner} 300x250`)).toBeTruthy();
     expect(screen.getByText(`Banner ${appSettings().detailBottomBanner} adaptive`)).toBeTruthy();
     expect(screen.getAllByText(/^Row /).map((row) => row.textContent)).toEqual([
-      'Row Puzzle replace=true 145',
-      'Row Arcade replace=true 145',
-      'Row Girls replace=true 145',
+      'Row Puzzle replace=true',
+      'Row Arcade replace=true',
+      'Row Girls replace=true',
     ]);
     const chips = screen
       .getAllByRole('link')

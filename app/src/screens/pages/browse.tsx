@@ -44,7 +44,6 @@ export function Browse() {
                 category={category.name ?? 'all'}
                 collection={category.collection ?? Collection.all}
                 replaceOnTap={false}
-                placeholderHeight={150}
               />
             ))}
           </Box>
