@@ -22,17 +22,38 @@ function findNginx(): string {
   return found;
 }
 
-export async function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The lowest port the system hands out on its own (to `listen(0)` and to outgoing connections). */
+function lowestEphemeralPort(): number {
+  try {
+    const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    const port = Number(low);
+    return Number.isInteger(port) && port > 12_000 ? port : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null ? resolve(address.port) : reject(),
-      );
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free loopback port for a process started later, which must keep it across restarts. It is drawn below
+ * the system's own range of ports: a port the system could hand to another test's `listen(0)` or outgoing
+ * connection in the meantime would make the later start fail with "in use".
+ */
+export async function freeLoopbackPort(): Promise<number> {
+  const high = lowestEphemeralPort() - 1;
+  const low = 10_000;
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`No free loopback port between ${low} and ${high}`);
 }
 
 async function waitForPort(port: number, child: ChildProcess, log: () => string): Promise<void> {
