@@ -27,3 +27,4 @@ export {
   type ServedSettingName,
   type ServedSettings,
 } from './deployment.ts';
+export type { AuditEntry, HealthSample } from './console_answers.ts';

@@ -1,4 +1,5 @@
 /** The console's API on the page's own origin; the session cookie goes along by itself. */
+export type { AuditEntry, HealthSample } from '@pixdeck/common';
 
 /** The session is gone (expired, ended, or the server restarted): the page goes back to sign-in. */
 export class SignedOutError extends Error {
@@ -104,29 +105,9 @@ export interface PushFigures {
   };
 }
 
-export interface HealthSample {
-  readonly at: number;
-  readonly rssBytes: number;
-  readonly heapUsedBytes: number;
-  readonly loopLagMeanMs: number;
-  readonly loopLagMaxMs: number;
-  readonly connections: number;
-  readonly liveSockets: number;
-  readonly liveQueries: number;
-  readonly databaseBytes: number | null;
-}
-
 export interface Category {
   readonly id: number;
   readonly name: string;
   readonly active: boolean;
   readonly playCount: number;
-}
-
-export interface AuditEntry {
-  readonly at: number;
-  readonly actor: string;
-  readonly address: string;
-  readonly action: string;
-  readonly detail: string;
 }

@@ -1,12 +1,7 @@
+import type { AuditEntry } from '@pixdeck/common';
 import type { ConsoleSql } from './console_sql.ts';
 
-export interface AuditEntry {
-  readonly at: number;
-  readonly actor: string;
-  readonly address: string;
-  readonly action: string;
-  readonly detail: string;
-}
+export type { AuditEntry };
 
 const MAX_DETAIL = 1000;
 

@@ -2,19 +2,9 @@ import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import type { Server } from 'node:http';
 import type { LiveQueryCounts } from '../documents/routes.ts';
 import { countOf, type ConsoleSql } from './console_sql.ts';
+import type { HealthSample } from '@pixdeck/common';
 
-export interface HealthSample {
-  readonly at: number;
-  readonly rssBytes: number;
-  readonly heapUsedBytes: number;
-  /** Mean and worst event-loop delay since the sample before, in milliseconds. */
-  readonly loopLagMeanMs: number;
-  readonly loopLagMaxMs: number;
-  readonly connections: number;
-  readonly liveSockets: number;
-  readonly liveQueries: number;
-  readonly databaseBytes: number | null;
-}
+export type { HealthSample };
 
 /** Samples kept: an hour at one a minute. */
 const KEPT = 60;
