@@ -100,6 +100,8 @@ function platform(options: Options = {}) {
       setOrientation: (mode) => step(`orientation ${mode}`, true),
       setWakeLock: async () => true,
       setSystemBars: async () => true,
+      isFullScreen: () => false,
+      onFullScreenChange: () => () => undefined,
     },
     installErrorHooks: () => {
       trace.push('hooks');

@@ -28,6 +28,8 @@ const scaleDown = keyframes`
 `;
 const scaleDownAnimation = `${scaleDown} 300ms cubic-bezier(0.8, 0, 0.6, 1) both`;
 const leaveMs = 300;
+/** Layers over the whole window sit above the navigation drawer or rail (1200), below dialogs (1300). */
+const fullWindowZ = 1200;
 
 /**
  * The pushed screens over the main screen, each on its own layer; only the top one takes input. A closed
@@ -65,11 +67,24 @@ export function PushedScreenHost({
     else dialog.hide();
   }, [waiting, dialog]);
 
+  const firstPlay = stack.findIndex((entry) => pushedRouteOf(entry.pathname)?.kind === 'play');
   const layers = [
-    ...stack.map((entry, i) => ({ entry, top: i === stack.length - 1, leaving: false, z: 10 + i })),
-    ...leaving.map((entry) => ({ entry, top: false, leaving: true, z: 100 })),
+    ...stack.map((entry, i) => ({
+      entry,
+      top: i === stack.length - 1,
+      leaving: false,
+      z: 10 + i,
+      window: firstPlay !== -1 && i >= firstPlay,
+    })),
+    ...leaving.map((entry) => ({
+      entry,
+      top: false,
+      leaving: true,
+      z: 100,
+      window: pushedRouteOf(entry.pathname)?.kind === 'play',
+    })),
   ];
-  const drawn = layers.map(({ entry, top, leaving: closing, z }) => {
+  const drawn = layers.map(({ entry, top, leaving: closing, z, window: wholeWindow }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
     if (route.kind !== 'list' && games.game(route.md5) === undefined) return null;
@@ -83,9 +98,10 @@ export function PushedScreenHost({
         aria-hidden={closing || undefined}
         sx={{
           '&:focus': { outline: 'none' },
-          position: 'absolute',
+          // A game, and what opens over it, takes the whole window, over any navigation beside the content.
+          position: wholeWindow ? 'fixed' : 'absolute',
           inset: 0,
-          zIndex: z,
+          zIndex: wholeWindow ? fullWindowZ + Math.min(z, 90) : z,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           bgcolor: 'background.default',

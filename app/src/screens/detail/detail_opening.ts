@@ -4,6 +4,7 @@ import type { DownloadedGamesProvider } from '../../provider/download_games_prov
 import type { GamesProvider } from '../../provider/games_provider.ts';
 import type { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { AppHelper } from '../../utils/app_helper.ts';
+import { gameFrameSize } from '../../utils/game_frame_size.ts';
 
 /** The lowest device level with home-screen shortcuts. */
 export const shortcutApiLevel = 26;
@@ -80,9 +81,13 @@ function copyApiLevel(opening: DetailOpening, report: (error: unknown) => void):
   return stop;
 }
 
-/** The game page address: md5 or "", height or 600, width or 800. */
+/**
+ * The game page address: md5 or "", height or 600, width or 800; a size no game has (0, negative, 100000)
+ * opens the page at 800 × 600, as the play screen frames it.
+ */
 export function parseGameUrl(game: GamesModel): Promise<string> {
-  return AppHelper.parseGameUrl(game.md5 ?? '', game.height ?? 600, game.width ?? 800);
+  const size = gameFrameSize(game.width, game.height);
+  return AppHelper.parseGameUrl(game.md5 ?? '', size.height, size.width);
 }
 
 /**

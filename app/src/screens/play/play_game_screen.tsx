@@ -5,25 +5,23 @@ import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
 import type { SystemUi } from '../../platform/device/system/system_ui.ts';
 import { AdsProvider } from '../../provider/ads_provider.ts';
+import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from '../../provider/recent_played_provider.ts';
 import { NotificationService } from '../../services/notification_services.ts';
 import { useShellServices } from '../../services/shell_services.ts';
 import { appSettings } from '../../settings/settings.ts';
-import { useReadHolder, useWatch } from '../../state/hooks.ts';
+import { useReadHolder, useWatch, useWatchHolder } from '../../state/hooks.ts';
 import { AppHelper } from '../../utils/app_helper.ts';
+import { gameFrameSize, playOrientation } from '../../utils/game_frame_size.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useBackGuard } from './play_back_guard.ts';
 import { gamePageOrigin, readGamePageCall } from './play_game_bridge.ts';
+import { checkGamePage, GameFrame, GameFrameBox } from './play_game_frame.tsx';
 import { ExitGameDialog, PlayErrorView, PlayLoadingOverlay } from './play_game_views.tsx';
+import { soft, useFullScreen } from './play_full_screen.ts';
 import { PlaySession, playTexts } from './play_session.ts';
-
-/**
- * Sandbox of the game frame. The page runs scripts, and keeps its own origin (the game origin, never the
- * app's: the frame is cross-origin, so the sandbox and the origin keep its storage apart from ours) so that
- * the messages it posts carry that origin and its own games frame under it; games may lock the pointer.
- * Nothing else: no pop-ups, no top navigation, no forms.
- */
-export const gameFrameSandbox = 'allow-scripts allow-same-origin allow-pointer-lock';
+import { PlayToolbar, TopEdge, useToolbarShown } from './play_toolbar.tsx';
+import { needsTurn, TurnPhoneHint, usePortraitPhone } from './play_turn_hint.tsx';
 
 /**
  * A failure of a step no one waits for (counting a play, the rewarded ad) goes to the guarded scope, which
@@ -31,15 +29,6 @@ export const gameFrameSandbox = 'allow-scripts allow-same-origin allow-pointer-l
  */
 function reportToGuardedScope(error: unknown): void {
   void Promise.reject(error instanceof Error ? error : new Error(String(error)));
-}
-
-/** Calls a system UI step; a refusal or a failure changes nothing. */
-function soft(step: () => Promise<boolean>): void {
-  try {
-    step().catch(() => false);
-  } catch {
-    // A browser without the API at all.
-  }
 }
 
 /** Playing mode while the screen is shown, normal mode after it, whichever way the screen is left. */
@@ -97,6 +86,13 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   useRewardGateRedraw(session, ads);
   const covered = state.showLoading || state.loadError;
   const focusGame = useGameFocus(frame, { covered, framed: frameSrc !== null }, exit.openRef);
+  const [size] = useState(() => gameFrameSize(game.width, game.height));
+  const orientation = playOrientation(size);
+  const full = useFullScreen(services.systemUi, orientation);
+  const toolbar = useToolbarShown(!covered && !exit.open);
+  const liked = useLikedGame(game);
+  const portraitPhone = usePortraitPhone();
+  const [turnDismissed, setTurnDismissed] = useState(false);
 
   const confirmExit = () => {
     exit.setExiting(true);
@@ -108,11 +104,20 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
-      {state.loadError ? (
-        <PlayErrorView onBack={exit.leave} />
-      ) : (
-        frameSrc !== null && (
+    <Box
+      data-testid="play-screen"
+      onPointerMove={toolbar.wake}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        containerType: 'size',
+        bgcolor: 'background.default',
+      }}
+    >
+      {/* Always drawn, so the frame inside keeps its place (and its page) whatever else comes and goes. */}
+      <GameFrameBox size={size}>
+        {!state.loadError && frameSrc !== null && (
           <GameFrame
             frame={frame}
             src={frameSrc}
@@ -120,13 +125,29 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
             covered={covered}
             onNewPage={() => session.loadStarted()}
           />
-        )
-      )}
+        )}
+      </GameFrameBox>
+      {state.loadError && <PlayErrorView onBack={exit.leave} />}
       {state.showLoading && !state.loadError && (
         <PlayLoadingOverlay
           text={state.loadingText}
           offersReward={session.offersReward}
           onWatch={() => session.watchAd()}
+        />
+      )}
+      {!state.loadError && needsTurn(orientation, portraitPhone) && !turnDismissed && (
+        <TurnPhoneHint onDismiss={() => setTurnDismissed(true)} />
+      )}
+      {!state.loadError && !toolbar.shown && <TopEdge onWake={toolbar.wake} />}
+      {!state.loadError && (
+        <PlayToolbar
+          shown={toolbar.shown}
+          fullScreen={full.fullScreen}
+          liked={liked.isLiked}
+          onExit={exit.askByKey}
+          onFullScreen={full.toggle}
+          onFavorite={liked.toggle}
+          onHold={toolbar.hold}
         />
       )}
       <ExitGameDialog
@@ -139,6 +160,16 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
       />
     </Box>
   );
+}
+
+/** Whether the game is a favourite, and the step that likes or unlikes it; redrawn as the favourites change. */
+function useLikedGame(game: GamesModel): { readonly isLiked: boolean; readonly toggle: () => void } {
+  const liked = useWatchHolder(LikedGamesProvider);
+  useEffect(() => liked.checkIsLiked(game), [liked, game]);
+  return {
+    isLiked: liked.isLiked,
+    toggle: () => void liked.toggleFavorite(game).catch(reportToGuardedScope),
+  };
 }
 
 /** The screen's play session, built once over the provided holders and the shell's parts. */
@@ -300,66 +331,4 @@ function useGameFocus(
     [ads, focusGame],
   );
   return focusGame;
-}
-
-/** The game page's frame; a load after the first is a new page (the page navigated its frame again). */
-function GameFrame({
-  frame,
-  src,
-  title,
-  covered,
-  onNewPage,
-}: {
-  readonly frame: RefObject<HTMLIFrameElement | null>;
-  readonly src: string;
-  readonly title: string;
-  readonly covered: boolean;
-  readonly onNewPage: () => void;
-}) {
-  const loads = useRef(0);
-  const onLoad = () => {
-    loads.current += 1;
-    if (loads.current > 1) onNewPage();
-  };
-  return (
-    <Box
-      component="iframe"
-      ref={frame}
-      src={src}
-      title={title}
-      sandbox={gameFrameSandbox}
-      allow="autoplay; fullscreen; gamepad"
-      allowFullScreen
-      onLoad={onLoad}
-      inert={covered}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        border: 0,
-        display: 'block',
-      }}
-    />
-  );
-}
-
-/**
- * Whether the game page can be framed: a CORS request of the same address (the game origin answers it for
- * the app's origins) shows the load and HTTP errors a frame would hide. An address off the game origin is
- * never framed.
- */
-async function checkGamePage(
-  gameUrl: string,
-  origin: string | null,
-  fetchPage: (input: string, init?: RequestInit) => Promise<Response>,
-): Promise<boolean> {
-  if (origin === null || gamePageOrigin(gameUrl) !== origin) return false;
-  try {
-    const answer = await fetchPage(gameUrl, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
-    void answer.body?.cancel().catch(() => undefined);
-    return answer.ok;
-  } catch {
-    return false;
-  }
 }

@@ -154,4 +154,38 @@ describe('WebSystemUi', () => {
     expect(await granting.setOrientation('portraitUp')).toBe(true);
     expect(calls).toEqual(['lock any', 'lock portrait-primary']);
   });
+
+  it("locks to the game's orientation where the browser allows, and answers false where it refuses", async () => {
+    const calls: string[] = [];
+    let fullScreen = false;
+    const ui = new WebSystemUi({
+      navigator: {},
+      document: fakeDocument({ fullscreen: true }) as unknown as Document,
+      orientation: {
+        lock: async (o) => {
+          if (!fullScreen) throw new DOMException('not in full screen', 'NotSupportedError');
+          calls.push(`lock ${o}`);
+        },
+      },
+    });
+    expect(await ui.setOrientation('landscape')).toBe(false);
+    fullScreen = true;
+    expect(await ui.setOrientation('landscape')).toBe(true);
+    expect(await ui.setOrientation('portrait')).toBe(true);
+    expect(calls).toEqual(['lock landscape', 'lock portrait']);
+  });
+
+  it('tells when the page enters and leaves full screen', async () => {
+    const doc = fakeDocument({ fullscreen: true });
+    const ui = new WebSystemUi({ navigator: {}, document: doc as unknown as Document, orientation: {} });
+    const seen: boolean[] = [];
+    const stop = ui.onFullScreenChange(() => seen.push(ui.isFullScreen()));
+    await ui.setSystemBars('bottomOnly');
+    doc.dispatchEvent(new Event('fullscreenchange'));
+    await ui.setSystemBars('all');
+    doc.dispatchEvent(new Event('fullscreenchange'));
+    stop();
+    doc.dispatchEvent(new Event('fullscreenchange'));
+    expect(seen).toEqual([true, false]);
+  });
 });

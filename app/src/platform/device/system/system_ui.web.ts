@@ -15,7 +15,12 @@ export interface WebSystemUiOptions {
   readonly navigator?: Partial<Pick<Navigator, 'wakeLock'>> & { readonly keyboard?: KeyboardLock };
   readonly document?: Pick<
     Document,
-    'fullscreenElement' | 'exitFullscreen' | 'documentElement' | 'addEventListener' | 'visibilityState'
+    | 'fullscreenElement'
+    | 'exitFullscreen'
+    | 'documentElement'
+    | 'addEventListener'
+    | 'removeEventListener'
+    | 'visibilityState'
   >;
   readonly orientation?: OrientationLock;
 }
@@ -133,7 +138,8 @@ export class WebSystemUi implements SystemUi {
         return true;
       }
       if (typeof orientation?.lock !== 'function') return false;
-      await orientation.lock('portrait-primary');
+      // Browsers lock only in full screen (or an installed app); elsewhere the lock is refused.
+      await orientation.lock(mode === 'portraitUp' ? 'portrait-primary' : mode);
       return true;
     } catch {
       return false;
@@ -161,6 +167,16 @@ export class WebSystemUi implements SystemUi {
     } catch {
       return false;
     }
+  }
+
+  isFullScreen(): boolean {
+    return this.document?.fullscreenElement != null;
+  }
+
+  onFullScreenChange(listener: () => void): () => void {
+    const doc = this.document;
+    doc?.addEventListener('fullscreenchange', listener);
+    return () => doc?.removeEventListener('fullscreenchange', listener);
   }
 }
 

@@ -1,0 +1,151 @@
+import Close from '@mui/icons-material/Close';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Fullscreen from '@mui/icons-material/Fullscreen';
+import FullscreenExit from '@mui/icons-material/FullscreenExit';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+
+/** The toolbar goes after this long without a pointer move, a tap at the top edge or the keyboard on it. */
+export const toolbarHideMs = 3000;
+/** Height of the toolbar. */
+export const toolbarHeight = 48;
+/** The strip along the top edge where a tap or a pointer brings the hidden toolbar back. */
+const topEdgeHeight = 16;
+
+/**
+ * Whether the toolbar shows: always while the game is not yet played (`playing` false); during play it goes
+ * `toolbarHideMs` after the last wake, unless the pointer or the keyboard focus is on it. `wake` brings it
+ * back; `hold` keeps it (true) or lets it go again (false).
+ */
+export function useToolbarShown(playing: boolean) {
+  const [shown, setShown] = useState(true);
+  const [wakes, setWakes] = useState(0);
+  const held = useRef(new Set<string>());
+  const wake = useCallback(() => {
+    setShown(true);
+    setWakes((count) => count + 1);
+  }, []);
+  const hold = useCallback(
+    (by: string, on: boolean) => {
+      if (on) held.current.add(by);
+      else held.current.delete(by);
+      wake();
+    },
+    [wake],
+  );
+  useEffect(() => {
+    if (!playing) {
+      setShown(true);
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (held.current.size === 0) setShown(false);
+    }, toolbarHideMs);
+    return () => clearTimeout(timer);
+  }, [playing, wakes]);
+  return { shown, wake, hold };
+}
+
+/**
+ * The slim bar over the top of the game: exit (through "Exit Game"), full screen and the favourite heart.
+ * Hidden, it stays in the keyboard's reach: focus on one of its buttons shows it again.
+ */
+export function PlayToolbar({
+  shown,
+  fullScreen,
+  liked,
+  onExit,
+  onFullScreen,
+  onFavorite,
+  onHold,
+}: {
+  readonly shown: boolean;
+  readonly fullScreen: boolean;
+  readonly liked: boolean;
+  readonly onExit: () => void;
+  readonly onFullScreen: () => void;
+  readonly onFavorite: () => void;
+  readonly onHold: (by: string, on: boolean) => void;
+}) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Game controls"
+      data-shown={shown}
+      onFocus={() => onHold('focus', true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) onHold('focus', false);
+      }}
+      onPointerEnter={() => onHold('pointer', true)}
+      onPointerLeave={() => onHold('pointer', false)}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: toolbarHeight,
+        px: 0.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        bgcolor: (theme) => `color-mix(in srgb, ${theme.palette.background.default} 80%, transparent)`,
+        color: 'text.primary',
+        backdropFilter: 'blur(6px)',
+        transition: 'transform 200ms ease, opacity 200ms ease',
+        transform: shown ? 'none' : 'translateY(-100%)',
+        opacity: shown ? 1 : 0,
+        pointerEvents: shown ? 'auto' : 'none',
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+      }}
+    >
+      <ToolbarButton label="Exit game" onClick={onExit}>
+        <Close />
+      </ToolbarButton>
+      <Box sx={{ flex: 1 }} />
+      <ToolbarButton label="Favorite" pressed={liked} onClick={onFavorite}>
+        {liked ? <Favorite sx={{ color: '#F44336' }} /> : <FavoriteBorder />}
+      </ToolbarButton>
+      <ToolbarButton label={fullScreen ? 'Leave full screen' : 'Full screen'} onClick={onFullScreen}>
+        {fullScreen ? <FullscreenExit /> : <Fullscreen />}
+      </ToolbarButton>
+    </Box>
+  );
+}
+
+function ToolbarButton({
+  label,
+  pressed,
+  onClick,
+  children,
+}: {
+  readonly label: string;
+  readonly pressed?: boolean;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      {...(pressed === undefined ? {} : { 'aria-pressed': pressed })}
+      onClick={onClick}
+      sx={{ color: 'inherit', '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+/** While the toolbar is hidden: the strip along the top edge that brings it back on a tap or a pointer. */
+export function TopEdge({ onWake }: { readonly onWake: () => void }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="play-top-edge"
+      onPointerDown={onWake}
+      onPointerMove={onWake}
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: topEdgeHeight }}
+    />
+  );
+}
