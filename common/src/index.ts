@@ -28,3 +28,4 @@ export {
   type ServedSettings,
 } from './deployment.ts';
 export type { AuditEntry, HealthSample } from './console_answers.ts';
+export { CONTROL_TAG_PREFIX, GAME_CONTROLS, controlTag, type GameControl } from './game_controls.ts';

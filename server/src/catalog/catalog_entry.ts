@@ -1,4 +1,4 @@
-import type { GameFieldKeyValues } from '@pixdeck/common';
+import { controlTag, type GameFieldKeyValues } from '@pixdeck/common';
 import type { FixtureGame } from '../demo_catalog/fixture.ts';
 import type { PublicOrigins } from './request_origins.ts';
 
@@ -31,7 +31,8 @@ export function toCatalogEntry(game: FixtureGame, origins: PublicOrigins): Catal
     Url: `${origins.game}/play/${game.md5}`,
     Asset: (Object.keys(coverSizes) as CoverSize[]).map((size) => origins.app + coverPath(game.md5, size)),
     Category: [...game.categories],
-    Tag: [...game.tags],
+    // The game's controls ride in its tags, the one place of an entry that holds words of our own.
+    Tag: [...game.tags, ...game.controls.map(controlTag)],
     Company: game.company,
     Width: game.width,
     Height: game.height,

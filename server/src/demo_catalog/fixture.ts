@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { BuiltInCategoryName } from '@pixdeck/common';
+import type { BuiltInCategoryName, GameControl } from '@pixdeck/common';
 import type { DemoGameKind, DemoVariant } from '../games/demo_variant.ts';
 import { actionRows } from './fixture_rows_action.ts';
 import { boardRows } from './fixture_rows_board.ts';
@@ -20,13 +20,30 @@ export interface FixtureGame {
   readonly status: number;
   readonly kind: DemoGameKind;
   readonly variant: DemoVariant;
+  /** The controls the game takes, as its demo game reads them. */
+  readonly controls: readonly GameControl[];
   /** Position in the "best" collection (1 first); absent when not in it. */
   readonly bestRank?: number;
   /** Position in the "featured" collection (1 first); absent when not in it. */
   readonly featuredRank?: number;
 }
 
-export type FixtureRow = Omit<FixtureGame, 'md5' | 'status'> & { readonly status?: number };
+export type FixtureRow = Omit<FixtureGame, 'md5' | 'status' | 'controls'> & { readonly status?: number };
+
+/**
+ * The controls of each demo game: every one reads the keys and pointer events on its canvas, so a finger and
+ * the mouse play it alike.
+ */
+const controlsOfKind: Readonly<Record<DemoGameKind, readonly GameControl[]>> = {
+  snake: ['touch', 'mouse', 'keyboard'],
+  merge: ['touch', 'mouse', 'keyboard'],
+  memory: ['touch', 'mouse', 'keyboard'],
+  breakout: ['touch', 'mouse', 'keyboard'],
+  runner: ['touch', 'mouse', 'keyboard'],
+  tictactoe: ['touch', 'mouse', 'keyboard'],
+  flood: ['touch', 'mouse', 'keyboard'],
+  clicker: ['touch', 'mouse', 'keyboard'],
+};
 
 // Listed in this order: it is the order of the "all" collection.
 const order = [
@@ -82,6 +99,7 @@ export const fixtureGames: readonly FixtureGame[] = rows.map((row) => ({
   ...row,
   status: row.status ?? 1,
   md5: idOf(row.slug),
+  controls: controlsOfKind[row.kind],
 }));
 
 const byId = new Map(fixtureGames.map((game) => [game.md5, game]));

@@ -16,6 +16,7 @@ import { MessageBarProvider, useMessageBar } from '../../widgets/message_bar.tsx
 import { MyDialogView, useMyDialog } from '../../widgets/dialogs/my_dialog.tsx';
 import { DetailAppBar } from './detail_app_bar.tsx';
 import { DetailBody } from './detail_body.tsx';
+import { DetailFacts } from './detail_facts.tsx';
 import { DetailBottomBar } from './detail_bottom_bar.tsx';
 import { DetailFlows, shortcutLaunchAddress } from './detail_flows.ts';
 import { messageBarOf } from './detail_message_colors.ts';
@@ -57,6 +58,7 @@ function DetailView({
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <DetailAppBar game={game} onBack={() => navigator.back()} />
+        <DetailFacts game={game} />
         <DetailBody game={game} />
       </Box>
       <DetailBottomBar
