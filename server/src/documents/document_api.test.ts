@@ -1,3 +1,4 @@
+import { controlTag } from '@pixdeck/common';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { fixtureGames } from '../demo_catalog/fixture.ts';
 import { catalogGame, recordPlay, type Transport } from '../testing/document_client.ts';
@@ -144,7 +145,7 @@ describe.each(STORE_KINDS)('document API on %s', (kind) => {
       play_count: 3,
       Title: game?.title,
       Description: game?.description,
-      Tag: game?.tags,
+      Tag: [...(game?.tags ?? []), ...(game?.controls ?? []).map(controlTag)],
     });
   });
 
