@@ -16,21 +16,20 @@ const topEdgeHeight = 16;
 
 /**
  * Whether the toolbar shows: always while the game is not yet played (`playing` false); during play it goes
- * `toolbarHideMs` after the last wake, unless the pointer or the keyboard focus is on it. `wake` brings it
- * back; `hold` keeps it (true) or lets it go again (false).
+ * `toolbarHideMs` after the last wake (a pointer moving over the screen wakes it), unless the keyboard focus
+ * is on it. `wake` brings it back; `hold` keeps it (true) or lets it go again (false).
  */
 export function useToolbarShown(playing: boolean) {
   const [shown, setShown] = useState(true);
   const [wakes, setWakes] = useState(0);
-  const held = useRef(new Set<string>());
+  const held = useRef(false);
   const wake = useCallback(() => {
     setShown(true);
     setWakes((count) => count + 1);
   }, []);
   const hold = useCallback(
-    (by: string, on: boolean) => {
-      if (on) held.current.add(by);
-      else held.current.delete(by);
+    (on: boolean) => {
+      held.current = on;
       wake();
     },
     [wake],
@@ -41,7 +40,7 @@ export function useToolbarShown(playing: boolean) {
       return;
     }
     const timer = setTimeout(() => {
-      if (held.current.size === 0) setShown(false);
+      if (!held.current) setShown(false);
     }, toolbarHideMs);
     return () => clearTimeout(timer);
   }, [playing, wakes]);
@@ -67,19 +66,18 @@ export function PlayToolbar({
   readonly onExit: () => void;
   readonly onFullScreen: () => void;
   readonly onFavorite: () => void;
-  readonly onHold: (by: string, on: boolean) => void;
+  /** The keyboard focus came onto the bar (true) or left it (false). */
+  readonly onHold: (on: boolean) => void;
 }) {
   return (
     <Box
       role="toolbar"
       aria-label="Game controls"
       data-shown={shown}
-      onFocus={() => onHold('focus', true)}
+      onFocus={() => onHold(true)}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget)) onHold('focus', false);
+        if (!event.currentTarget.contains(event.relatedTarget)) onHold(false);
       }}
-      onPointerEnter={() => onHold('pointer', true)}
-      onPointerLeave={() => onHold('pointer', false)}
       sx={{
         position: 'absolute',
         top: 0,
