@@ -6,8 +6,10 @@
  * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
  * in system mode). Then two tabs of the app side by side on phones: a like on the detail screen of one shows in
  * the Favorites of the other. Last, the card a chat app draws for a shared game link (`link_preview.ts`).
+ * Between them, every screen at the five window sizes (`window_screenshots.ts`), of which the README shows
+ * two sheets.
  *
- *   npm run screenshots            # writes docs/screenshots/*.png
+ *   npm run screenshots            # writes docs/screenshots/*.png and docs/screenshots/windows/*.png
  */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +29,7 @@ import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/
 import { catalogGames, recordPlay } from '../src/support/played_games.ts';
 import { serveBuiltApp } from '../src/support/served_app.ts';
 import { shootLinkPreview } from './link_preview.ts';
+import { shootWindows } from './window_screenshots.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -47,11 +50,14 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1200);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
+async function shootTo(page: Page, file: string): Promise<void> {
   await settle(page);
-  const file = `${outDir}${name}.png`;
   await page.screenshot({ path: file });
   console.log(`  ${file.slice(file.indexOf('docs/'))}`);
+}
+
+function shoot(page: Page, name: string): Promise<void> {
+  return shootTo(page, `${outDir}${name}.png`);
 }
 
 async function phoneSet(browser: Browser, origin: string, mode: 'light' | 'dark', titles: readonly string[]) {
@@ -178,6 +184,7 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'light', titles);
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
+  await shootWindows(browser, { origin: app.origin, games, outDir, shoot: shootTo });
   await twoTabs(browser, app.origin, titles);
   await shootLinkPreview(browser, app.origin, games[0]?.Md5 ?? '', `${outDir}link-preview.png`);
 } finally {

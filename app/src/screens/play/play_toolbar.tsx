@@ -9,6 +9,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 
 /** The toolbar goes after this long without a pointer move, a tap at the top edge or the keyboard on it. */
 export const toolbarHideMs = 3000;
+/** Wakes closer together than this count as one. */
+const wakeEveryMs = 250;
 /** Height of the toolbar. */
 export const toolbarHeight = 48;
 /** The strip along the top edge where a tap or a pointer brings the hidden toolbar back. */
@@ -23,7 +25,12 @@ export function useToolbarShown(playing: boolean) {
   const [shown, setShown] = useState(true);
   const [wakes, setWakes] = useState(0);
   const held = useRef(false);
+  const lastWake = useRef(0);
   const wake = useCallback(() => {
+    // A moving pointer wakes it many times a second; once in a while is enough to put the hiding off.
+    const now = performance.now();
+    if (now - lastWake.current < wakeEveryMs) return;
+    lastWake.current = now;
     setShown(true);
     setWakes((count) => count + 1);
   }, []);
