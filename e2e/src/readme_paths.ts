@@ -55,6 +55,8 @@ export const NOT_IN_TREE: ReadonlySet<string> = new Set([
   'x.node.test.ts',
   'x.web.test.ts',
   'x.web.node.test.ts',
+  // Made by `npm run screenshots`, and kept out of the repository.
+  'docs/screenshots/windows/',
   // Made by `npm run build` and by the server and the app as they run.
   'app/dist',
   'app/dist/console/',

@@ -34,6 +34,8 @@ export function GameFrameBox({
         transform: 'translate(-50%, -50%)',
         width: `min(100cqw, calc(100cqh * ${ratio}))`,
         height: `min(100cqh, calc(100cqw / ${ratio}))`,
+        // A browser without container units fills the screen; the game page letterboxes itself.
+        '@supports not (width: 1cqw)': { width: '100%', height: '100%' },
       }}
     >
       {children}
