@@ -30,7 +30,8 @@ const scaleDownAnimation = `${scaleDown} 300ms cubic-bezier(0.8, 0, 0.6, 1) both
 const leaveMs = 300;
 
 /**
- * The pushed screens over the main screen, each on its own layer; only the top one takes input. A closed
+ * The pushed screens over the main screen's content (the whole window on a phone, beside the rail on a wider
+ * one), each on its own layer; only the top one takes input. A closed
  * screen stays a moment to shrink away, out of reach of input and of assistive technology. A game screen
  * whose game is being looked up waits under the loading dialog; `onUnknownGame` hears of one no one knows,
  * after the screen has given way to the entry below it.
@@ -39,10 +40,13 @@ export function PushedScreenHost({
   stack,
   games,
   onUnknownGame,
+  contentLeft = 0,
 }: {
   readonly stack: readonly StackEntry[];
   readonly games: ScreenGames;
   readonly onUnknownGame: (md5: string) => void;
+  /** Where the content area starts: the rail's width beside it on a wide window. A game covers the rail too. */
+  readonly contentLeft?: number;
 }) {
   const navigate = useNavigate();
   const leaving = useLeaving(stack);
@@ -85,6 +89,7 @@ export function PushedScreenHost({
           '&:focus': { outline: 'none' },
           position: 'absolute',
           inset: 0,
+          left: route.kind === 'play' ? 0 : contentLeft,
           zIndex: z,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
