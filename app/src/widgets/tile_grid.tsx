@@ -25,8 +25,8 @@ export interface TileGridProps<T> {
 
 /**
  * A grid of square cells that fills its width: as many columns as `minTileWidth` cells fit (two at least),
- * measured before each paint, so a resize never shows a frame of the old count. A short list keeps its cells
- * at the width they have in a full row, from the left.
+ * measured before the first paint and again on every resize. A short list keeps its cells at the width they
+ * have in a full row, from the left.
  */
 export function TileGrid<T>({
   items,
