@@ -1,9 +1,9 @@
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
 import { openInPlace } from '../navigation/link_click.ts';
-import type { ThemeMode } from '../theme/app_theme.ts';
 import { tabBarColors, tabItems, type TabBarColors } from './app_tab_bar.tsx';
 
 /** The rail's width, which the content beside it and the screens pushed over the content leave free. */
@@ -19,17 +19,16 @@ export const searchPath = '/search';
  */
 export function AppNavigationRail({
   index,
-  mode,
   onSelect,
   onSearch,
 }: {
   readonly index: number;
-  readonly mode: ThemeMode;
   readonly onSelect: (index: number) => void;
   /** Opens the search screen in place (a plain click on the search link). */
   readonly onSearch: () => void;
 }) {
-  const colors = tabBarColors(mode);
+  // By the brightness drawn: a tall light rail beside a dark page would glare.
+  const colors = tabBarColors(useTheme().palette.mode === 'dark' ? 'dark' : 'light');
   return (
     <Box
       component="nav"

@@ -65,9 +65,7 @@ function ScaffoldBody({ pages, rail, cover, onSelectTab, onSearch }: MainScaffol
       inert={cover === 'window' || (cover === 'content' && !rail)}
       sx={{ height: '100%', display: 'flex', flexDirection: rail ? 'row' : 'column' }}
     >
-      {rail ? (
-        <AppNavigationRail index={index} mode={themeStore.mode} onSelect={onSelectTab} onSearch={onSearch} />
-      ) : null}
+      {rail ? <AppNavigationRail index={index} onSelect={onSelectTab} onSearch={onSearch} /> : null}
       <Box inert={cover !== 'none'} sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
         {pages.map((Page, i) =>
           built.has(i) ? (
