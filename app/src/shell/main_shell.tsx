@@ -65,11 +65,10 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   useStartWithoutSplash(!enteredFromSplash);
   useKeyboardScroll();
   const rail = usesNavigationRail(useWindowSizeClass());
-  const top = stack.at(-1);
-  const topRoute = top === undefined ? null : pushedRouteOf(top.pathname);
-  // On a wide window the pushed screens cover the tab pages and leave the rail; a game takes the whole window.
-  const cover: ScaffoldCover =
-    topRoute === null ? 'none' : topRoute.kind === 'play' || !rail ? 'window' : 'content';
+  // On a wide window the pushed screens cover the tab pages and leave the rail; a game (and what opens over
+  // it) takes the whole window.
+  const playing = stack.some((entry) => pushedRouteOf(entry.pathname)?.kind === 'play');
+  const cover: ScaffoldCover = stack.length === 0 ? 'none' : playing || !rail ? 'window' : 'content';
 
   return (
     <AppNavigatorContext.Provider value={navigator}>

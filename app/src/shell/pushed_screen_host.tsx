@@ -69,11 +69,25 @@ export function PushedScreenHost({
     else dialog.hide();
   }, [waiting, dialog]);
 
+  // A game, and what opens over it, takes the whole window; the other screens cover the content area.
+  const firstPlay = stack.findIndex((entry) => pushedRouteOf(entry.pathname)?.kind === 'play');
   const layers = [
-    ...stack.map((entry, i) => ({ entry, top: i === stack.length - 1, leaving: false, z: 10 + i })),
-    ...leaving.map((entry) => ({ entry, top: false, leaving: true, z: 100 })),
+    ...stack.map((entry, i) => ({
+      entry,
+      top: i === stack.length - 1,
+      leaving: false,
+      z: 10 + i,
+      window: firstPlay !== -1 && i >= firstPlay,
+    })),
+    ...leaving.map((entry) => ({
+      entry,
+      top: false,
+      leaving: true,
+      z: 100,
+      window: pushedRouteOf(entry.pathname)?.kind === 'play',
+    })),
   ];
-  const drawn = layers.map(({ entry, top, leaving: closing, z }) => {
+  const drawn = layers.map(({ entry, top, leaving: closing, z, window: wholeWindow }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
     if (route.kind !== 'list' && games.game(route.md5) === undefined) return null;
@@ -89,7 +103,7 @@ export function PushedScreenHost({
           '&:focus': { outline: 'none' },
           position: 'absolute',
           inset: 0,
-          left: route.kind === 'play' ? 0 : contentLeft,
+          left: wholeWindow ? 0 : contentLeft,
           zIndex: z,
           overflowY: 'auto',
           overscrollBehavior: 'contain',

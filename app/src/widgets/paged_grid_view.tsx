@@ -52,7 +52,9 @@ export function PagedGridView<T>({
     if (status === 'loadingFirstPage') controller.requestNextPage();
   }, [controller, status]);
 
-  // Watching anew on every status change also re-asks after an error is cleared while the tile is in view.
+  // Watching anew on every status change also re-asks after an error is cleared while the tile is in view;
+  // and on every arrival, since on a wide grid the trigger can stay the same tile (the first) for pages on end.
+  const count = items.length;
   useEffect(() => {
     if (trigger === null || status !== 'loadingMore') return undefined;
     const observer = new IntersectionObserver(
@@ -63,7 +65,7 @@ export function PagedGridView<T>({
     );
     observer.observe(trigger);
     return () => observer.disconnect();
-  }, [controller, trigger, status, scrollRoot, nearMargin]);
+  }, [controller, trigger, status, scrollRoot, nearMargin, count]);
 
   const firstPageView = firstPageViewOf(status, statusViews);
   if (firstPageView !== null) return <>{firstPageView}</>;
