@@ -49,8 +49,8 @@ export function FeaturedCarouselPage({
         borderRadius: '13px',
         overflow: 'hidden',
         textAlign: 'left',
-        // The caption's text is sized by the page's width.
-        containerType: 'inline-size',
+        // The caption's text is sized by the page's width, and its chips give way on a short page.
+        containerType: 'size',
         // The ring is drawn over the picture, inside the rounded corners that clip anything outside them.
         '&.Mui-focusVisible::after': {
           content: '""',
@@ -101,7 +101,24 @@ function CaptionStrip({
       </Typography>
       {/* Spaces between the flex items are not drawn, but keep the words apart in the page's name. */}{' '}
       {categories.length > 0 && (
-        <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
+        <Box
+          component="span"
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            // A page as short as a sideways phone's shows its picture rather than a strip of chips; they stay
+            // in the page's name.
+            '@container (max-height: 120px)': {
+              position: 'absolute',
+              width: '1px',
+              height: '1px',
+              overflow: 'hidden',
+              clipPath: 'inset(50%)',
+              whiteSpace: 'nowrap',
+            },
+          }}
+        >
           {categories.map((category, index) => (
             <Fragment key={`${index}-${category}`}>
               {index > 0 && ' '}
