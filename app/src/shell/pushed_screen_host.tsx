@@ -28,11 +28,10 @@ const scaleDown = keyframes`
 `;
 const scaleDownAnimation = `${scaleDown} 300ms cubic-bezier(0.8, 0, 0.6, 1) both`;
 const leaveMs = 300;
-/** Layers over the whole window sit above the navigation drawer or rail (1200), below dialogs (1300). */
-const fullWindowZ = 1200;
 
 /**
- * The pushed screens over the main screen, each on its own layer; only the top one takes input. A closed
+ * The pushed screens over the main screen's content (the whole window on a phone, beside the rail on a wider
+ * one), each on its own layer; only the top one takes input. A closed
  * screen stays a moment to shrink away, out of reach of input and of assistive technology. A game screen
  * whose game is being looked up waits under the loading dialog; `onUnknownGame` hears of one no one knows,
  * after the screen has given way to the entry below it.
@@ -41,10 +40,13 @@ export function PushedScreenHost({
   stack,
   games,
   onUnknownGame,
+  contentLeft = 0,
 }: {
   readonly stack: readonly StackEntry[];
   readonly games: ScreenGames;
   readonly onUnknownGame: (md5: string) => void;
+  /** Where the content area starts: the rail's width beside it on a wide window. A game covers the rail too. */
+  readonly contentLeft?: number;
 }) {
   const navigate = useNavigate();
   const leaving = useLeaving(stack);
@@ -67,6 +69,7 @@ export function PushedScreenHost({
     else dialog.hide();
   }, [waiting, dialog]);
 
+  // A game, and what opens over it, takes the whole window; the other screens cover the content area.
   const firstPlay = stack.findIndex((entry) => pushedRouteOf(entry.pathname)?.kind === 'play');
   const layers = [
     ...stack.map((entry, i) => ({
@@ -98,10 +101,10 @@ export function PushedScreenHost({
         aria-hidden={closing || undefined}
         sx={{
           '&:focus': { outline: 'none' },
-          // A game, and what opens over it, takes the whole window, over any navigation beside the content.
-          position: wholeWindow ? 'fixed' : 'absolute',
+          position: 'absolute',
           inset: 0,
-          zIndex: wholeWindow ? fullWindowZ + Math.min(z, 90) : z,
+          left: wholeWindow ? 0 : contentLeft,
+          zIndex: z,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           bgcolor: 'background.default',
