@@ -4,12 +4,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { windowSizeBreakpoints } from '../../platform/device/window/window_size.ts';
 import type { GameOrientation } from '../../utils/game_frame_size.ts';
 
 export const turnPhoneText = 'Turn your phone';
 
 /** Below this width a window held upright is a phone's (the compact window class). */
-const phoneWidth = 600;
+const phoneWidth = windowSizeBreakpoints.medium;
 
 /** Whether the window is a phone's held upright, followed across resizes and rotations. */
 export function usePortraitPhone(): boolean {
