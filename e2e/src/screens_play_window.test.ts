@@ -231,12 +231,10 @@ describe.each([
     const context = await contextAt(size, { colorScheme, bypassCSP: true });
     const { page } = await openDetail(context, harness.app.origin, game.Md5);
     const facts = page.getByRole('list', { name: 'Game facts' });
-    expect(await facts.getByRole('listitem').allTextContents()).toEqual([
-      'Landscape',
-      'Touch',
-      'Mouse',
-      'Keyboard',
-    ]);
+    // The list joins the accessibility tree once the game's lookup dialog has gone.
+    await expect
+      .poll(() => facts.getByRole('listitem').allTextContents())
+      .toEqual(['Landscape', 'Touch', 'Mouse', 'Keyboard']);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await page.close();
     const { page: playing } = await openPlay(context, harness.app.origin, game.Md5);
