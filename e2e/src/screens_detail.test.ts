@@ -49,8 +49,16 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the detail screen at the %s siz
     expect(await page.getByText(String(entry?.Description), { exact: true }).count()).toBe(1);
 
     // One chip per category, in order; a chip opens the list of its category above this screen.
-    const chips = page.getByRole('main').getByRole('listitem');
+    const chips = page.getByRole('main').getByRole('region', { name: 'Categories' }).getByRole('listitem');
     expect(await chips.allTextContents()).toEqual(categories);
+    // Above them, the game's facts: its orientation and the controls the stand-in declares.
+    const facts = page.getByRole('main').getByRole('list', { name: 'Game facts' }).getByRole('listitem');
+    expect(await facts.allTextContents()).toEqual([
+      Number(entry?.Width) > Number(entry?.Height) ? 'Landscape' : 'Portrait',
+      'Touch',
+      'Mouse',
+      'Keyboard',
+    ]);
     await chips.nth(0).getByRole('link').click();
     await page.getByRole('heading', { level: 1, name: categories[0], exact: true }).waitFor();
     expect(pathname(page)).toBe(`/games/all/${encodeURIComponent(categories[0] ?? '')}`);
