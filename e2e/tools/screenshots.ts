@@ -184,7 +184,13 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'light', titles);
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
-  await shootWindows(browser, { origin: app.origin, games, outDir, shoot: shootTo });
+  await shootWindows(browser, {
+    origin: app.origin,
+    gameOrigin: app.gameOrigin,
+    games,
+    outDir,
+    shoot: shootTo,
+  });
   await twoTabs(browser, app.origin, titles);
   await shootLinkPreview(browser, app.origin, games[0]?.Md5 ?? '', `${outDir}link-preview.png`);
 } finally {

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { waitForGameTile, waitForMainScreen } from '../src/support/app_pages.ts';
-import { loadingOverlay, playButton } from '../src/support/play_flow.ts';
+import { gameDocument, loadingOverlay, playButton } from '../src/support/play_flow.ts';
 import type { CatalogEntry } from '../src/support/played_games.ts';
 import { newWindowContext, windowSizes, type WindowSize } from '../src/support/play_window.ts';
 import { waitForPlay } from '../src/support/detail_pages.ts';
@@ -27,6 +27,7 @@ const tabScreens = [
 
 export interface WindowShots {
   readonly origin: string;
+  readonly gameOrigin: string;
   readonly games: readonly CatalogEntry[];
   /** Where the pictures go, with a trailing slash. */
   readonly outDir: string;
@@ -62,6 +63,13 @@ async function shootSize(browser: Browser, shots: WindowShots, size: WindowSize,
   await playButton(page).click();
   await loadingOverlay(page).waitFor();
   await loadingOverlay(page).waitFor({ state: 'detached', timeout: 20_000 });
+  // The game draws at its document's size once it has one: a picture taken before shows a stale canvas.
+  const gameDoc = await gameDocument(page, shots.gameOrigin);
+  await gameDoc
+    .waitForFunction(() => document.querySelector('canvas')?.clientWidth === innerWidth, null, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
   await shots.shoot(page, fileOf(shots, size, theme, 'play'));
   await context.close();
 }
