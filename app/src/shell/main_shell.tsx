@@ -10,10 +10,12 @@ import { useTabAddress } from '../navigation/use_tab_address.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
 import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
+import { useOnline } from '../provider/connectivity_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
 import { useKeyboardScroll } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
+import { OfflineBar, offlineBarHeight } from '../widgets/offline_bar.tsx';
 import { tabBarHeight } from '../components/app_tab_bar.tsx';
 import { cantLoadGame } from '../navigation/launch_routing.ts';
 import { MainScaffold } from '../components/main_scaffold.tsx';
@@ -58,23 +60,28 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   useTabAddress(useReadHolder(TabProvider).controller);
   useStartWithoutSplash(!enteredFromSplash);
   useKeyboardScroll();
+  const online = useOnline();
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
-      <Box
-        inert={stack.length > 0}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-      >
-        <MainScaffold pages={tabPages} />
+      {/* Everything moves down under the offline bar, so the bar covers nothing. */}
+      <Box sx={{ position: 'absolute', inset: 0, top: online ? 0 : offlineBarHeight }}>
+        <Box
+          inert={stack.length > 0}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          <MainScaffold pages={tabPages} />
+        </Box>
+        <MessageBarProvider>
+          <PushedScreenHost stack={stack} games={games} onUnknownGame={onUnknownGame} />
+        </MessageBarProvider>
       </Box>
-      <MessageBarProvider>
-        <PushedScreenHost stack={stack} games={games} onUnknownGame={onUnknownGame} />
-      </MessageBarProvider>
+      {!online && <OfflineBar />}
     </AppNavigatorContext.Provider>
   );
 }
