@@ -55,14 +55,14 @@ export function useReadHolder<T extends ChangeNotifier>(type: HolderClass<T>): T
 const notProvided = new (class NotProvided extends ChangeNotifierBase {})();
 
 /**
- * Looks up and listens to the provided holder of `type`, or answers null where the root provides none (a
- * screen drawn on its own, as tests do).
+ * Looks up and listens to the provided holder of `type`, or answers null where the root provides none, or
+ * where there is no root at all (a view drawn on its own, as tests do).
  */
 export function useWatchHolderIfProvided<T extends ChangeNotifier>(type: HolderClass<T>): T | null {
-  const scope = useScope();
-  let holder: T | null;
+  const scope = useContext(HolderScopeContext);
+  let holder: T | null = null;
   try {
-    holder = scope.get(type);
+    holder = scope?.get(type) ?? null;
   } catch {
     holder = null;
   }
