@@ -6,8 +6,10 @@ import {
   homeTileTitles,
   newAppContext,
   reachable,
+  seriousAxeViolations,
   tab,
   waitForMainScreen,
+  type AppContextOptions,
 } from './support/app_pages.ts';
 import { launchChromium } from './support/chromium.ts';
 import { catalogGames, recordPlay, type CatalogEntry } from './support/played_games.ts';
@@ -36,8 +38,10 @@ afterAll(async () => {
 });
 
 /** A fresh device that has seen Home once, with the service worker in charge of the page. */
-async function visitedDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newAppContext(browser, 'phone');
+async function visitedDevice(
+  options: AppContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newAppContext(browser, 'phone', options);
   contexts.push(context);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
@@ -62,7 +66,8 @@ function forgetCatalogAnswers(page: Page): Promise<boolean> {
 
 describe('offline after a visit', () => {
   it('shows Home and the Feed from what was seen, under the offline bar, and drops the bar once back', async () => {
-    const { context, page, errors } = await visitedDevice();
+    // Past the page's policy, for the accessibility check.
+    const { context, page, errors } = await visitedDevice({ bypassCSP: true });
     await tab(page, 'Feed').click();
     await expect.poll(() => feedCardTitles(page, titles)).toHaveLength(2);
 
@@ -72,9 +77,9 @@ describe('offline after a visit', () => {
     await page.goto(`${deployment.origin}/home`);
     await waitForMainScreen(page);
     await offlineBar(page).waitFor();
-    await page.screenshot({ path: '/tmp/presence-offline-home.png' });
     expect((await homeTileTitles(page, titles)).length).toBeGreaterThan(5);
     expect(await reachable(page, page.getByRole('button', { name: 'Retry' })).count()).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     // The Feed's last cards, not a spinner.
     await tab(page, 'Feed').click();
     await expect.poll(() => feedCardTitles(page, titles)).toHaveLength(2);
