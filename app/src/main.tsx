@@ -48,7 +48,7 @@ import { installId } from './services/install_id.ts';
 import type { Connectivity } from './platform/network/connectivity.ts';
 import { createWebConnectivity } from './platform/network/connectivity.web.ts';
 import type { PresenceClient } from './platform/presence/presence_client.ts';
-import { createWebPresenceClient } from './platform/presence/presence_client.web.ts';
+import { lazyPresenceClient } from './platform/presence/lazy_presence_client.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
@@ -179,7 +179,11 @@ function webParts(): WebParts {
     systemUi: createWebSystemUi(),
     // One folder for the detail screen's thumbnails and the shortcut icons made from them.
     tempFiles: createWebTempFiles(),
-    presence: createWebPresenceClient({ baseUrl: settings.serverOrigin }),
+    presence: lazyPresenceClient(() =>
+      import('./platform/presence/presence_client.web.ts').then(({ createWebPresenceClient }) =>
+        createWebPresenceClient({ baseUrl: settings.serverOrigin }),
+      ),
+    ),
     connectivity: createWebConnectivity(),
   };
   startAppUpdatesOnLoad(openElsewhere);
