@@ -42,6 +42,11 @@ export interface LimitSettings {
    * notification to it is delivered; 0 keeps every subscription for its whole schedule.
    */
   readonly pushUnconfirmedLeaseHours: number;
+  /**
+   * Milliseconds between two merges of the limits' counts with the other processes on a PostgreSQL
+   * database; each process's view of the others lags by up to two of them.
+   */
+  readonly sharedLimitsTickMs: number;
   /** SQLite's write-ahead log is cut back to this many bytes after each checkpoint. */
   readonly sqliteWalLimitBytes: number;
   /** Seconds between two truncating checkpoints of the SQLite log; 0 turns them off. */
@@ -110,6 +115,7 @@ export function readLimitSettings(
       100_000_000,
     ),
     pushUnconfirmedLeaseHours: boundedIntSetting(env, 'PUSH_UNCONFIRMED_LEASE_HOURS', 24, 0, 24 * 365),
+    sharedLimitsTickMs: boundedIntSetting(env, 'SHARED_LIMITS_TICK_MS', 1000, 100, 10_000),
     sqliteWalLimitBytes: boundedIntSetting(env, 'SQLITE_WAL_LIMIT_BYTES', 64 * MiB, 0, 2 ** 40),
     sqliteCheckpointSeconds: boundedIntSetting(env, 'SQLITE_CHECKPOINT_SECONDS', 60, 0, 86_400),
   };
