@@ -7,6 +7,7 @@ import { registerDocumentRoutes } from './documents/routes.ts';
 import { appSecurityHeaders } from './security_headers.ts';
 import { registerRequestLimits } from './limits/request_limits.ts';
 import { limitShare } from './limits/shared/limit_share.ts';
+import { hotFor } from './limits/shared/shared_gauge.ts';
 import { connectionBudget, limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 import { databaseFault, prepareDataDir } from './startup_checks.ts';
 import { registerStaticApp } from './static_app.ts';
@@ -68,13 +69,13 @@ export async function buildAppServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
+  const share = limitShare(config);
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers, {
     total: connectionBudget(config),
-    perAddress: limitShare(config).gauge('connections:app'),
+    perAddress: share.gauge('connections:app', hotFor(config.maxConnectionsPerAddress)),
     trusted: config.trustedProxies,
   });
   const { database, store, telemetry } = await openStores(config);
-  const share = limitShare(config);
   app.addHook('onClose', async () => {
     await share.release();
     await telemetry.close();

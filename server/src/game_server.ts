@@ -5,6 +5,7 @@ import { registerGameRoutes } from './games/game_routes.ts';
 import { gameBaseHeaders } from './security_headers.ts';
 import { registerRequestLimits } from './limits/request_limits.ts';
 import { limitShare } from './limits/shared/limit_share.ts';
+import { hotFor } from './limits/shared/shared_gauge.ts';
 import { connectionBudget, limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 import { createLogger, newRequestId } from './logging/logger.ts';
 
@@ -25,7 +26,7 @@ export async function buildGameServer(
   const share = limitShare(config);
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, gameBaseHeaders, {
     total: connectionBudget(config),
-    perAddress: share.gauge('connections:games'),
+    perAddress: share.gauge('connections:games', hotFor(config.maxConnectionsPerAddress)),
     trusted: config.trustedProxies,
   });
   app.addHook('onClose', async () => share.release());

@@ -4,6 +4,7 @@ import type { CollectionName } from './collections.ts';
 import type { DocumentStore } from './document_store.ts';
 import { LiveAdmission, type LiveQueryLimits } from './live_admission.ts';
 import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
+import { hotFor } from '../limits/shared/shared_gauge.ts';
 import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin, UnsentGauge } from './live_socket.ts';
 import type { DocumentQuery } from './operations.ts';
 import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_result.ts';
@@ -79,8 +80,8 @@ export class LiveQueryHub {
     share: LimitShare = ALONE,
   ) {
     this.admission = new LiveAdmission(limits, {
-      sockets: share.gauge('live-sockets'),
-      queries: share.gauge('live-queries'),
+      sockets: share.gauge('live-sockets', hotFor(limits.maxSocketsPerAddress)),
+      queries: share.gauge('live-queries', hotFor(limits.maxQueriesPerAddress)),
     });
     this.unsent =
       limits.maxUnsentBytes === undefined

@@ -11,8 +11,12 @@ import { SharedGauge } from './shared_gauge.ts';
 export interface LimitShare {
   /** A per-client budget of `perMinute` uses in any minute, under a name the same in every process. */
   window(name: string, perMinute: number, now?: () => number): RateLimiter;
-  /** Counts held now per key (and under `TOTAL` for the server), under a name the same in every process. */
-  gauge(name: string): SharedGauge;
+  /**
+   * Counts held now per key (and under `TOTAL` for the server), under a name the same in every process.
+   * A key this process holds none of is heard of once the others hold `hot` of it (default 1); below
+   * that it reads 0, so a cap of that gauge may be passed by less than `hot` at a first use.
+   */
+  gauge(name: string, hot?: number): SharedGauge;
   /** Starts the merging for one more user of the share (a server of this process). */
   open(log: FastifyBaseLogger): Promise<void>;
   /** One user is done; the last one stops the merging and gives up what the process holds. */

@@ -57,8 +57,8 @@ export class PostgresLimitShare implements LimitShare {
     return window.limiter;
   }
 
-  gauge(name: string): SharedGauge {
-    const gauge = new SharedGauge(this.freeName(name, this.gauges), true);
+  gauge(name: string, hot = 1): SharedGauge {
+    const gauge = new SharedGauge(this.freeName(name, this.gauges), true, hot);
     this.gauges.set(gauge.name, gauge);
     return gauge;
   }
@@ -185,13 +185,16 @@ export class PostgresLimitShare implements LimitShare {
       }
     }
     const gaugeWatch: [string[], string[]] = [[], []];
+    const hot: [string[], number[]] = [[], []];
     for (const gauge of this.gauges.values()) {
+      hot[0].push(gauge.name);
+      hot[1].push(gauge.hot);
       for (const key of gauge.watched()) {
         gaugeWatch[0].push(gauge.name);
         gaugeWatch[1].push(key);
       }
     }
-    return [this.owner, ...slots, ...held, ...windowWatch, ...gaugeWatch, expiryMs(this.tickMs)];
+    return [this.owner, ...slots, ...held, ...windowWatch, ...gaugeWatch, ...hot, expiryMs(this.tickMs)];
   }
 
   private heard(rows: readonly TickRow[]): void {

@@ -8,10 +8,14 @@ export class SharedGauge {
   /** Keys whose count changed since the other processes were last told. */
   private readonly changed = new Set<string>();
 
-  /** `shared`: the changes are kept for a share to tell; alone there is no one to tell. */
+  /**
+   * `shared`: the changes are kept for a share to tell; alone there is no one to tell. `hot`: the others'
+   * count under a key this process holds nothing of is heard once it reaches this much.
+   */
   constructor(
     readonly name: string,
     private readonly shared = false,
+    readonly hot = 1,
   ) {}
 
   /** This process's count under `key`. */
@@ -60,3 +64,11 @@ export class SharedGauge {
 
 /** The key of a gauge's count for the whole server; no client address is written so. */
 export const TOTAL = '*';
+
+/**
+ * The `hot` of a per-address gauge under `cap`: a quarter of it, so an address's first use on a process
+ * passes the cap by less than a quarter at most.
+ */
+export function hotFor(cap: number): number {
+  return Math.max(1, Math.ceil(cap / 4));
+}

@@ -34,11 +34,13 @@ export const SCHEMA_LOCK = "SELECT pg_advisory_xact_lock(hashtext('pixdeck_share
 /**
  * One round trip a tick: the process says it is alive, writes the slots it counted since the last tick and
  * the gauges that changed (dropping the ones back at 0), and reads what the other processes counted for the
- * clients and keys it watches; gauges only of processes heard from within the expiry. The reads see the
- * table as it was before this statement's own writes, which they leave out anyway.
+ * clients and keys it watches, and of each gauge also every key the others hold at least its `hot` of;
+ * gauges only of processes heard from within the expiry. The reads see the tables as they were before this
+ * statement's own writes, which they leave out anyway.
  *
  * $1 owner; $2–$5 window slots (name, key, slot, count); $6–$8 gauges (name, key, value);
- * $9–$11 watched windows (name, key, first slot); $12–$13 watched gauges (name, key); $14 expiry in ms.
+ * $9–$11 watched windows (name, key, first slot); $12–$13 watched gauges (name, key);
+ * $14–$15 gauges (name, hot); $16 expiry in ms.
  */
 export const TICK = `WITH seen AS (
   INSERT INTO shared_limit_processes (owner, seen_at) VALUES ($1, now())
@@ -62,11 +64,14 @@ JOIN shared_limit_windows w ON w.name = q.n AND w.key = q.k AND w.slot >= q.firs
 GROUP BY w.name, w.key
 UNION ALL
 SELECT 'g' AS kind, g.name, g.key, sum(g.value)::bigint AS total, 0::bigint AS oldest
-FROM unnest($12::text[], $13::text[]) AS q(n, k)
-JOIN shared_limit_gauges g ON g.name = q.n AND g.key = q.k AND g.owner <> $1
+FROM shared_limit_gauges g
+JOIN unnest($14::text[], $15::bigint[]) AS h(n, hot) ON h.n = g.name
 JOIN shared_limit_processes p
-  ON p.owner = g.owner AND p.seen_at > now() - make_interval(secs => $14::double precision / 1000)
-GROUP BY g.name, g.key`;
+  ON p.owner = g.owner AND p.seen_at > now() - make_interval(secs => $16::double precision / 1000)
+LEFT JOIN unnest($12::text[], $13::text[]) AS q(n, k) ON q.n = g.name AND q.k = g.key
+WHERE g.owner <> $1
+GROUP BY g.name, g.key, h.hot
+HAVING bool_or(q.n IS NOT NULL) OR sum(g.value) >= h.hot`;
 
 /** Slots before $1 have left every window. */
 export const SWEEP_WINDOWS = 'DELETE FROM shared_limit_windows WHERE slot < $1';
