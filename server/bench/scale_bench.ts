@@ -89,7 +89,8 @@ function subscriberAddresses(i: number): string[] {
 const env = {
   // The players all come from 127.0.0.1.
   WRITE_RATE_LIMIT: '0',
-  // 10,000 subscribers over 4 processes, past the 2,048 live-query sockets a process takes by default.
+  // The whole server's live-query sockets, counted over its processes: one for every subscriber, past the
+  // default of 2,048.
   LIVE_QUERY_MAX_SOCKETS: String(Math.max(2048, SUBSCRIBERS)),
   LOG_LEVEL: 'warn',
 };
