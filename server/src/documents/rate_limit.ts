@@ -64,9 +64,9 @@ export class RateLimiter {
     return counts;
   }
 
-  /** Clients with a use in the window that ends at `slot`. */
-  *activeClients(slot: number): Iterable<string> {
-    for (const [client, entry] of this.clients) if (slot - entry.last < SLOTS) yield client;
+  /** Clients with a use in the window that ends at `slot`, with their uses in it as last counted. */
+  *activeClients(slot: number): Iterable<[client: string, uses: number]> {
+    for (const [client, entry] of this.clients) if (slot - entry.last < SLOTS) yield [client, entry.total];
   }
 
   /** The first slot of the window that ends at `slot`. */

@@ -5,6 +5,12 @@ interface Heard {
   readonly oldest: number;
 }
 
+/**
+ * Clients of one window heard about a tick at most, which bounds the tick's statement however many
+ * addresses come; the others are counted here alone until they are among the busiest.
+ */
+export const WATCHED_CLIENTS = 20_000;
+
 /** A slot count to tell the other processes: [client, slot, uses]. */
 export type SlotCount = [client: string, slot: number, count: number];
 
@@ -52,10 +58,15 @@ export class SharedWindow implements WindowPeers {
     for (const [client, slot] of counts) this.counted(client, slot);
   }
 
-  /** The clients to hear about, and the first slot of the window. */
+  /**
+   * The clients to hear about, and the first slot of the window: every client counted here in the window,
+   * or past `WATCHED_CLIENTS` of them the ones that used most here.
+   */
   watched(): { clients: string[]; from: number } {
     const slot = this.limiter.currentSlot();
-    return { clients: [...this.limiter.activeClients(slot)], from: RateLimiter.windowStart(slot) };
+    const active = [...this.limiter.activeClients(slot)];
+    if (active.length > WATCHED_CLIENTS) active.sort((a, b) => b[1] - a[1]).length = WATCHED_CLIENTS;
+    return { clients: active.map(([client]) => client), from: RateLimiter.windowStart(slot) };
   }
 
   heard(theirs: Map<string, Heard>): void {
