@@ -73,6 +73,8 @@ export function serverOptions(
  */
 export interface ConnectionBudget {
   readonly max: number;
+  /** What this process alone may hold, below its descriptor limit. */
+  readonly processMax: number;
   readonly open: SharedGauge;
 }
 
@@ -80,11 +82,18 @@ const budgets = new WeakMap<object, ConnectionBudget>();
 
 /** The one connection count of the servers built from `config`. */
 export function connectionBudget(
-  config: Pick<ServerConfig, 'maxConnections' | 'databaseUrl' | 'sharedLimitsTickMs'>,
+  config: Pick<
+    ServerConfig,
+    'maxConnections' | 'processMaxConnections' | 'databaseUrl' | 'sharedLimitsTickMs'
+  >,
 ): ConnectionBudget {
   let budget = budgets.get(config);
   if (budget === undefined) {
-    budget = { max: config.maxConnections, open: limitShare(config).gauge('connections') };
+    budget = {
+      max: config.maxConnections,
+      processMax: config.processMaxConnections,
+      open: limitShare(config).gauge('connections'),
+    };
     budgets.set(config, budget);
   }
   return budget;
@@ -126,7 +135,10 @@ export function limitConnectionsPerAddress(
   const { total, trusted } = counts;
   const open = counts.perAddress ?? new SharedGauge('connections');
   server.on('connection', (socket: Socket) => {
-    if (total !== undefined && total.open.total(TOTAL) >= total.max) {
+    const full =
+      total !== undefined &&
+      (total.open.total(TOTAL) >= total.max || total.open.mine(TOTAL) >= total.processMax);
+    if (full) {
       turnAway(socket, 503, 'The server has as many connections as it may; try again later', headers);
       return;
     }

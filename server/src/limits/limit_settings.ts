@@ -5,8 +5,13 @@ const MiB = 1024 * 1024;
 
 /** Bounds on the server as a whole and on each client address's share of it. */
 export interface LimitSettings {
-  /** Open connections of both origins together, WebSockets included; past it 503. Below the descriptor limit. */
+  /**
+   * Open connections of both origins together, WebSockets included; past it 503. Alone, below the
+   * descriptor limit; on a shared database the whole server's over its processes.
+   */
   readonly maxConnections: number;
+  /** Open connections this process takes at most: below its descriptor limit, whatever the whole allows. */
+  readonly processMaxConnections: number;
   /** Live-query sockets on the whole server; past it close 1013. */
   readonly liveQueryMaxSockets: number;
   /** Unsent live-query bytes over all sockets; a result that would pass it closes its socket (1013). */
@@ -64,11 +69,14 @@ export function readLimitSettings(
     );
   }
   const fallback = Math.min(10_000, Math.floor(most * 0.75));
-  const maxConnections = boundedIntSetting(env, 'MAX_CONNECTIONS', fallback, 16, most);
+  // Processes sharing a database share the cap: it may be larger than what one process can open.
+  const shared = (env.DATABASE_URL ?? '') !== '';
+  const maxConnections = boundedIntSetting(env, 'MAX_CONNECTIONS', fallback, 16, shared ? 100_000_000 : most);
   const queryResultByteLimit = boundedIntSetting(env, 'QUERY_RESULT_BYTE_LIMIT', 4 * MiB, 1024, 256 * MiB);
   const liveQueryMaxQueries = boundedIntSetting(env, 'LIVE_QUERY_MAX_QUERIES', 256, 1, 1_000_000);
   return {
     maxConnections,
+    processMaxConnections: Math.min(maxConnections, most),
     liveQueryMaxSockets: boundedIntSetting(
       env,
       'LIVE_QUERY_MAX_SOCKETS',
