@@ -100,7 +100,7 @@ export class PostgresLimitShare implements LimitShare {
   }
 
   async release(): Promise<void> {
-    this.users -= 1;
+    this.users = Math.max(0, this.users - 1);
     if (this.users > 0) return;
     clearInterval(this.timer);
     this.timer = undefined;
@@ -108,6 +108,9 @@ export class PostgresLimitShare implements LimitShare {
     const pool = this.pool;
     this.pool = undefined;
     this.opening = undefined;
+    // Whatever still holds one of them counts alone from now on, not on what it last heard.
+    for (const window of this.windows.values()) window.heard(new Map());
+    for (const gauge of this.gauges.values()) gauge.heard(new Map());
     this.windows.clear();
     this.gauges.clear();
     if (pool === undefined) return;
