@@ -29,3 +29,4 @@ export {
 } from './deployment.ts';
 export type { AuditEntry, HealthSample } from './console_answers.ts';
 export { CONTROL_TAG_PREFIX, GAME_CONTROLS, controlTag, type GameControl } from './game_controls.ts';
+export { PRESENCE, PRESENCE_ID_PATTERN } from './presence.ts';

@@ -17,6 +17,7 @@ import { RecentPlayedProvider } from '../../provider/recent_played_provider.ts';
 import { PlayStatisticsRepository } from '../../repositories/play_statistics_repository.ts';
 import { NotificationService } from '../../services/notification_services.ts';
 import { ShellServicesContext } from '../../services/shell_services.ts';
+import type { FakePresenceClient } from '../../platform/presence/presence_client.fake.ts';
 import { fakeShellServices } from '../../services/shell_services.fake.ts';
 import { holderScope, HolderScopeContext } from '../../state/hooks.ts';
 import { preferenceKeys } from '../../platform/storage/preferences_schema.ts';
@@ -45,6 +46,7 @@ export interface Setup {
   readonly systemUi?: SystemUi;
   /** The game played; Snake, without a size, unless a test gives another. */
   readonly played?: GamesModel;
+  readonly presence?: FakePresenceClient;
 }
 
 export async function setup({
@@ -52,6 +54,7 @@ export async function setup({
   rewardReady = false,
   systemUi = new FakeSystemUi(),
   played = game,
+  presence,
 }: Setup = {}) {
   const sdk = new FakeAdSdk();
   const ads = new AdsProvider({
@@ -78,6 +81,7 @@ export async function setup({
   });
   const fetched: { url: string; init: RequestInit | undefined }[] = [];
   const services = fakeShellServices({
+    ...(presence === undefined ? {} : { presence: { client: presence, installId: () => installIdOfTest } }),
     systemUi,
     playStatistics: statistics,
     fetch: (url, init) => {
@@ -119,3 +123,4 @@ export function post(data: unknown, origin: string, source: MessageEventSource |
 }
 
 export const ready = { handler: 'gameReady', args: [true] };
+export const installIdOfTest = 'install-0123456789abcdef';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRewardedAd } from '../../platform/ads/ad_sdk.fake.ts';
 import { replaceSettings } from '../../settings/settings.ts';
 import { gameFrameSandbox } from './play_game_frame.tsx';
-import { gameOrigin, gameUrl, post, ready, setup } from './play_game_screen.setup.tsx';
+import { FakePresenceClient } from '../../platform/presence/presence_client.fake.ts';
+import { game, gameOrigin, gameUrl, installIdOfTest, post, ready, setup } from './play_game_screen.setup.tsx';
 let undoSettings: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
@@ -72,6 +73,24 @@ describe('PlayGameScreen', () => {
     expect(sdk.count('interstitial')).toBe(before);
     expect(navigator.backs).toBe(0);
     go.mockRestore();
+  });
+
+  it('beats for its game at once and every 30 s while the game is shown, and stops when it goes', async () => {
+    const presence = new FakePresenceClient();
+    const { view } = await setup({ presence });
+    expect(presence.beats).toEqual([{ game: game.md5?.toLowerCase(), installId: installIdOfTest }]);
+    await act(async () => vi.advanceTimersByTimeAsync(30_000));
+    expect(presence.beats).toHaveLength(2);
+    view.unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(120_000));
+    expect(presence.beats).toHaveLength(2);
+  });
+
+  it('sends no beat for a game page that cannot be loaded', async () => {
+    const presence = new FakePresenceClient();
+    await setup({ presence, answer: async () => new Response('Game not found.', { status: 404 }) });
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(presence.beats).toEqual([]);
   });
 
   it('never frames an address off the game origin', async () => {

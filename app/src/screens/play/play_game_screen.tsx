@@ -19,6 +19,7 @@ import { gamePageOrigin, readGamePageCall } from './play_game_bridge.ts';
 import { checkGamePage, GameFrame, GameFrameBox } from './play_game_frame.tsx';
 import { ExitGameDialog, PlayErrorView, PlayLoadingOverlay } from './play_game_views.tsx';
 import { soft, useFullScreen } from './play_full_screen.ts';
+import { usePresenceBeats } from './play_presence.ts';
 import { PlaySession, playTexts } from './play_session.ts';
 import { PlayToolbar, TopEdge, useToolbarShown } from './play_toolbar.tsx';
 import { needsTurn, TurnPhoneHint, usePortraitPhone } from './play_turn_hint.tsx';
@@ -82,6 +83,7 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   const exit = useExitDialog();
   const frame = useRef<HTMLIFrameElement>(null);
   const frameSrc = useCheckedGamePage(session, gameUrl, services.fetch);
+  usePresenceBeats(services.presence, game.md5, frameSrc !== null && !state.loadError);
   useGamePageBridge(session, frame, exit.askByKey);
   useRewardGateRedraw(session, ads);
   const covered = state.showLoading || state.loadError;
