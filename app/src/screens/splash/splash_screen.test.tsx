@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdSdk, testAdUnits as units } from '../../platform/ads/ad_sdk.fake.ts';
 import { FakeMethodChannel } from '../../platform/device/shortcuts/method_channel.fake.ts';
@@ -86,7 +86,7 @@ function renderSplash(scenario: Scenario = {}) {
           <SplashDependenciesContext.Provider value={dependencies}>
             <MemoryRouter initialEntries={['/']}>
               <Routes>
-                <Route path="/" element={<SplashScreen />} />
+                <Route path="/" element={<SplashGoingHome />} />
                 <Route path="/home" element={<p>Home page</p>} />
               </Routes>
             </MemoryRouter>
@@ -96,6 +96,12 @@ function renderSplash(scenario: Scenario = {}) {
     </ThemeProvider>,
   );
   return { launcher, restart, themeStore };
+}
+
+/** The splash as the router draws it at "/": it leaves for Home in its place. */
+function SplashGoingHome() {
+  const navigate = useNavigate();
+  return <SplashScreen onDone={() => void navigate('/home', { replace: true })} />;
 }
 
 /** A colour in the form jsdom gives back for a style. */
