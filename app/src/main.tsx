@@ -15,7 +15,7 @@ import type { InstallPrompt } from './platform/pwa/install_prompt.ts';
 import type { Preferences } from './platform/storage/preferences.ts';
 import type { TempFiles } from './platform/storage/temp_files.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
-import { openWebBoxStore } from './platform/storage/box_store.web.ts';
+import { LateRecordBoxes } from './platform/storage/late_record_boxes.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
@@ -44,6 +44,7 @@ import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
+import { showsSplashFirst } from './main_screens.ts';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
@@ -137,6 +138,8 @@ interface WebParts {
   readonly openElsewhere: (url: string) => void;
   readonly systemUi: SystemUi;
   readonly tempFiles: TempFiles;
+  /** The record boxes, once `setup` made them. */
+  recordBoxes?: LateRecordBoxes;
 }
 
 /** Builds the browser's parts; the app updates start once the page has loaded. */
@@ -191,13 +194,30 @@ function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudSer
   };
 }
 
+/**
+ * The record boxes of this tab. Every tab of the app works: the first holds the box files, the others send it
+ * their box work. A start through the splash opens them once its animation shows (their code is no part of the
+ * first screen), and its flow waits for them before it reads the shortcut games; a start past it draws the
+ * lists at once, so the start-up waits for them as it always did.
+ */
+function webRecordBoxes(parts: WebParts): SetupDependencies['openBoxStore'] {
+  return async (registerAdapters, boxNames) => {
+    const boxes = new LateRecordBoxes(() =>
+      import('./platform/storage/box_store.web.ts').then(({ openWebBoxStore }) =>
+        openWebBoxStore({ boxNames, registerAdapters }),
+      ),
+    );
+    parts.recordBoxes = boxes;
+    if (!showsSplashFirst(location.pathname)) await boxes.opened();
+    return boxes;
+  };
+}
+
 /** What `setup` builds the registry from. */
 function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDependencies {
   const { settings } = parts;
   return {
-    openBoxStore: (registerAdapters, boxNames) =>
-      // Every tab of the app works: the first holds the box files, the others send it their box work.
-      openWebBoxStore({ boxNames, registerAdapters }),
+    openBoxStore: webRecordBoxes(parts),
     documentStore: cloud.documentStore,
     preferences: parts.preferences,
     packageInfo: parts.packageInfo,
@@ -214,6 +234,11 @@ function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDepen
         },
       }),
   };
+}
+
+/** Runs `then` once the next frame has been painted. */
+function afterNextPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /** Draws the root into `rootElement`, over one instance of each state holder of the registry. */
@@ -255,6 +280,10 @@ function renderWebApp(
             installPrompt: parts.installPrompt,
           }}
           splash={{
+            // After the frame that shows the animation. The flow waits for the boxes where it needs them; a
+            // failed open is met there.
+            onAnimationShown: () =>
+              afterNextPaint(() => void parts.recordBoxes?.opened().catch(() => undefined)),
             createVersionChecker: (onLater) =>
               new StoreVersionChecker({
                 source: parts.storeVersions,

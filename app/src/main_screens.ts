@@ -1,3 +1,4 @@
+import { splashPath } from './navigation/app_routes.ts';
 import { pushedRouteOf } from './navigation/page_stack.ts';
 import { lazyView } from './utils/lazy_view.ts';
 
@@ -8,4 +9,9 @@ export const mainShell = lazyView(() => import('./shell/themed_main_shell.tsx'))
 export function startsWithSplash(pathname: string): boolean {
   const route = pushedRouteOf(pathname);
   return route !== null && route.kind !== 'list';
+}
+
+/** Whether a start at `pathname` shows the splash first: "/" and a game's address do. */
+export function showsSplashFirst(pathname: string): boolean {
+  return pathname === splashPath || startsWithSplash(pathname);
 }

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useMemo, useState } from 'react';
 import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
-import { mainShell, startsWithSplash } from './main_screens.ts';
+import { mainShell, showsSplashFirst } from './main_screens.ts';
 import { splashPath } from './navigation/app_routes.ts';
 import { SplashDependenciesContext, type SplashDependencies } from './screens/splash/splash_dependencies.ts';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
@@ -35,7 +35,7 @@ function prefetchMainScreens(): void {
  * so it arrives while the start-up still opens the stores. A failure here is met again where it is drawn.
  */
 export function loadMainScreensFor(pathname: string): void {
-  if (pathname === splashPath || startsWithSplash(pathname)) return;
+  if (showsSplashFirst(pathname)) return;
   loadMainScreens();
 }
 
@@ -77,7 +77,7 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
   // A start that shows the splash draws it at once, without the router; the router takes over when it ends.
   const [splashFirst] = useState(() => {
     const start = initialEntries === undefined ? location.pathname : (initialEntries.at(-1) ?? splashPath);
-    return start === splashPath || startsWithSplash(start);
+    return showsSplashFirst(start);
   });
   const [splashDone, setSplashDone] = useState(false);
   return (

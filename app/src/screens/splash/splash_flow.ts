@@ -69,7 +69,7 @@ export class SplashFlow {
     try {
       await games.initConfig();
       if (this.disposed) return;
-      await downloadedGames.getDownloadedGames();
+      await downloadedGames.loadDownloadedGames();
       if (this.disposed) return;
       this.view.setStatus(splashStatus.checkingVersion);
       const checker = this.options.createVersionChecker(() => {

@@ -185,6 +185,7 @@ function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDon
   }, [loaded]);
 
   const onAnimationLoaded = (): void => {
+    if (!animationReady.current) dependencies.onAnimationShown?.();
     animationReady.current = true;
     setLoaded(true);
     flowRef.current?.animationLoaded();
