@@ -18,9 +18,7 @@ import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
 import { LateRecordBoxes } from './platform/storage/late_record_boxes.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
-import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
-import { createWebPushSync } from './platform/notifications/push_sync.web.ts';
-import { browserNotificationLedger } from './platform/notifications/notification_ledger_db.ts';
+import { lazyService } from './platform/lazy_service.ts';
 import {
   createWebDeviceInfo,
   createWebPackageInfoSource,
@@ -118,7 +116,7 @@ function appUpdates(openElsewhere: (url: string) => void): Promise<AppUpdater> {
 }
 
 function startAppUpdatesOnLoad(openElsewhere: (url: string) => void): void {
-  const start = () => void appUpdates(openElsewhere);
+  const start = () => void firstScreenUp.then(() => appUpdates(openElsewhere));
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
@@ -146,13 +144,22 @@ interface WebParts {
 function webParts(): WebParts {
   const settings = appSettings();
   const preferences = createWebPreferences();
-  // Scheduled notifications go to the server too, which sends them by Web Push when it has VAPID settings.
-  // Both keep their records in one ledger, over one database connection.
-  const ledger = browserNotificationLedger();
-  const notifications = createWebLocalNotifications({
-    ledger,
-    pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin, ledger }),
-  });
+  // Nothing waits for the notifications at the start: their code comes once the first screen is up.
+  const notifications: LocalNotifications = lazyService(
+    () =>
+      firstScreenUp
+        .then(() => import('./platform/notifications/browser_notifications.web.ts'))
+        .then(({ createBrowserNotifications }) =>
+          createBrowserNotifications({ serverOrigin: settings.serverOrigin }),
+        ),
+    [
+      'initialize',
+      'isNotificationAllowed',
+      'requestPermissionToSendNotifications',
+      'createNotification',
+      'setListeners',
+    ],
+  );
   const urlLauncher = createWebUrlLauncher();
   const openElsewhere = (url: string) => urlLauncher.reloadTo(url);
   const parts: WebParts = {
@@ -241,6 +248,14 @@ function afterNextPaint(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then, 0));
 }
 
+let showFirstScreen: () => void = () => undefined;
+
+/**
+ * Settles once the first screen is up: after the frame that shows the splash's animation, or as the root
+ * starts on a start past the splash. What nothing waits for at the start loads after it.
+ */
+const firstScreenUp = new Promise<void>((resolve) => (showFirstScreen = resolve));
+
 /** Draws the root into `rootElement`, over one instance of each state holder of the registry. */
 function renderWebApp(
   rootElement: HTMLElement,
@@ -249,6 +264,8 @@ function renderWebApp(
   { cloud, errorHooks }: StartedApp,
 ): void {
   const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
+  // Without the splash, the first screen is the one drawn now.
+  if (!showsSplashFirst(location.pathname)) afterNextPaint(showFirstScreen);
   // A start towards Home asks for its rows now, while the splash and the main screen's code come.
   if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
     prefetchHome(sl.get(GameRepository));
@@ -283,7 +300,10 @@ function renderWebApp(
             // After the frame that shows the animation. The flow waits for the boxes where it needs them; a
             // failed open is met there.
             onAnimationShown: () =>
-              afterNextPaint(() => void parts.recordBoxes?.opened().catch(() => undefined)),
+              afterNextPaint(() => {
+                showFirstScreen();
+                void parts.recordBoxes?.opened().catch(() => undefined);
+              }),
             createVersionChecker: (onLater) =>
               new StoreVersionChecker({
                 source: parts.storeVersions,

@@ -8,6 +8,7 @@ import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
 import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts';
 import { darkAppTheme, lightAppTheme, type ThemeMode } from './theme/app_theme.ts';
+import { loadVersionRules } from './utils/app_helper.ts';
 import { lazyView } from './utils/lazy_view.ts';
 import { ThemeStore, ThemeStoreContext, useDeviceDark } from './theme/theme_store.ts';
 import { appSettings } from './settings/settings.ts';
@@ -25,9 +26,15 @@ function loadMainScreens(): void {
   void mainShell.load().catch(() => undefined);
 }
 
-/** Loads what the screens after the splash need once the splash is up, off its critical path. */
+/**
+ * Loads what the screens after the splash need once the splash is up, off its critical path, and the version
+ * rules its update check needs.
+ */
 function prefetchMainScreens(): void {
-  setTimeout(loadMainScreens, 1000);
+  setTimeout(() => {
+    loadMainScreens();
+    void loadVersionRules().catch(() => undefined);
+  }, 1000);
 }
 
 /**

@@ -78,7 +78,9 @@ export class SplashFlow {
       });
       await checker.initialize();
       if (this.disposed) return;
-      if (AppHelper.needUpdate(checker.storeVersion, checker.installedVersion)) {
+      const updateFound = await AppHelper.needUpdate(checker.storeVersion, checker.installedVersion);
+      if (this.disposed) return;
+      if (updateFound) {
         this.view.setStatus(splashStatus.newVersion);
         if (checker.belowMinAppVersion()) {
           checker.showLater = false;
