@@ -92,6 +92,12 @@ function showStatus(element: HTMLElement, text: string): void {
   element.replaceChildren(line);
 }
 
+/** A blank page tells the user nothing; says that the start failed and why. */
+function showStartFailure(element: HTMLElement, error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  showStatus(element, `Pixdeck could not start: ${reason}`);
+}
+
 /** The server's origin from the cloud options; anything but an http(s) origin cannot work. */
 function serverOrigin(options: FirebaseOptions): string {
   const url = new URL(options.databaseURL);
@@ -215,7 +221,8 @@ function webRecordBoxes(parts: WebParts): SetupDependencies['openBoxStore'] {
       ),
     );
     parts.recordBoxes = boxes;
-    if (!showsSplashFirst(location.pathname)) await boxes.opened();
+    // Opened now, and waited for before the root starts (see startWebApp), once Home's requests are out.
+    if (!showsSplashFirst(location.pathname)) void boxes.opened().catch(() => undefined);
     return boxes;
   };
 }
@@ -256,6 +263,33 @@ let showFirstScreen: () => void = () => undefined;
  */
 const firstScreenUp = new Promise<void>((resolve) => (showFirstScreen = resolve));
 
+/**
+ * Starts the root. A start towards Home first asks for its rows, while the splash, the main screen's code
+ * and the record boxes come. A start past the splash draws the lists at once, so the root waits for the
+ * boxes; when they cannot be opened, the start fails as a failed step of the start-up does.
+ */
+function startWebApp(
+  rootElement: HTMLElement,
+  parts: WebParts,
+  savedThemeMode: ThemeMode | null,
+  started: StartedApp,
+): void {
+  if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
+    prefetchHome(sl.get(GameRepository));
+  }
+  if (showsSplashFirst(location.pathname)) {
+    renderWebApp(rootElement, parts, savedThemeMode, started);
+    return;
+  }
+  (parts.recordBoxes?.opened() ?? Promise.resolve()).then(
+    () => renderWebApp(rootElement, parts, savedThemeMode, started),
+    (error: unknown) => {
+      started.errorHooks.reportUncaught(error);
+      showStartFailure(rootElement, error);
+    },
+  );
+}
+
 /** Draws the root into `rootElement`, over one instance of each state holder of the registry. */
 function renderWebApp(
   rootElement: HTMLElement,
@@ -266,10 +300,6 @@ function renderWebApp(
   const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
   // Without the splash, the first screen is the one drawn now.
   if (!showsSplashFirst(location.pathname)) afterNextPaint(showFirstScreen);
-  // A start towards Home asks for its rows now, while the splash and the main screen's code come.
-  if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
-    prefetchHome(sl.get(GameRepository));
-  }
   // The root asks the registry once per holder type, so every screen shares one instance of each.
   const scope = holderScope([
     sl.get(RecentPlayedProvider),
@@ -334,7 +364,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
     setupDependencies: (cloud) => webSetupDependencies(parts, cloud),
     readThemeMode: () => getSavedThemeMode(parts.preferences),
-    startApp: (savedThemeMode, started) => renderWebApp(rootElement, parts, savedThemeMode, started),
+    startApp: (savedThemeMode, started) => startWebApp(rootElement, parts, savedThemeMode, started),
   };
 }
 
@@ -342,9 +372,5 @@ const rootElement = document.getElementById('root');
 if (rootElement) {
   loadMainScreensFor(location.pathname);
   const result = await main(() => webPlatform(rootElement));
-  // A blank page tells the user nothing; say that the start failed and why.
-  if (!result.started) {
-    const reason = result.error instanceof Error ? result.error.message : String(result.error);
-    showStatus(rootElement, `Pixdeck could not start: ${reason}`);
-  }
+  if (!result.started) showStartFailure(rootElement, result.error);
 }
