@@ -29,6 +29,7 @@ import { MyTheme } from '../../theme/my_theme.ts';
 import { ThemeStore, ThemeStoreContext } from '../../theme/theme_store.ts';
 import { SplashDependenciesContext } from './splash_dependencies.ts';
 import { SplashScreen } from './splash_screen.tsx';
+import { loadVersionRules } from '../../utils/app_helper.ts';
 
 const theme = MyTheme.lightTheme;
 interface Scenario {
@@ -130,9 +131,11 @@ async function watch(ms: number): Promise<[string, string][]> {
 
 let telemetry: MemoryTelemetry;
 
-// The dialogs' code is fetched a second after the animation shows; here it is in place before the clock runs.
+// The dialogs' code and the version rules are fetched a second after the animation shows; here they are in
+// place before the clock runs.
 beforeAll(async () => {
   await import('./splash_overlays.tsx');
+  await loadVersionRules();
 });
 
 beforeEach(() => {
