@@ -40,6 +40,13 @@ import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { ConnectivityProvider } from './provider/connectivity_provider.ts';
+import { PlayingNowProvider } from './provider/playing_now_provider.ts';
+import { installId } from './services/install_id.ts';
+import type { Connectivity } from './platform/network/connectivity.ts';
+import { createWebConnectivity } from './platform/network/connectivity.web.ts';
+import type { PresenceClient } from './platform/presence/presence_client.ts';
+import { lazyPresenceClient } from './platform/presence/lazy_presence_client.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { showsSplashFirst } from './main_screens.ts';
@@ -144,6 +151,8 @@ interface WebParts {
   readonly openElsewhere: (url: string) => void;
   readonly systemUi: SystemUi;
   readonly tempFiles: TempFiles;
+  readonly presence: PresenceClient;
+  readonly connectivity: Connectivity;
   /** The record boxes, once `setup` made them. */
   recordBoxes?: LateRecordBoxes;
 }
@@ -186,6 +195,12 @@ function webParts(): WebParts {
     systemUi: createWebSystemUi(),
     // One folder for the detail screen's thumbnails and the shortcut icons made from them.
     tempFiles: createWebTempFiles(),
+    presence: lazyPresenceClient(() =>
+      import('./platform/presence/presence_client.web.ts').then(({ createWebPresenceClient }) =>
+        createWebPresenceClient({ baseUrl: settings.serverOrigin }),
+      ),
+    ),
+    connectivity: createWebConnectivity(),
   };
   startAppUpdatesOnLoad(openElsewhere);
   return parts;
@@ -310,7 +325,14 @@ function renderWebApp(
     sl.get(DownloadedGamesProvider),
     sl.get(GamesProvider),
     sl.get(TabProvider),
+    new ConnectivityProvider(parts.connectivity),
+    new PlayingNowProvider(parts.presence),
   ]);
+  let id: string | undefined;
+  const presence = {
+    client: parts.presence,
+    installId: () => (id ??= installId(preferences, () => crypto.randomUUID())),
+  };
   createRoot(rootElement).render(
     <StrictMode>
       <FrameworkErrorBoundary hooks={errorHooks}>
@@ -328,6 +350,7 @@ function renderWebApp(
               urlLauncher,
               playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
               installPrompt: parts.installPrompt,
+              presence,
             }}
             splash={{
               // After the frame that shows the animation. The flow waits for the boxes where it needs them;

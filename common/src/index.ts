@@ -28,3 +28,4 @@ export {
   type ServedSettings,
 } from './deployment.ts';
 export type { AuditEntry, HealthSample } from './console_answers.ts';
+export { PRESENCE, PRESENCE_ID_PATTERN } from './presence.ts';

@@ -21,6 +21,7 @@ import { registerVersionRoutes } from './version/version_routes.ts';
 import { registerPush } from './push/push_service.ts';
 import { createLogger, newRequestId } from './logging/logger.ts';
 import { openPlayEvents, registerConsole } from './console/console_service.ts';
+import { registerPresence } from './presence/presence_service.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -116,6 +117,7 @@ export async function buildAppServer(
   const liveQueries = await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
   registerGameLookupRoute(app, config, known);
+  await registerPresence(app, database, known, config);
   registerAdRoutes(app, config);
   await registerTelemetryRoutes(app, {
     store: telemetry,

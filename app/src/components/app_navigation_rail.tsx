@@ -9,6 +9,9 @@ import { tabBarColors, tabItems, type TabBarColors } from './app_tab_bar.tsx';
 /** The rail's width, which the content beside it and the screens pushed over the content leave free. */
 export const navigationRailWidth = 80;
 
+/** Marks the rail: a control in it that closes a pushed screen (a tab chosen there) keeps the focus. */
+export const navigationRailAttribute = 'data-navigation-rail';
+
 /** The address the rail's search item opens. */
 export const searchPath = '/search';
 
@@ -33,6 +36,7 @@ export function AppNavigationRail({
     <Box
       component="nav"
       aria-label="Main"
+      {...{ [navigationRailAttribute]: '' }}
       sx={{
         width: navigationRailWidth,
         flex: 'none',
