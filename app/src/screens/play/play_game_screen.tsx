@@ -93,8 +93,9 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   useSystemMode(services.systemUi);
   const exit = useExitDialog();
   const frame = useRef<HTMLIFrameElement>(null);
-  const frameSrc = useCheckedGamePage(session, gameUrl, services.fetch);
-  usePresenceBeats(services.presence, game.md5, frameSrc !== null && !state.loadError);
+  const { frameSrc, checked } = useCheckedGamePage(session, gameUrl, services.fetch);
+  // Counted among the players once its page is known to load.
+  usePresenceBeats(services.presence, game.md5, checked && !state.loadError);
   useGamePageBridge(session, frame, exit.askByKey);
   useRewardGateRedraw(session, ads);
   const covered = state.showLoading || state.loadError;
@@ -205,28 +206,31 @@ function useExitDialog() {
  * Opens the session after the first frame (the gate is decided then) and answers the address to frame: at
  * once for a page on the game origin, while the check of the same address runs beside the frame's own load
  * (a failed check then puts the error view in the frame's place; the loading overlay covers the frame until
- * then). An address off the game origin is never framed: the load fails.
+ * then), and whether the check has passed. An address off the game origin is never framed: the load fails.
  */
 function useCheckedGamePage(
   session: PlaySession,
   gameUrl: string,
   fetchPage: (input: string, init?: RequestInit) => Promise<Response>,
-): string | null {
+): { readonly frameSrc: string | null; readonly checked: boolean } {
   const origin = gamePageOrigin(appSettings().gamePageBaseUrl);
   const framed = origin !== null && gamePageOrigin(gameUrl) === origin;
+  const [checked, setChecked] = useState(false);
   useEffect(() => {
     session.open();
     let live = true;
     session.loadStarted();
     void checkGamePage(gameUrl, framed, fetchPage).then((ok) => {
-      if (live && !ok) session.loadFailed();
+      if (!live) return;
+      if (ok) setChecked(true);
+      else session.loadFailed();
     });
     return () => {
       live = false;
       session.dispose();
     };
   }, [session, gameUrl, framed, fetchPage]);
-  return framed ? gameUrl : null;
+  return { frameSrc: framed ? gameUrl : null, checked };
 }
 
 /**
