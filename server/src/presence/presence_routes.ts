@@ -1,7 +1,7 @@
 import { isGameMd5, PRESENCE, PRESENCE_ID_PATTERN } from '@pixdeck/common';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allowAppOrigin, isAppOrigin } from '../app_origin_guard.ts';
-import { RateLimiter } from '../documents/rate_limit.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
 import { jsonBodyErrorAnswer } from '../json_body_errors.ts';
 import { addressKey } from '../limits/address_key.ts';
 import type { PresenceSettings } from './presence_settings.ts';
@@ -15,6 +15,8 @@ export interface PresenceRouteOptions {
   /** Whether the catalog lists a game (its md5 as sent). */
   readonly isCatalogGame: (md5: string, request: FastifyRequest) => Promise<boolean>;
   readonly now: () => number;
+  /** Where the beat budgets are counted: with the other processes on a shared database. */
+  readonly share?: LimitShare;
 }
 
 /** A beat is two short texts; anything near this is not one. */
@@ -64,9 +66,10 @@ export async function registerPresenceRoutes(
   options: PresenceRouteOptions,
 ): Promise<void> {
   const { settings, counter } = options;
-  const everyone = new RateLimiter(settings.presenceTotalRateLimit, options.now);
-  const byAddress = new RateLimiter(settings.presenceRateLimit, options.now);
-  const byId = new RateLimiter(settings.presenceIdRateLimit, options.now);
+  const share = options.share ?? ALONE;
+  const everyone = share.window('presence:total', settings.presenceTotalRateLimit, options.now);
+  const byAddress = share.window('presence:address', settings.presenceRateLimit, options.now);
+  const byId = share.window('presence:id', settings.presenceIdRateLimit, options.now);
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();

@@ -7,6 +7,7 @@ import { MemoryPresenceStore } from './memory_presence_store.ts';
 import { PostgresPresenceStore } from './postgres_presence_store.ts';
 import { PresenceCounter } from './presence_counter.ts';
 import { registerPresenceRoutes } from './presence_routes.ts';
+import type { LimitShare } from '../limits/shared/limit_share.ts';
 import type { PresenceStore } from './presence_store.ts';
 
 /** Milliseconds between two counts made only to forget what has left the window. */
@@ -26,6 +27,7 @@ export async function registerPresence(
   database: DatabaseHandle,
   known: KnownCatalog,
   config: ServerConfig,
+  share: LimitShare,
   now: () => number = Date.now,
 ): Promise<PresenceCounter> {
   const store = await openPresenceStore(database);
@@ -50,6 +52,7 @@ export async function registerPresence(
     isCatalogGame: async (md5, request) =>
       (await known.findGame(md5, publicOrigins(request, config))) !== undefined,
     now,
+    share,
   });
   return counter;
 }
