@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import type { GameFrameSize } from '../../utils/game_frame_size.ts';
-import { gamePageOrigin } from './play_game_bridge.ts';
 
 /**
  * Sandbox of the game frame. The page runs scripts, and keeps its own origin (the game origin, never the
@@ -86,16 +85,15 @@ export function GameFrame({
 }
 
 /**
- * Whether the game page can be framed: a CORS request of the same address (the game origin answers it for
- * the app's origins) shows the load and HTTP errors a frame would hide. An address off the game origin is
- * never framed.
+ * Whether the game page loads: a CORS request of the same address (the game origin answers it for the app's
+ * origins) shows the load and HTTP errors a frame would hide, a game the catalog no longer lists among them.
  */
 export async function checkGamePage(
   gameUrl: string,
-  origin: string | null,
+  framed: boolean,
   fetchPage: (input: string, init?: RequestInit) => Promise<Response>,
 ): Promise<boolean> {
-  if (origin === null || gamePageOrigin(gameUrl) !== origin) return false;
+  if (!framed) return false;
   try {
     const answer = await fetchPage(gameUrl, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
     void answer.body?.cancel().catch(() => undefined);
