@@ -28,3 +28,4 @@ export {
   type ServedSettings,
 } from './deployment.ts';
 export type { AuditEntry, HealthSample } from './console_answers.ts';
+export { SEARCH_LIMITS, checkSearchQuery, searchFold, type SearchQueryCheck } from './search.ts';
