@@ -42,6 +42,7 @@ import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { RecentSearchesProvider } from './provider/recent_searches_provider.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
@@ -236,6 +237,7 @@ function renderWebApp(
     sl.get(DownloadedGamesProvider),
     sl.get(GamesProvider),
     sl.get(TabProvider),
+    sl.get(RecentSearchesProvider),
   ]);
   createRoot(rootElement).render(
     <StrictMode>

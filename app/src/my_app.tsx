@@ -4,7 +4,7 @@ import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
 import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { putHomeBelow } from './navigation/history_start.ts';
-import { isAppPath, pushedRouteOf } from './navigation/page_stack.ts';
+import { isAppPath, isGameRoute, pushedRouteOf } from './navigation/page_stack.ts';
 import { SplashDependenciesContext, type SplashDependencies } from './screens/splash/splash_dependencies.ts';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
@@ -97,7 +97,7 @@ function BrowserRouterWithHome({ children }: { children: React.ReactNode }) {
 /** A start at a game's address (a shared link, a bookmark, a reload) runs the splash first, as "/" does. */
 function startsWithSplash(pathname: string): boolean {
   const route = pushedRouteOf(pathname);
-  return route !== null && route.kind !== 'list';
+  return isGameRoute(route);
 }
 
 /** The splash at "/", then the main screen for the tabs and the pushed screens; anything else goes Home. */

@@ -19,6 +19,7 @@ import { cantLoadGame } from '../navigation/launch_routing.ts';
 import { MainScaffold } from '../components/main_scaffold.tsx';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 import { tabPages } from './tab_pages.ts';
+import { useSearchShortcut } from './use_search_shortcut.ts';
 
 /**
  * Everything after the splash: the main scaffold, which stays mounted with its tabs alive, and the page
@@ -58,6 +59,7 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   useTabAddress(useReadHolder(TabProvider).controller);
   useStartWithoutSplash(!enteredFromSplash);
   useKeyboardScroll();
+  useSearchShortcut();
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
