@@ -74,7 +74,7 @@ describe('the search screen', () => {
 
   it('opens from a reload or a second tab at its address, and shows the server\u2019s reason', async () => {
     const { context, page, errors } = await harness.open('phone', '/search?q=tic%20toe');
-    await expect.poll(() => resultTitles(page), { timeout: 20_000 }).toContain('Tic-Tac-Toe Duel');
+    await expect.poll(() => resultTitles(page), { timeout: 20_000 }).toContain('Soccer Tic Tac Toe');
     const second = await context.newPage();
     await second.goto(`${harness.app.origin}/search?q=${'a'.repeat(101)}`);
     await expect(
