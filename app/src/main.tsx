@@ -53,6 +53,8 @@ import { holderScope } from './state/hooks.ts';
 import { openAddress } from './navigation/app_links.ts';
 import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { createWebInstallPrompt } from './platform/pwa/install_prompt.web.ts';
+import { WebWindowSize } from './platform/device/window/window_size.web.ts';
+import { WindowSizeContext } from './utils/window_size_class.ts';
 import { setDefaultAnalytics } from './utils/analytics_helper.ts';
 import { AppHelper } from './utils/app_helper.ts';
 import { getSavedThemeMode, type ThemeMode } from './theme/app_theme.ts';
@@ -242,33 +244,35 @@ function renderWebApp(
   createRoot(rootElement).render(
     <StrictMode>
       <FrameworkErrorBoundary hooks={errorHooks}>
-        <MyApp
-          savedThemeMode={savedThemeMode}
-          scope={scope}
-          services={{
-            preferences,
-            launchIntent: parts.launchIntent,
-            systemUi: parts.systemUi,
-            shareSheet: createWebShareSheet(),
-            tempFiles: parts.tempFiles,
-            fetch: (input, init) => fetch(input, init),
-            urlLauncher,
-            playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
-            installPrompt: parts.installPrompt,
-          }}
-          splash={{
-            createVersionChecker: (onLater) =>
-              new StoreVersionChecker({
-                source: parts.storeVersions,
-                packageInfo,
-                preferences,
-                urlLauncher,
-                onLater,
-                applyUpdate: (listingUrl) =>
-                  void appUpdates(openElsewhere).then((updater) => updater.applyUpdate(listingUrl)),
-              }),
-          }}
-        />
+        <WindowSizeContext.Provider value={new WebWindowSize()}>
+          <MyApp
+            savedThemeMode={savedThemeMode}
+            scope={scope}
+            services={{
+              preferences,
+              launchIntent: parts.launchIntent,
+              systemUi: parts.systemUi,
+              shareSheet: createWebShareSheet(),
+              tempFiles: parts.tempFiles,
+              fetch: (input, init) => fetch(input, init),
+              urlLauncher,
+              playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
+              installPrompt: parts.installPrompt,
+            }}
+            splash={{
+              createVersionChecker: (onLater) =>
+                new StoreVersionChecker({
+                  source: parts.storeVersions,
+                  packageInfo,
+                  preferences,
+                  urlLauncher,
+                  onLater,
+                  applyUpdate: (listingUrl) =>
+                    void appUpdates(openElsewhere).then((updater) => updater.applyUpdate(listingUrl)),
+                }),
+            }}
+          />
+        </WindowSizeContext.Provider>
       </FrameworkErrorBoundary>
     </StrictMode>,
   );

@@ -239,12 +239,17 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the footer at the %s size', (si
       [49, dedication],
       [50, versionLine],
     ]);
-    // Above the tab bar, not under it.
+    // Above the tab bar, not under it; beside the rail of a desktop window, inside the window.
     const [bar, line] = await Promise.all([
       page.getByRole('navigation', { name: 'Main' }).boundingBox(),
       page.locator('footer').boundingBox(),
     ]);
-    expect(line && bar && line.y + line.height <= bar.y + 0.5).toBe(true);
+    const window = page.viewportSize();
+    const clear =
+      size === 'phone'
+        ? line && bar && line.y + line.height <= bar.y + 0.5
+        : line && bar && window && line.x >= bar.x + bar.width && line.y + line.height <= window.height + 0.5;
+    expect(clear).toBe(true);
     expect(line?.height).toBe(30);
     expect(errors).toEqual([]);
     await page.context().close();

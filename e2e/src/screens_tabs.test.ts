@@ -64,8 +64,9 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the back key at the %s size', (
     await allGames.getByRole('link', { name: 'All Games' }).first().click();
     await page.getByRole('heading', { level: 1, name: 'All', exact: true }).waitFor();
     expect(pathname(page)).toBe('/games/all/All');
-    // It covers the tab bar, which is out of reach below it.
-    await expect.poll(() => isCovered(tab(page, 'Home'))).toBe(true);
+    // On a phone it covers the tab bar, which is out of reach below it; a desktop's rail stays beside it.
+    if (size === 'phone') await expect.poll(() => isCovered(tab(page, 'Home'))).toBe(true);
+    else expect(await tab(page, 'Home').evaluate((item) => item.closest('[inert]') === null)).toBe(true);
 
     await page.goBack();
     await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();

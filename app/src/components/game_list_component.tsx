@@ -11,7 +11,7 @@ import { gameListPath } from '../navigation/app_routes.ts';
 import { openInPlace } from '../navigation/link_click.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
-import { HorizontalList, tileStripSx } from '../widgets/horizontal_list.tsx';
+import { HorizontalList, tileStripSx } from '../widgets/rows/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
 import { SmallGameTile, smallTileSize } from './small_game_tile.tsx';
 

@@ -18,6 +18,9 @@ import { StatusView } from '../widgets/status_view.tsx';
 import { GameListComponent } from './game_list_component.tsx';
 import { RecentPlayedComponent } from './recent_played_component.tsx';
 
+/** A window as short as a phone turned sideways: the banner's margins give their room to the rows. */
+const shortWindow = '@media (max-height: 499px)';
+
 /** The list banner stands before the row of this index (the third row). */
 const listBannerBeforeRow = 2;
 
@@ -54,8 +57,8 @@ export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
     );
   }
   return (
-    <Box sx={{ px: '5px', py: '20px' }}>
-      <Box sx={{ mb: '20px' }}>
+    <Box sx={{ px: '5px', py: '20px', [shortWindow]: { py: '8px' } }}>
+      <Box sx={{ mb: '20px', [shortWindow]: { mb: '8px' } }}>
         <BannerWidget adUnitId={appSettings().homeTopBanner} adSize={AdSizes.banner} />
       </Box>
       <RecentPlayedSection />

@@ -13,6 +13,7 @@ import { useConsentDialog } from '../widgets/dialogs/consent_dialog.tsx';
 import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
+import { AppNavigationRail } from './app_navigation_rail.tsx';
 import { AppTabBar, tabBarHeight, tabItems } from './app_tab_bar.tsx';
 import { checkIntent } from '../navigation/launch_routing.ts';
 
@@ -20,21 +21,35 @@ const reviewSettings = { minLaunches: 2, minDays: 2, remindDays: 7, delayMs: 300
 
 const nextTask = (run: () => void) => setTimeout(run, 0);
 
+/** What the screens pushed over the main screen cover: nothing, the tab pages, or the whole window. */
+export type ScaffoldCover = 'none' | 'content' | 'window';
+
 export interface MainScaffoldProps {
   /** The tab pages in the order of the tab bar's items (`tabItems`); the shell hands them in. */
   readonly pages: readonly ComponentType[];
+  /** The destinations in a rail at the side (medium and expanded windows) instead of the bottom bar. */
+  readonly rail: boolean;
+  /** What the pushed screens cover now; what they cover is out of reach. */
+  readonly cover: ScaffoldCover;
+  /** Selects a tab from the bar or the rail. */
+  readonly onSelectTab: (index: number) => void;
+  /** Opens the search screen (the rail's search link). */
+  readonly onSearch: () => void;
 }
 
-/** The main screen: five tab pages kept alive under the bottom tab bar. */
-export function MainScaffold({ pages }: MainScaffoldProps) {
+/**
+ * The main screen: five tab pages kept alive under the bottom tab bar, or beside the navigation rail on a
+ * wider window. Changing between the two keeps the pages mounted, so each keeps its state.
+ */
+export function MainScaffold(props: MainScaffoldProps) {
   return (
-    <MessageBarProvider lift={tabBarHeight}>
-      <ScaffoldBody pages={pages} />
+    <MessageBarProvider lift={props.rail ? 0 : tabBarHeight}>
+      <ScaffoldBody {...props} />
     </MessageBarProvider>
   );
 }
 
-function ScaffoldBody({ pages }: MainScaffoldProps) {
+function ScaffoldBody({ pages, rail, cover, onSelectTab, onSearch }: MainScaffoldProps) {
   const { controller } = useWatchHolder(TabProvider);
   const index = controller.index;
   const themeStore = useThemeStore();
@@ -43,9 +58,15 @@ function ScaffoldBody({ pages }: MainScaffoldProps) {
   if (!built.has(index)) setBuilt(new Set([...built, index]));
   const { dialog, consentView } = useStartChecks();
 
+  // The rail before the pages, the bar after them, each in a place of its own: the pages' box (and the pages
+  // in it) stays the same element when the window changes class.
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box
+      inert={cover === 'window' || (cover === 'content' && !rail)}
+      sx={{ height: '100%', display: 'flex', flexDirection: rail ? 'row' : 'column' }}
+    >
+      {rail ? <AppNavigationRail index={index} onSelect={onSelectTab} onSearch={onSearch} /> : null}
+      <Box inert={cover !== 'none'} sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}>
         {pages.map((Page, i) =>
           built.has(i) ? (
             <Box
@@ -68,7 +89,7 @@ function ScaffoldBody({ pages }: MainScaffoldProps) {
           ) : null,
         )}
       </Box>
-      <AppTabBar index={index} mode={themeStore.mode} onSelect={(i) => (controller.index = i)} />
+      {rail ? null : <AppTabBar index={index} mode={themeStore.mode} onSelect={onSelectTab} />}
       <MyDialogView dialog={dialog} />
       {consentView}
     </Box>

@@ -1,7 +1,7 @@
 import { GamesModel } from '../models/games_model.ts';
 import type { RecentGameModel } from '../models/recent_game_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
-import { HorizontalList } from '../widgets/horizontal_list.tsx';
+import { HorizontalList } from '../widgets/rows/horizontal_list.tsx';
 import { SmallGameTile } from './small_game_tile.tsx';
 
 export interface RecentPlayedComponentProps {

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { UNSAFE_createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,8 @@ import { HolderScopeContext, holderScope } from '../state/hooks.ts';
 import { AddToHomescreen } from '../utils/add_to_homescreen.ts';
 import { MyTheme } from '../theme/my_theme.ts';
 import { ThemeStore, ThemeStoreContext } from '../theme/theme_store.ts';
+import { FakeWindowSize } from '../platform/device/window/window_size.fake.ts';
+import { WindowSizeContext } from '../utils/window_size_class.ts';
 import MainShell from './main_shell.tsx';
 
 /** A page with view state of its own, to see that a tab keeps it while hidden. */
@@ -66,8 +68,8 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-/** The shell at `start`, above one entry that stands for the page before the app. */
-function drawShell(start: string) {
+/** The shell at `start`, above one entry that stands for the page before the app, in `window`. */
+function drawShell(start: string, window: FakeWindowSize = new FakeWindowSize('compact')) {
   const history = UNSAFE_createMemoryHistory({
     initialEntries: ['/before-the-app', start],
     initialIndex: 1,
@@ -91,9 +93,11 @@ function drawShell(start: string) {
       <ShellServicesContext.Provider value={fakeShellServices({ preferences })}>
         <ThemeStoreContext.Provider value={store}>
           <ThemeProvider theme={MyTheme.lightTheme}>
-            <HistoryRouter history={history}>
-              <MainShell enteredFromSplash />
-            </HistoryRouter>
+            <WindowSizeContext.Provider value={window}>
+              <HistoryRouter history={history}>
+                <MainShell enteredFromSplash />
+              </HistoryRouter>
+            </WindowSizeContext.Provider>
           </ThemeProvider>
         </ThemeStoreContext.Provider>
       </ShellServicesContext.Provider>
@@ -162,5 +166,40 @@ describe('the back key over the main screen', () => {
       tabs.controller.index = 3;
     });
     expect([history.location.pathname, selected()]).toEqual(['/discover', ['Discover']]);
+  });
+});
+
+describe('the rail of a wider window', () => {
+  const rail = () => screen.getByRole('navigation', { name: 'Main' });
+
+  it('keeps the tab pages and their state while the window changes class', () => {
+    const window = new FakeWindowSize('compact');
+    drawShell('/home', window);
+    fireEvent.click(screen.getByRole('button', { name: 'Home page taps 0' }));
+    const page = screen.getByRole('button', { name: 'Home page taps 1' });
+    expect(within(rail()).queryByRole('link', { name: 'Search' })).toBeNull();
+
+    for (const sizeClass of ['medium', 'expanded', 'compact'] as const) {
+      act(() => {
+        window.sizeClass = sizeClass;
+      });
+      expect(screen.getByRole('button', { name: 'Home page taps 1' })).toBe(page);
+      const search = within(rail()).queryByRole('link', { name: 'Search' });
+      expect(search?.getAttribute('href') ?? null).toBe(sizeClass === 'compact' ? null : '/search');
+    }
+  });
+
+  it('goes from a pushed screen to another tab in one click, with Home still below it', () => {
+    const { history, back } = drawShell('/home', new FakeWindowSize('medium'));
+    fireEvent.click(screen.getByRole('button', { name: 'Home page opens a list' }));
+    expect(screen.getByRole('heading', { name: 'List best Racing' })).toBeDefined();
+    // The rail stays within reach beside the pushed screen.
+    expect(rail().closest('[inert]')).toBeNull();
+
+    fireEvent.click(within(rail()).getByRole('button', { name: 'Favorites' }));
+    expect(screen.queryByRole('heading', { name: 'List best Racing' })).toBeNull();
+    expect([history.location.pathname, selected()]).toEqual(['/favorite', ['Favorites']]);
+    back();
+    expect([history.location.pathname, selected()]).toEqual(['/home', ['Home']]);
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { registerAppLinkOpener } from '../navigation/app_links.ts';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
-import { nextStack, type StackEntry } from '../navigation/page_stack.ts';
+import { nextStack, pushedRouteOf, type StackEntry } from '../navigation/page_stack.ts';
 import { ScreenGames } from '../navigation/screen_games.ts';
 import { useRouterAppNavigator } from '../navigation/use_router_app_navigator.ts';
 import { useTabAddress } from '../navigation/use_tab_address.ts';
@@ -16,7 +16,11 @@ import { useKeyboardScroll } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
 import { tabBarHeight } from '../components/app_tab_bar.tsx';
 import { cantLoadGame } from '../navigation/launch_routing.ts';
-import { MainScaffold } from '../components/main_scaffold.tsx';
+import { MainScaffold, type ScaffoldCover } from '../components/main_scaffold.tsx';
+import { navigationRailWidth } from '../components/app_navigation_rail.tsx';
+import { searchPath } from '../navigation/app_routes.ts';
+import { useTabSelect } from '../navigation/use_tab_select.ts';
+import { usesNavigationRail, useWindowSizeClass } from '../utils/window_size_class.ts';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 import { tabPages } from './tab_pages.ts';
 import { useSearchShortcut } from './use_search_shortcut.ts';
@@ -28,7 +32,7 @@ import { useSearchShortcut } from './use_search_shortcut.ts';
 export default function MainShell({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
   return (
     // The shell's own messages are about the tabs they show over, above the tab bar.
-    <MessageBarProvider lift={tabBarHeight}>
+    <MessageBarProvider lift={usesNavigationRail(useWindowSizeClass()) ? 0 : tabBarHeight}>
       <ShellBody enteredFromSplash={enteredFromSplash} />
     </MessageBarProvider>
   );
@@ -56,15 +60,22 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   const navigate = useNavigate();
   // An ad's tap on one of the app's own addresses opens it here, as a tap on a link would.
   useEffect(() => registerAppLinkOpener((path) => void navigate(path)), [navigate]);
-  useTabAddress(useReadHolder(TabProvider).controller);
+  const tabs = useReadHolder(TabProvider).controller;
+  useTabAddress(tabs);
+  const selectTab = useTabSelect(tabs, stack);
+  const openSearch = useCallback(() => void navigate(searchPath()), [navigate]);
   useStartWithoutSplash(!enteredFromSplash);
   useKeyboardScroll();
   useSearchShortcut();
+  const rail = usesNavigationRail(useWindowSizeClass());
+  // On a wide window the pushed screens cover the tab pages and leave the rail; a game (and what opens over
+  // it) takes the whole window.
+  const playing = stack.some((entry) => pushedRouteOf(entry.pathname)?.kind === 'play');
+  const cover: ScaffoldCover = stack.length === 0 ? 'none' : playing || !rail ? 'window' : 'content';
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
       <Box
-        inert={stack.length > 0}
         sx={{
           position: 'absolute',
           inset: 0,
@@ -72,10 +83,21 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
-        <MainScaffold pages={tabPages} />
+        <MainScaffold
+          pages={tabPages}
+          rail={rail}
+          cover={cover}
+          onSelectTab={selectTab}
+          onSearch={openSearch}
+        />
       </Box>
       <MessageBarProvider>
-        <PushedScreenHost stack={stack} games={games} onUnknownGame={onUnknownGame} />
+        <PushedScreenHost
+          stack={stack}
+          games={games}
+          onUnknownGame={onUnknownGame}
+          contentLeft={rail ? navigationRailWidth : 0}
+        />
       </MessageBarProvider>
     </AppNavigatorContext.Provider>
   );

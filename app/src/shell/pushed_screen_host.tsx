@@ -37,7 +37,8 @@ const scaleDownAnimation = `${scaleDown} 300ms cubic-bezier(0.8, 0, 0.6, 1) both
 const leaveMs = 300;
 
 /**
- * The pushed screens over the main screen, each on its own layer; only the top one takes input. A closed
+ * The pushed screens over the main screen's content (the whole window on a phone, beside the rail on a wider
+ * one), each on its own layer; only the top one takes input. A closed
  * screen stays a moment to shrink away, out of reach of input and of assistive technology. A game screen
  * whose game is being looked up waits under the loading dialog; `onUnknownGame` hears of one no one knows,
  * after the screen has given way to the entry below it.
@@ -46,10 +47,13 @@ export function PushedScreenHost({
   stack,
   games,
   onUnknownGame,
+  contentLeft = 0,
 }: {
   readonly stack: readonly StackEntry[];
   readonly games: ScreenGames;
   readonly onUnknownGame: (md5: string) => void;
+  /** Where the content area starts: the rail's width beside it on a wide window. A game covers the rail too. */
+  readonly contentLeft?: number;
 }) {
   const navigate = useNavigate();
   const leaving = useLeaving(stack);
@@ -72,11 +76,25 @@ export function PushedScreenHost({
     else dialog.hide();
   }, [waiting, dialog]);
 
+  // A game, and what opens over it, takes the whole window; the other screens cover the content area.
+  const firstPlay = stack.findIndex((entry) => pushedRouteOf(entry.pathname)?.kind === 'play');
   const layers = [
-    ...stack.map((entry, i) => ({ entry, top: i === stack.length - 1, leaving: false, z: 10 + i })),
-    ...leaving.map((entry) => ({ entry, top: false, leaving: true, z: 100 })),
+    ...stack.map((entry, i) => ({
+      entry,
+      top: i === stack.length - 1,
+      leaving: false,
+      z: 10 + i,
+      window: firstPlay !== -1 && i >= firstPlay,
+    })),
+    ...leaving.map((entry) => ({
+      entry,
+      top: false,
+      leaving: true,
+      z: 100,
+      window: pushedRouteOf(entry.pathname)?.kind === 'play',
+    })),
   ];
-  const drawn = layers.map(({ entry, top, leaving: closing, z }) => {
+  const drawn = layers.map(({ entry, top, leaving: closing, z, window: wholeWindow }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
     if (isGameRoute(route) && games.game(route.md5) === undefined) return null;
@@ -92,6 +110,7 @@ export function PushedScreenHost({
           '&:focus': { outline: 'none' },
           position: 'absolute',
           inset: 0,
+          left: wholeWindow ? 0 : contentLeft,
           zIndex: z,
           overflowY: 'auto',
           overscrollBehavior: 'contain',

@@ -13,6 +13,9 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The height of every title bar's toolbar, in every window size class. */
+export const titleBarHeight = 56;
+
 /** An MUI theme over the M3 roles; `desktop` gives the comfortable density. */
 export function buildMuiTheme(roles: M3Roles, isDark: boolean, desktop: boolean): Theme {
   return createTheme({
@@ -28,6 +31,9 @@ export function buildMuiTheme(roles: M3Roles, isDark: boolean, desktop: boolean)
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
     shape: { borderRadius: 12 },
+    // Title bars are 56 high in every window: the toolkit's default grows them to 64 from 600 px wide and
+    // shrinks them to 48 in landscape.
+    mixins: { toolbar: { minHeight: titleBarHeight } },
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: roles.background, color: roles.onBackground } },

@@ -4,9 +4,10 @@ import { isDesktopPlatform, ScreenSize } from './screen_size.ts';
 describe('the screen-size measures', () => {
   it.each([
     { width: 390, height: 844, recorded: [390, 844] },
-    { width: 844, height: 390, recorded: [390, 844] },
+    { width: 844, height: 390, recorded: [844, 390] },
+    { width: 1280, height: 800, recorded: [1280, 800] },
     { width: 600, height: 800, recorded: [600, 800] },
-  ])('a layout of $width × $height records the portrait width', ({ width, height, recorded }) => {
+  ])('a layout of $width × $height records the size as laid out', ({ width, height, recorded }) => {
     ScreenSize.record(width, height);
     expect([ScreenSize.width, ScreenSize.height]).toEqual(recorded);
   });

@@ -1,9 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../state/change_notifier.ts';
 
-/** The widest the app's column grows on a wide window; beyond it the app keeps phone proportions. */
-export const maxColumnWidth = 600;
-
 /** Desktop platforms (Linux, macOS, Windows) get the comfortable density; Android's agent names Linux too. */
 export function isDesktopPlatform(
   agent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
@@ -13,8 +10,8 @@ export function isDesktopPlatform(
 }
 
 /**
- * The app's available size, recorded on every layout of the root. In landscape the two are swapped, so the
- * recorded width is always the portrait width that text and picture sizes are scaled by.
+ * The app's available size, recorded on every layout of the root, as it is: a phone turned sideways records
+ * its landscape width and height, so views sized by the height fit the window they are drawn in.
  */
 class ScreenSizeRecorder extends ChangeNotifier {
   private recordedWidth = 390;
@@ -29,10 +26,9 @@ class ScreenSizeRecorder extends ChangeNotifier {
   }
 
   record(width: number, height: number): void {
-    const [portraitWidth, portraitHeight] = width > height ? [height, width] : [width, height];
-    if (portraitWidth === this.recordedWidth && portraitHeight === this.recordedHeight) return;
-    this.recordedWidth = portraitWidth;
-    this.recordedHeight = portraitHeight;
+    if (width === this.recordedWidth && height === this.recordedHeight) return;
+    this.recordedWidth = width;
+    this.recordedHeight = height;
     this.notifyListeners();
   }
 

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import { useEffect, useState, type Key, type ReactNode } from 'react';
 import { useWatch } from '../state/hooks.ts';
 import type { PagingController, PagingStatus } from '../state/paging_controller.ts';
+import { TileGrid } from './tile_grid.tsx';
 
 /** What the grid shows for each status; the first-page views take the grid's place, the others go below it. */
 export interface PagedStatusViews {
@@ -20,16 +20,20 @@ export interface PagedGridViewProps<T> {
   readonly statusViews: PagedStatusViews;
   /** The element that scrolls the grid; null: the window. */
   readonly scrollRoot: Element | null;
-  /** The next page is asked for when the tile this many places before the end comes near. Default 3. */
-  readonly invisibleItemsThreshold?: number;
+  /**
+   * The next page is asked for when the row this many rows before the last one comes near: counted in rows,
+   * so a wide grid asks as early, in screens, as a narrow one. Default 3.
+   */
+  readonly invisibleRowsThreshold?: number;
   /** How near "near" is, as an IntersectionObserver root margin. Default 250 pixels above and below. */
   readonly nearMargin?: string;
 }
 
 /**
- * A two-column grid of square cells over a paging controller. Page 1 is asked for as soon as the grid is drawn
- * with nothing loaded; a further page when the tile `invisibleItemsThreshold` places before the end of the
- * loaded items comes near the visible part of `scrollRoot`. Arriving pages are appended; tiles shown stay put.
+ * A grid of square cells filling its width (`TileGrid`) over a paging controller. Page 1 is asked for as soon
+ * as the grid is drawn with nothing loaded; a further page when the first tile of the row
+ * `invisibleRowsThreshold` rows before the last comes near the visible part of `scrollRoot`. Arriving pages are
+ * appended; tiles shown stay put.
  */
 export function PagedGridView<T>({
   controller,
@@ -37,7 +41,7 @@ export function PagedGridView<T>({
   renderItem,
   statusViews,
   scrollRoot,
-  invisibleItemsThreshold = 3,
+  invisibleRowsThreshold = 3,
   nearMargin = '250px 0px',
 }: PagedGridViewProps<T>) {
   useWatch(controller);
@@ -48,7 +52,9 @@ export function PagedGridView<T>({
     if (status === 'loadingFirstPage') controller.requestNextPage();
   }, [controller, status]);
 
-  // Watching anew on every status change also re-asks after an error is cleared while the tile is in view.
+  // Watching anew on every status change also re-asks after an error is cleared while the tile is in view;
+  // and on every arrival, since on a wide grid the trigger can stay the same tile (the first) for pages on end.
+  const count = items.length;
   useEffect(() => {
     if (trigger === null || status !== 'loadingMore') return undefined;
     const observer = new IntersectionObserver(
@@ -59,37 +65,33 @@ export function PagedGridView<T>({
     );
     observer.observe(trigger);
     return () => observer.disconnect();
-  }, [controller, trigger, status, scrollRoot, nearMargin]);
+  }, [controller, trigger, status, scrollRoot, nearMargin, count]);
 
   const firstPageView = firstPageViewOf(status, statusViews);
   if (firstPageView !== null) return <>{firstPageView}</>;
 
-  const triggerIndex = Math.max(0, items.length - invisibleItemsThreshold);
   return (
     <>
-      <Box
-        role="list"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-          rowGap: '10px',
-          columnGap: '5px',
-        }}
-      >
-        {items.map((item, index) => (
-          <Box
-            key={itemKey(item, index)}
-            role="listitem"
-            ref={index === triggerIndex ? setTrigger : undefined}
-            sx={{ aspectRatio: '1', minWidth: 0 }}
-          >
-            {renderItem(item, index)}
-          </Box>
-        ))}
-      </Box>
+      <TileGrid
+        items={items}
+        itemKey={itemKey}
+        renderItem={renderItem}
+        rowGap={10}
+        columnGap={5}
+        cellRef={(index, columns) =>
+          index === triggerIndexOf(items.length, columns, invisibleRowsThreshold) ? setTrigger : undefined
+        }
+      />
       {belowGridViewOf(status, statusViews)}
     </>
   );
+}
+
+/** The first tile of the row `rows` rows before the last row of `count` tiles in `columns` columns. */
+export function triggerIndexOf(count: number, columns: number, rows: number): number {
+  if (count === 0) return 0;
+  const lastRowStart = Math.floor((count - 1) / columns) * columns;
+  return Math.max(0, lastRowStart - rows * columns);
 }
 
 function firstPageViewOf(status: PagingStatus, views: PagedStatusViews): ReactNode | null {

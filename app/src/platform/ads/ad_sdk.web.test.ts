@@ -123,7 +123,11 @@ describe('banner sizes', () => {
     { width: 1024, size: { width: 1024, height: 90 } },
     { width: 100, size: null },
     { width: Number.NaN, size: null },
-  ])('anchored adaptive size for $width', ({ width, size }) => {
-    expect(anchoredAdaptiveSize(width)).toEqual(size);
+    // A phone turned sideways: 15 % of its 390 px height.
+    { width: 764, windowHeight: 390, size: { width: 764, height: 58 } },
+    { width: 1200, windowHeight: 800, size: { width: 1200, height: 90 } },
+    { width: 1024, windowHeight: 200, size: { width: 1024, height: 50 } },
+  ])('anchored adaptive size for $width', ({ width, windowHeight, size }) => {
+    expect(anchoredAdaptiveSize(width, windowHeight)).toEqual(size);
   });
 });

@@ -186,11 +186,15 @@ class HouseBannerAd implements BannerAd {
   }
 }
 
-/** The anchored adaptive banner: full width, height in proportion, between 50 and 90. */
-export function anchoredAdaptiveSize(width: number): AdSize | null {
+/**
+ * The anchored adaptive banner: full width, height in proportion, between 50 and 90, and no more than 15 % of
+ * the window's height (`windowHeight`), so a phone turned sideways keeps its room for the page.
+ */
+export function anchoredAdaptiveSize(width: number, windowHeight = Infinity): AdSize | null {
   const whole = Math.trunc(width);
   if (!Number.isFinite(width) || whole < 120) return null;
-  return { width: whole, height: Math.max(50, Math.min(90, Math.round((whole * 50) / 320))) };
+  const tallest = Math.min(90, Math.trunc(windowHeight * 0.15));
+  return { width: whole, height: Math.max(50, Math.min(tallest, Math.round((whole * 50) / 320))) };
 }
 
 /** The ad SDK over the server's house ads. */
@@ -225,7 +229,7 @@ export class HouseAdSdk implements AdSdk {
   }
 
   async getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
-    return anchoredAdaptiveSize(width);
+    return anchoredAdaptiveSize(width, typeof window === 'undefined' ? Infinity : window.innerHeight);
   }
 
   private async load<A>(

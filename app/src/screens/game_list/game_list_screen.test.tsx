@@ -148,7 +148,7 @@ describe('GameListScreen paging', () => {
     vi.unstubAllGlobals();
   });
 
-  it('loads page 1 at once, the next page when the tile 3 before the end comes near, then ends', async () => {
+  it('loads page 1 at once, the next page when the row 3 rows before the last comes near, then ends', async () => {
     const { repository, navigator } = setUp('Trending Games', Collection.hot);
     expect(screen.getByRole('heading', { name: 'Trending Games' })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Loading games' })).toBeTruthy();
@@ -158,11 +158,12 @@ describe('GameListScreen paging', () => {
     await repository.answer(Outcome.success(games(10, 'a')));
     expect(tiles()).toHaveLength(10);
     expect(screen.getByRole('progressbar', { name: 'Loading more games' })).toBeTruthy();
-    expect(indexOfWatchedTile()).toBe(7);
+    // Ten tiles in two columns: the last row starts at 8, three rows before it at 2.
+    expect(indexOfWatchedTile()).toBe(2);
     expect(repository.pages()).toEqual([1]);
 
-    const watched = tiles()[7];
-    if (watched === undefined) throw new Error('no tile 7');
+    const watched = tiles()[2];
+    if (watched === undefined) throw new Error('no tile 2');
     await FakeIntersectionObserver.scrollTo(watched);
     await FakeIntersectionObserver.scrollTo(watched);
     expect(repository.pages()).toEqual([1, 2]);
@@ -212,15 +213,15 @@ describe('GameListScreen paging', () => {
   it('keeps the tiles under a failed later page, and Retry asks for that page again', async () => {
     const { repository } = setUp('Racing', Collection.all);
     await repository.answer(Outcome.success(games(10, 'r')));
-    const watched = tiles()[7];
-    if (watched === undefined) throw new Error('no tile 7');
+    const watched = tiles()[2];
+    if (watched === undefined) throw new Error('no tile 2');
     await FakeIntersectionObserver.scrollTo(watched);
     await repository.answer(Outcome.failure('timeout'));
     expect(tiles()).toHaveLength(10);
     expect(screen.getByText('Oops, Error')).toBeTruthy();
     expect(repository.pages()).toEqual([1, 2]);
 
-    // Scrolled down to the error view, the tile 3 before the end is out of view: Retry asks all the same.
+    // Scrolled down to the error view, the row 3 before the last is out of view: Retry asks all the same.
     FakeIntersectionObserver.visible.clear();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await act(async () => {});
@@ -231,8 +232,8 @@ describe('GameListScreen paging', () => {
   it('empties the list on refresh while more are loading and drops the late answer', async () => {
     const { repository } = setUp('Girls', Collection.all);
     await repository.answer(Outcome.success(games(10, 'old')));
-    const watched = tiles()[7];
-    if (watched === undefined) throw new Error('no tile 7');
+    const watched = tiles()[2];
+    if (watched === undefined) throw new Error('no tile 2');
     await FakeIntersectionObserver.scrollTo(watched);
     expect(repository.pages()).toEqual([1, 2]);
 

@@ -24,7 +24,7 @@ export interface GameListScreenProps {
   readonly collection: Collection;
 }
 
-/** The full list of one category or collection: a paged two-column grid with pull-to-refresh. */
+/** The full list of one category or collection: a paged grid filling the width, with pull-to-refresh. */
 export function GameListScreen({ category, collection }: GameListScreenProps) {
   const navigator = useAppNavigator();
   const controller = useGameListController(category, collection);

@@ -11,11 +11,12 @@ import { appSettings } from '../../settings/settings.ts';
 import { useReadHolder, useWatchHolder } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { TileGrid } from '../../widgets/tile_grid.tsx';
 import { TitleBar } from '../../widgets/title_bar.tsx';
 import { SearchAction } from '../../widgets/search_action.tsx';
 import { LottieView } from '../../widgets/lottie_view.tsx';
 
-/** The Favorites tab: the liked games as a two-column grid, or an empty view that leads to Discover. */
+/** The Favorites tab: the liked games as a grid that fills the width, or an empty view that leads to Discover. */
 export function Favorite() {
   const liked = useWatchHolder(LikedGamesProvider);
   const tabs = useReadHolder(TabProvider);
@@ -39,17 +40,11 @@ export function Favorite() {
       {games.length > 0 ? (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-            <Box role="list" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
-              {games.map((game, index) => (
-                <Box
-                  key={`${index}:${game.md5 ?? ''}`}
-                  role="listitem"
-                  sx={{ aspectRatio: '1', minWidth: 0 }}
-                >
-                  <GameItemComponent game={game} />
-                </Box>
-              ))}
-            </Box>
+            <TileGrid
+              items={games}
+              itemKey={(game, index) => `${index}:${game.md5 ?? ''}`}
+              renderItem={(game) => <GameItemComponent game={game} />}
+            />
             <Box sx={{ height: 15 }} />
           </Box>
           <BottomBannerWidget adUnitId={appSettings().favoritesBottomBanner} />

@@ -12,6 +12,8 @@ import { animateToNext, applyEnlargement } from './carousel_motion.ts';
 import { FeaturedCarouselPage } from './featured_carousel_page.tsx';
 import { prefersReducedMotion } from '../reduced_motion.ts';
 import { StatusView } from '../status_view.tsx';
+import type { WindowSizeClass } from '../../platform/device/window/window_size.ts';
+import { useWindowSizeClass } from '../../utils/window_size_class.ts';
 
 export interface FeaturedCarouselProps {
   /** Distance from the top of the header to the top of the carousel. */
@@ -26,11 +28,22 @@ export const featuredGradient = {
   light: ['#ECDDF6', '#714A99'],
 } as const;
 
-/** Fewest pages the endless loop needs at 80 % page width; a shorter list is repeated to reach it. */
-const minimumLoopPages = 3;
+/**
+ * How wide a page is, by the window's size class: one page and the edges of its neighbours on a phone, more
+ * side by side on wider windows; and the fewest pages the endless loop needs at that width (a shorter list is
+ * repeated to reach it).
+ */
+export const carouselPageLayout = {
+  compact: { basis: '80%', minimumLoopPages: 3 },
+  medium: { basis: '50%', minimumLoopPages: 4 },
+  expanded: { basis: '33.333%', minimumLoopPages: 5 },
+} as const satisfies Record<WindowSizeClass, { basis: string; minimumLoopPages: number }>;
 
 /** The pages drawn for `games`: the list itself, or enough copies of it to loop. */
-function pagesOf(games: readonly GamesModel[]): { game: GamesModel; copy: boolean }[] {
+function pagesOf(
+  games: readonly GamesModel[],
+  minimumLoopPages: number,
+): { game: GamesModel; copy: boolean }[] {
   const rounds = Math.ceil(minimumLoopPages / Math.max(1, games.length));
   return Array.from({ length: rounds }, (_, round) =>
     games.map((game) => ({ game, copy: round > 0 })),
@@ -39,7 +52,7 @@ function pagesOf(games: readonly GamesModel[]): { game: GamesModel; copy: boolea
 
 /**
  * The featured games, most played first, as an endless carousel on the header's gradient: the centred page at
- * full size and its neighbours smaller at the sides, advancing every 4 s unless the user holds, points at or
+ * full size and its neighbours smaller at the sides (more of them side by side on a wider window), advancing every 4 s unless the user holds, points at or
  * focuses it. A spinning ring while the list loads; "Unable to display game list." with "Retry" when it is
  * empty or failed. Arrow keys move page by page; Enter on a page opens its detail screen.
  */
@@ -87,7 +100,8 @@ export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
 }
 
 function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
-  const pages = useMemo(() => pagesOf(games), [games]);
+  const layout = carouselPageLayout[useWindowSizeClass()];
+  const pages = useMemo(() => pagesOf(games, layout.minimumLoopPages), [games, layout]);
   const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', containScroll: false });
   const { held, handlers } = useUserHold();
   const stop = useCarouselMotion(api, held);
@@ -124,6 +138,7 @@ function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
               copy={copy}
               label={`${(index % games.length) + 1} of ${games.length}`}
               first={index === 0}
+              basis={layout.basis}
             />
           ))}
         </Box>
@@ -178,11 +193,13 @@ function Slide({
   copy,
   label,
   first,
+  basis,
 }: {
   readonly game: GamesModel;
   readonly copy: boolean;
   readonly label: string;
   readonly first: boolean;
+  readonly basis: string;
 }) {
   const navigator = useAppNavigator();
   return (
@@ -191,7 +208,7 @@ function Slide({
       aria-roledescription="slide"
       aria-label={label}
       {...(copy ? { 'aria-hidden': true } : {})}
-      sx={{ flex: '0 0 80%', minWidth: 0, height: '100%' }}
+      sx={{ flex: `0 0 ${basis}`, minWidth: 0, height: '100%' }}
     >
       <Box sx={{ height: '100%', transformOrigin: 'center' }}>
         <FeaturedCarouselPage

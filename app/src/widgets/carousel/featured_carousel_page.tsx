@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { GamesModel } from '../../models/games_model.ts';
 import { gameHref, openInPlace } from '../../navigation/link_click.ts';
-import { useScreenSize } from '../../utils/screen_size.ts';
 import { GameHeaderImage } from '../game_header_image.tsx';
 
 export interface FeaturedCarouselPageProps {
@@ -16,6 +15,12 @@ export interface FeaturedCarouselPageProps {
   /** For the page in the centre as Home opens, whose picture is fetched ahead of the others. */
   readonly priority?: boolean;
 }
+
+/**
+ * The title's size by the page's width: 14 × window width ÷ 300 on a phone, whose page is 80 % of the window
+ * wide (18.2 px at 390), and no larger than 24 px on the wider pages of a wide window.
+ */
+const captionTitleSize = 'clamp(14px, 5.83cqi, 24px)';
 
 /**
  * One page of the featured carousel: the game's header picture cropped to cover the page, corners rounded
@@ -44,6 +49,8 @@ export function FeaturedCarouselPage({
         borderRadius: '13px',
         overflow: 'hidden',
         textAlign: 'left',
+        // The caption's text is sized by the page's width, and its chips give way on a short page.
+        containerType: 'size',
         // The ring is drawn over the picture, inside the rounded corners that clip anything outside them.
         '&.Mui-focusVisible::after': {
           content: '""',
@@ -71,7 +78,6 @@ function CaptionStrip({
   readonly title: string;
   readonly categories: readonly string[];
 }) {
-  const { width } = useScreenSize();
   return (
     <Box
       sx={{
@@ -89,13 +95,30 @@ function CaptionStrip({
     >
       <Typography
         component="span"
-        sx={{ color: '#fff', fontSize: `${(14 * width) / 300}px`, textAlign: 'center', lineHeight: 1.3 }}
+        sx={{ color: '#fff', fontSize: captionTitleSize, textAlign: 'center', lineHeight: 1.3 }}
       >
         {title}
       </Typography>
       {/* Spaces between the flex items are not drawn, but keep the words apart in the page's name. */}{' '}
       {categories.length > 0 && (
-        <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
+        <Box
+          component="span"
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            // A page as short as a sideways phone's shows its picture rather than a strip of chips; they stay
+            // in the page's name.
+            '@container (max-height: 120px)': {
+              position: 'absolute',
+              width: '1px',
+              height: '1px',
+              overflow: 'hidden',
+              clipPath: 'inset(50%)',
+              whiteSpace: 'nowrap',
+            },
+          }}
+        >
           {categories.map((category, index) => (
             <Fragment key={`${index}-${category}`}>
               {index > 0 && ' '}
