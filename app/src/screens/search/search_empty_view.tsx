@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { Collection } from '../../models/collection.ts';
-import { gameListPath } from '../../navigation/app_routes.ts';
+import { gameListPath, type GameListTarget } from '../../navigation/app_routes.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
 import { openInPlace } from '../../navigation/link_click.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
@@ -14,10 +14,12 @@ import { StatusView } from '../../widgets/status_view.tsx';
 export function SearchEmptyView() {
   const games = useWatchHolder(GamesProvider);
   const navigator = useAppNavigator();
-  const loaded = games.categories.map((category) => category.name);
-  const names = [...new Set(loaded.length > 0 ? loaded : builtInCategories().map((c) => c.name))].filter(
-    (name): name is string => name !== null && name !== '' && name !== 'All',
-  );
+  const categories = games.categories.length > 0 ? games.categories : builtInCategories();
+  const targets = new Map<string, GameListTarget>();
+  for (const { name, collection } of categories) {
+    if (name === null || name === '' || name === 'All' || targets.has(name)) continue;
+    targets.set(name, { category: name, collection: collection ?? Collection.all });
+  }
   return (
     <StatusView message="No Games Found!" height="80vh">
       <Typography component="h2" variant="subtitle1" sx={{ mt: 2 }}>
@@ -28,8 +30,7 @@ export function SearchEmptyView() {
         aria-label="Categories"
         sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, px: 2, maxWidth: 720 }}
       >
-        {names.map((name) => {
-          const target = { category: name, collection: Collection.all };
+        {[...targets.entries()].map(([name, target]) => {
           return (
             <Chip
               key={name}

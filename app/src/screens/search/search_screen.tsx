@@ -65,7 +65,8 @@ export function SearchScreen() {
           slotProps={{
             htmlInput: { 'aria-label': 'Search games', enterKeyHint: 'search' },
             input: {
-              sx: { borderRadius: 7 },
+              // The field draws its own clear button; the browser's would be a second one.
+              sx: { borderRadius: 7, '& input::-webkit-search-cancel-button': { display: 'none' } },
               startAdornment: (
                 <InputAdornment position="start">
                   <SearchIcon />
