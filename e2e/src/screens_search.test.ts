@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { reachable, waitForMainScreen, type ScreenSize } from './support/app_pages.ts';
+import {
+  reachable,
+  seriousAxeViolations,
+  waitForMainScreen,
+  waitForStill,
+  type ScreenSize,
+} from './support/app_pages.ts';
+import { noAdsBuildEnv } from './support/play_flow.ts';
 import { useScreensHarness } from './support/screens_harness.ts';
 
-const harness = useScreensHarness('pixdeck-screens-search-');
+// Without interstitials: an ad over the detail screen would take the first step back.
+const harness = useScreensHarness('pixdeck-screens-search-', { buildEnv: noAdsBuildEnv });
 
 const field = (page: Page) => reachable(page, page.getByRole('searchbox', { name: 'Search games' }));
 
@@ -129,4 +137,38 @@ describe('the search screen', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'has nothing serious for axe in the %s theme: recent searches, results, nothing found, a refusal',
+    async (colorScheme) => {
+      const { page, errors } = await harness.open('phone', '/search', { bypassCSP: true, colorScheme });
+      await field(page).fill('snake');
+      await field(page).press('Enter');
+      await reachable(page, page.getByRole('link', { name: 'Garden Worm' })).waitFor({ timeout: 10_000 });
+      const states: Record<string, () => Promise<void>> = {
+        results: async () => undefined,
+        recent: async () => {
+          await field(page).fill('');
+          await page.getByRole('list', { name: 'Recent searches' }).waitFor();
+        },
+        empty: async () => {
+          await field(page).fill('qqqzzz');
+          await page.getByText('No Games Found!').waitFor();
+        },
+        refused: async () => {
+          await field(page).fill('a'.repeat(101));
+          await page.getByText('A search is at most 100 characters.').waitFor();
+        },
+      };
+      const found: Record<string, unknown> = {};
+      for (const [state, reach] of Object.entries(states)) {
+        await reach();
+        await waitForStill(page);
+        found[state] = await seriousAxeViolations(page);
+      }
+      expect(found).toEqual({ results: [], recent: [], empty: [], refused: [] });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });
