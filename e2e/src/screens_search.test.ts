@@ -167,7 +167,8 @@ describe('the search screen', () => {
         found[state] = await seriousAxeViolations(page);
       }
       expect(found).toEqual({ results: [], recent: [], empty: [], refused: [] });
-      expect(errors).toEqual([]);
+      // The refused query's answer, which the browser reports on its console.
+      expect(errors.filter((error) => !/status of 400/.test(error))).toEqual([]);
       await page.context().close();
     },
   );

@@ -64,6 +64,12 @@ export function SearchScreen() {
           helperText={refusal}
           slotProps={{
             htmlInput: { 'aria-label': 'Search games', enterKeyHint: 'search' },
+            // The dark page needs the lighter red for the reason to keep its contrast.
+            formHelperText: {
+              sx: (theme) => ({
+                '&.Mui-error': { color: theme.palette.mode === 'dark' ? 'error.light' : 'error.main' },
+              }),
+            },
             input: {
               // The field draws its own clear button; the browser's would be a second one.
               sx: { borderRadius: 7, '& input::-webkit-search-cancel-button': { display: 'none' } },
