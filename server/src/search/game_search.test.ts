@@ -173,6 +173,44 @@ describe.each(STORE_KINDS)('searching the catalog games on %s', (kind) => {
   });
 });
 
+describe('two processes on one PostgreSQL database', () => {
+  it('note the same answers at once, and a changed game is found by its new title only', async () => {
+    const url = await cluster?.createDatabase('shared');
+    const opened = await Promise.all(
+      [0, 1].map(async () => {
+        const database = await openDatabase({ dataDir: temporary, databaseUrl: url });
+        const store = await DocumentStore.open(database, { seedCategories: false });
+        const known = await KnownCatalog.open(store, {
+          standIn: false,
+          maxGames: 100,
+          maxEntryBytes: 65_536,
+        });
+        return { database, store, known };
+      }),
+    );
+    try {
+      const answer = Array.from({ length: 30 }, (_, i) => game(i + 1, `Shared Quest ${i}`));
+      for (let round = 0; round < 5; round += 1) {
+        await Promise.all(opened.map(({ known }) => known.rememberAnswer(answer)));
+      }
+      const query = new SearchQuery(opened[0]?.store as DocumentStore);
+      const found = [await query.search(['shared'], 1), await query.search(['shared'], 2)];
+      expect(found.flatMap((page) => page.keys)).toHaveLength(30);
+      await opened[1]?.known.rememberAnswer([game(1, 'Lonely Voyage')]);
+      expect((await query.search(['voyage'], 1)).keys).toEqual([game(1, '').Md5]);
+      expect((await query.search(['shared', 'quest', '0'], 1)).keys).toEqual([
+        game(11, '').Md5,
+        game(21, '').Md5,
+      ]);
+    } finally {
+      for (const { store, database } of opened) {
+        await store.close();
+        await closeDatabase(database);
+      }
+    }
+  });
+});
+
 describe('the two stores', () => {
   it('give the same results on the same data', async () => {
     const queries = [

@@ -24,6 +24,12 @@ const sqliteSchema = [
     INSERT INTO ${FTS_TABLE} (${FTS_TABLE}, rowid, title, labels, description)
       VALUES ('delete', old.id, old.title, old.labels, old.description);
   END`,
+  `CREATE TRIGGER IF NOT EXISTS ${SEARCH_TABLE}_changed AFTER UPDATE ON ${SEARCH_TABLE} BEGIN
+    INSERT INTO ${FTS_TABLE} (${FTS_TABLE}, rowid, title, labels, description)
+      VALUES ('delete', old.id, old.title, old.labels, old.description);
+    INSERT INTO ${FTS_TABLE} (rowid, title, labels, description)
+      VALUES (new.id, new.title, new.labels, new.description);
+  END`,
 ];
 
 /** PostgreSQL: the same text, with trigram indexes that serve the same substring matches. */
@@ -77,7 +83,10 @@ export class SearchIndex {
       {
         text:
           `INSERT INTO ${SEARCH_TABLE} (md5_key, sort_key, title, labels, description) ` +
-          `VALUES (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, ${p(5)})`,
+          `VALUES (${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, ${p(5)}) ` +
+          // Another process on the same database may have added the game since this one removed it.
+          'ON CONFLICT (md5_key) DO UPDATE SET sort_key = excluded.sort_key, title = excluded.title, ' +
+          'labels = excluded.labels, description = excluded.description',
         values: [key, text.sortKey, text.title, text.labels, text.description],
       },
       ...this.insertRows(
