@@ -111,6 +111,9 @@ describe('the search screen', () => {
     await page.keyboard.press('/');
     await field(page).waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('search-field');
+    // Typed into the field, `/` is only a character.
+    await page.keyboard.type('1/2');
+    expect(await field(page).inputValue()).toBe('1/2');
     const queries = Array.from({ length: 11 }, (_, i) => `game ${i}`);
     for (const query of queries) {
       await field(page).fill(query);
