@@ -32,7 +32,8 @@ export function checkSearchQuery(query: string): SearchQueryCheck {
   if ([...query].length > SEARCH_LIMITS.queryLength) {
     return { ok: false, error: `A search is at most ${SEARCH_LIMITS.queryLength} characters.` };
   }
-  const words = [...new Set(searchFold(query).split(/\s+/u))].filter((word) => word !== '');
+  // Control characters (NUL among them, which PostgreSQL text cannot hold) part words as spaces do.
+  const words = [...new Set(searchFold(query).split(/[\s\p{Cc}]+/u))].filter((word) => word !== '');
   if (words.length === 0) return { ok: false, error: 'Type a word to search for.' };
   if (words.length > SEARCH_LIMITS.words) {
     return { ok: false, error: `A search is at most ${SEARCH_LIMITS.words} words.` };

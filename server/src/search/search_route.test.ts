@@ -54,6 +54,7 @@ describe.each(STORE_KINDS)('GET /api/search on %s', (kind) => {
     ['no query', '', 'Type a word to search for.'],
     ['only spaces', 'q=%20%20%20', 'Type a word to search for.'],
     ['only plus signs for spaces', 'q=+++', 'Type a word to search for.'],
+    ['only control characters', 'q=%00%01%1F%7F', 'Type a word to search for.'],
     ['a lone surrogate', 'q=ab%ED%A0%80', 'The search holds a broken character; type it again.'],
     ['bytes that are no UTF-8', 'q=%FF', 'The search holds a broken character; type it again.'],
     ['a broken escape', 'q=%ZZ', 'The search holds a broken character; type it again.'],
@@ -67,6 +68,13 @@ describe.each(STORE_KINDS)('GET /api/search on %s', (kind) => {
   ])('refuses %s with a reason the field can show', async (_case, rawQuery, error) => {
     const { baseUrl } = await start();
     expect(await search(baseUrl, rawQuery)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('takes a control character between words as a space', async () => {
+    const { baseUrl } = await start();
+    const { status, body } = await search(baseUrl, 'q=garden%00worm');
+    expect(status).toBe(200);
+    expect((body as SearchAnswer).games.map((game) => game.Title)).toEqual(['Garden Worm']);
   });
 
   it('takes 100 characters, emoji counted as one each', async () => {
