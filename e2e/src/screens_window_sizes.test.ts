@@ -158,6 +158,19 @@ describe.each(cases)('at $width × $height ($name)', (size) => {
       await right.click();
       await expect.poll(() => scrollLeftOf(strip)).toBeGreaterThan(0);
       await expect.poll(() => restsOnTile(strip)).toBe(true);
+      // A mouse drags the row and lets it come to rest on a tile, without opening the tile it let go over.
+      await strip.evaluate((element) => element.scrollTo({ left: 0 }));
+      await expect.poll(() => scrollLeftOf(strip)).toBe(0);
+      const grip = await boxOf(strip.getByRole('link').nth(1));
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(grip.x + grip.width / 2 - step * 23, grip.y + grip.height / 2);
+      }
+      await page.mouse.up();
+      await expect.poll(() => restsOnTile(strip)).toBe(true);
+      expect(await scrollLeftOf(strip)).toBeGreaterThan(100);
+      expect(new URL(page.url()).pathname).toBe('/discover');
       // Arrow keys go from tile to tile.
       const first = strip.getByRole('link').first();
       await first.focus();

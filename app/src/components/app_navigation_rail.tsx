@@ -10,6 +10,9 @@ import { tabBarColors, tabItems, type TabBarColors } from './app_tab_bar.tsx';
 /** The rail's width, which the content beside it and the screens pushed over the content leave free. */
 export const navigationRailWidth = 80;
 
+/** Marks the rail: a control in it that closes a pushed screen (a tab chosen there) keeps the focus. */
+export const navigationRailAttribute = 'data-navigation-rail';
+
 /**
  * The main screen's destinations in a rail at the window's left edge, for medium and expanded windows: the
  * same five as the bottom bar, with the search link above them. It stands beside the screens pushed over the
@@ -31,6 +34,7 @@ export function AppNavigationRail({
     <Box
       component="nav"
       aria-label="Main"
+      {...{ [navigationRailAttribute]: '' }}
       sx={{
         width: navigationRailWidth,
         flex: 'none',

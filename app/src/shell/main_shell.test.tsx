@@ -196,8 +196,12 @@ describe('the rail of a wider window', () => {
     // The rail stays within reach beside the pushed screen.
     expect(rail().closest('[inert]')).toBeNull();
 
-    fireEvent.click(within(rail()).getByRole('button', { name: 'Favorites' }));
+    const favorites = within(rail()).getByRole('button', { name: 'Favorites' });
+    favorites.focus();
+    fireEvent.click(favorites);
     expect(screen.queryByRole('heading', { name: 'List best Racing' })).toBeNull();
+    // The focus stays where the player chose the tab.
+    expect(document.activeElement).toBe(favorites);
     expect([history.location.pathname, selected()]).toEqual(['/favorite', ['Favorites']]);
     back();
     expect([history.location.pathname, selected()]).toEqual(['/home', ['Home']]);

@@ -1,10 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
+import { navigationRailAttribute } from '../components/app_navigation_rail.tsx';
 import type { StackEntry } from '../navigation/page_stack.ts';
 
 /**
  * Gives the focus back to the control that opened a pushed screen once the screen closes: the tile, the row
  * title, the Play button. A screen that takes another's place (a related game) inherits its opener. The
- * opener is noted while the push is drawn, before the new screen takes the focus.
+ * opener is noted while the push is drawn, before the new screen takes the focus. A screen closed by a tab
+ * chosen in the rail leaves the focus on the rail.
  */
 export function useFocusReturn(stack: readonly StackEntry[]): void {
   const openers = useRef(new Map<number, Element | null>());
@@ -33,7 +35,9 @@ export function useFocusReturn(stack: readonly StackEntry[]): void {
     const opener = closed === undefined ? null : (openers.current.get(closed.id) ?? null);
     const kept = new Set(stack.map((entry) => entry.id));
     for (const id of [...openers.current.keys()]) if (!kept.has(id)) openers.current.delete(id);
-    if (opener instanceof HTMLElement && opener.isConnected) focusWhenReachable(opener);
+    // A tab chosen in the rail closed the screen: the focus stays on the rail's item.
+    const fromRail = document.activeElement?.closest(`[${navigationRailAttribute}]`) != null;
+    if (opener instanceof HTMLElement && opener.isConnected && !fromRail) focusWhenReachable(opener);
   }, [stack]);
 }
 

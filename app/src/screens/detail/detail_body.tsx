@@ -11,7 +11,14 @@ import { openInPlace } from '../../navigation/link_click.ts';
 import { appSettings } from '../../settings/settings.ts';
 import { BannerWidget } from '../../widgets/banner_widget.tsx';
 
-const bodyText = { fontSize: 15, fontWeight: 300, lineHeight: 1.5, whiteSpace: 'pre-line' } as const;
+// Long lines are hard to read on a desktop window: the texts wrap at a reading width.
+const bodyText = {
+  fontSize: 15,
+  fontWeight: 300,
+  lineHeight: 1.5,
+  whiteSpace: 'pre-line',
+  maxWidth: '75ch',
+} as const;
 
 /** The game's category names, in list order. */
 function categoryNames(game: GamesModel): string[] {

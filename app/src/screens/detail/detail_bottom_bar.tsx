@@ -42,7 +42,20 @@ export function DetailBottomBar(props: DetailBottomBarProps) {
       }}
     >
       <BottomBannerWidget adUnitId={appSettings().detailBottomBanner} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '10px', pb: '10px', pt: '4px' }}>
+      {/* On wide windows the buttons keep a phone-like row in the middle rather than a Play button as wide as the window. */}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          px: '10px',
+          pb: '10px',
+          pt: '4px',
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+        }}
+      >
         <IconButton aria-label="Share" onClick={props.onShare} sx={{ color: 'text.primary' }}>
           <Share sx={iconSize} />
         </IconButton>

@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type DragEvent, type PointerEvent } from 'react';
 
 /** How far a mouse must move with its button down before it drags the row rather than clicks a tile. */
 const dragThreshold = 6;
@@ -60,5 +60,14 @@ export function useRowDrag(onRelease: (row: HTMLElement) => void) {
     setTimeout(() => row.removeEventListener('click', swallow, { capture: true }), 0);
   };
 
-  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+  // A tile is a link, which the browser would otherwise start dragging away (and cancel the pointer).
+  const onDragStart = (event: DragEvent<HTMLElement>) => event.preventDefault();
+
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+    onDragStart,
+  };
 }
