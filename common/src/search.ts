@@ -10,6 +10,14 @@ export const SEARCH_LIMITS = Object.freeze({
   maxPage: 500,
 });
 
+/** The reasons a query is refused, in words a search field shows. */
+export const SEARCH_REFUSALS = Object.freeze({
+  empty: 'Type a word to search for.',
+  broken: 'The search holds a broken character; type it again.',
+  tooLong: `A search is at most ${SEARCH_LIMITS.queryLength} characters.`,
+  tooManyWords: `A search is at most ${SEARCH_LIMITS.words} words.`,
+});
+
 export type SearchQueryCheck =
   { readonly ok: true; readonly words: readonly string[] } | { readonly ok: false; readonly error: string };
 
@@ -27,16 +35,16 @@ export function searchFold(text: string): string {
  */
 export function checkSearchQuery(query: string): SearchQueryCheck {
   if (loneSurrogate.test(query)) {
-    return { ok: false, error: 'The search holds a broken character; type it again.' };
+    return { ok: false, error: SEARCH_REFUSALS.broken };
   }
   if ([...query].length > SEARCH_LIMITS.queryLength) {
-    return { ok: false, error: `A search is at most ${SEARCH_LIMITS.queryLength} characters.` };
+    return { ok: false, error: SEARCH_REFUSALS.tooLong };
   }
   // Control characters (NUL among them, which PostgreSQL text cannot hold) part words as spaces do.
   const words = [...new Set(searchFold(query).split(/[\s\p{Cc}]+/u))].filter((word) => word !== '');
-  if (words.length === 0) return { ok: false, error: 'Type a word to search for.' };
+  if (words.length === 0) return { ok: false, error: SEARCH_REFUSALS.empty };
   if (words.length > SEARCH_LIMITS.words) {
-    return { ok: false, error: `A search is at most ${SEARCH_LIMITS.words} words.` };
+    return { ok: false, error: SEARCH_REFUSALS.tooManyWords };
   }
   return { ok: true, words };
 }

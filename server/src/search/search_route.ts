@@ -1,4 +1,4 @@
-import { SEARCH_LIMITS, checkSearchQuery } from '@pixdeck/common';
+import { SEARCH_LIMITS, SEARCH_REFUSALS, checkSearchQuery } from '@pixdeck/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { RateLimiter } from '../documents/rate_limit.ts';
@@ -7,7 +7,6 @@ import { publicOrigins } from '../catalog/request_origins.ts';
 import { addressKey } from '../limits/address_key.ts';
 import type { SearchQuery } from './search_query.ts';
 
-const BROKEN = 'The search holds a broken character; type it again.';
 const BAD_PAGE = `The page is a whole number from 1 to ${SEARCH_LIMITS.maxPage}.`;
 /** Encoded bytes of the longest query: four UTF-8 bytes a character, each as %XX. */
 const MAX_ENCODED = SEARCH_LIMITS.queryLength * 12;
@@ -27,10 +26,10 @@ function searchParameters(request: FastifyRequest): Parameters {
     const [name = '', value = ''] = pair.split(/=(.*)/s, 2);
     if (name !== 'q' && name !== 'page') continue;
     if (value.length > MAX_ENCODED) {
-      return { ok: false, error: `A search is at most ${SEARCH_LIMITS.queryLength} characters.` };
+      return { ok: false, error: SEARCH_REFUSALS.tooLong };
     }
     const decoded = strictDecode(value);
-    if (decoded === undefined) return { ok: false, error: BROKEN };
+    if (decoded === undefined) return { ok: false, error: SEARCH_REFUSALS.broken };
     (found[name] ??= []).push(decoded);
   }
   if ((found.q?.length ?? 0) > 1 || (found.page?.length ?? 0) > 1) {

@@ -1,4 +1,4 @@
-import { checkSearchQuery } from '@pixdeck/common';
+import { SEARCH_REFUSALS, checkSearchQuery } from '@pixdeck/common';
 import { useEffect, useState } from 'react';
 import type { GamesModel } from '../../models/games_model.ts';
 import type { SearchRepository } from '../../repositories/search_repository.ts';
@@ -38,7 +38,7 @@ export function useSearchResults(text: string, repository: Pick<SearchRepository
     const timer = setTimeout(() => {
       // A broken character cannot even be sent; anything else the server judges and explains.
       const checked = checkSearchQuery(query);
-      if (!checked.ok && /broken/.test(checked.error)) {
+      if (!checked.ok && checked.error === SEARCH_REFUSALS.broken) {
         setResults({ kind: 'refused', query, message: checked.error });
         return;
       }
