@@ -43,6 +43,13 @@ import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
 import { RecentSearchesProvider } from './provider/recent_searches_provider.ts';
+import { ConnectivityProvider } from './provider/connectivity_provider.ts';
+import { PlayingNowProvider } from './provider/playing_now_provider.ts';
+import { installId } from './services/install_id.ts';
+import type { Connectivity } from './platform/network/connectivity.ts';
+import { createWebConnectivity } from './platform/network/connectivity.web.ts';
+import type { PresenceClient } from './platform/presence/presence_client.ts';
+import { lazyPresenceClient } from './platform/presence/lazy_presence_client.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
@@ -140,6 +147,8 @@ interface WebParts {
   readonly openElsewhere: (url: string) => void;
   readonly systemUi: SystemUi;
   readonly tempFiles: TempFiles;
+  readonly presence: PresenceClient;
+  readonly connectivity: Connectivity;
 }
 
 /** Builds the browser's parts; the app updates start once the page has loaded. */
@@ -171,6 +180,12 @@ function webParts(): WebParts {
     systemUi: createWebSystemUi(),
     // One folder for the detail screen's thumbnails and the shortcut icons made from them.
     tempFiles: createWebTempFiles(),
+    presence: lazyPresenceClient(() =>
+      import('./platform/presence/presence_client.web.ts').then(({ createWebPresenceClient }) =>
+        createWebPresenceClient({ baseUrl: settings.serverOrigin }),
+      ),
+    ),
+    connectivity: createWebConnectivity(),
   };
   startAppUpdatesOnLoad(openElsewhere);
   return parts;
@@ -240,7 +255,14 @@ function renderWebApp(
     sl.get(GamesProvider),
     sl.get(TabProvider),
     sl.get(RecentSearchesProvider),
+    new ConnectivityProvider(parts.connectivity),
+    new PlayingNowProvider(parts.presence),
   ]);
+  let id: string | undefined;
+  const presence = {
+    client: parts.presence,
+    installId: () => (id ??= installId(preferences, () => crypto.randomUUID())),
+  };
   createRoot(rootElement).render(
     <StrictMode>
       <FrameworkErrorBoundary hooks={errorHooks}>
@@ -258,6 +280,7 @@ function renderWebApp(
               urlLauncher,
               playStatistics: new PlayStatisticsRepositoryImpl(cloud.documentStore),
               installPrompt: parts.installPrompt,
+              presence,
             }}
             splash={{
               createVersionChecker: (onLater) =>

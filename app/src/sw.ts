@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * The app's service worker: the app shell from the precache (so the app starts offline), game pictures from
- * an image cache, and the API left to the network (so the app's "Retry" views show offline). A new build's
+ * an image cache, the catalog answers the player has seen from a cache of their own when the network fails,
+ * and the rest of the API left to the network (so the app's "Retry" views show offline). A new build's
  * worker waits until the page asks it to take over ("UPDATE NOW"), so it never changes a running game.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
@@ -17,6 +18,7 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { installNotificationHandlers } from './platform/notifications/notifications_sw.ts';
 import { installPushHandlers } from './platform/notifications/push_sw.ts';
+import { installCatalogAnswers } from './platform/pwa/catalog_answers_sw.ts';
 import {
   appShellUrl,
   imageCache,
@@ -73,7 +75,8 @@ registerRoute(
   ({ request, url }) => request.destination === 'image' && imageCacheOf(url, origin) === 'otherOrigins',
   otherOriginPictures,
 );
-// Nothing else is routed: the API, its live query and the game pages go to the network untouched.
+installCatalogAnswers(origin);
+// Nothing else is routed: the rest of the API, its live query and the game pages go to the network untouched.
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if (isSkipWaitingMessage(event.data)) void self.skipWaiting();

@@ -35,3 +35,4 @@ export {
   searchFold,
   type SearchQueryCheck,
 } from './search.ts';
+export { PRESENCE, PRESENCE_ID_PATTERN } from './presence.ts';

@@ -24,11 +24,7 @@ beforeAll(async () => {
 /** What each tab page shows once it has drawn its content. */
 const loaded: Record<TabLabel, (page: Page) => Promise<void>> = {
   Home: (page) => page.getByRole('button', { name: 'Browse More Games' }).waitFor(),
-  Feed: (page) =>
-    page
-      .getByText(/users online/)
-      .first()
-      .waitFor(),
+  Feed: (page) => page.getByRole('list', { name: 'Played lately' }).getByRole('link').first().waitFor(),
   Favorites: (page) => page.getByText('Your favorite games is empty.').waitFor(),
   Discover: (page) =>
     page.getByRole('region', { name: 'All Games', exact: true }).getByRole('link').nth(1).waitFor(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedCardTitles, reachable, tab, waitForMainScreen } from './support/app_pages.ts';
+import { feedCard, feedCardTitles, tab, waitForMainScreen } from './support/app_pages.ts';
 import { recordPlay } from './support/played_games.ts';
 import { useScreensHarness } from './support/screens_harness.ts';
 
@@ -20,14 +20,11 @@ describe('the Feed', () => {
     await expect
       .poll(() => feedCardTitles(page, titles), { timeout: 10_000 })
       .toEqual([second.Title, first.Title]);
-    // Played just now: the time and a users-online number of a game played within the day.
-    // Home's tiles stay in the page, out of reach, under the Feed: only a card within reach is read.
-    const card = reachable(page, page.getByRole('link').filter({ hasText: second.Title })).first();
+    // Played just now; nobody plays it now, so no players figure is made up.
+    const card = feedCard(page, second.Title);
     const text = (await card.textContent()) ?? '';
     expect(text).toContain('a moment ago');
-    const online = Number(/(\d+) users online/.exec(text)?.[1]);
-    expect(online).toBeGreaterThanOrEqual(50);
-    expect(online).toBeLessThanOrEqual(500);
+    expect(text).not.toMatch(/playing now|online/);
 
     // New plays reach the open page without a reload: a new game on top, then a replayed one.
     await recordPlay(harness.app.origin, third);

@@ -43,6 +43,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('a list screen at the %s size', 
     // The list's page requests: the catalog query of category "All" (the rows beneath ask for other ones).
     const pages: string[] = [];
     context.on('request', (request) => {
+      // The page's own requests: once the service worker answers them, its fetch to the server is another.
+      if (request.serviceWorker() !== null) return;
       const url = new URL(request.url());
       if (url.pathname.startsWith('/api/v2.0/rss/') && url.searchParams.get('categories') === 'All') {
         pages.push(`${url.searchParams.get('page')}/${url.searchParams.get('amount')}`);
@@ -125,6 +127,8 @@ describe.each<ScreenSize>(['phone', 'desktop'])('pull-to-refresh at the %s size'
     const { context, page, errors } = await harness.open(size, 'about:blank');
     let firstPages = 0;
     context.on('request', (request) => {
+      // The page's own requests: once the service worker answers them, its fetch to the server is another.
+      if (request.serviceWorker() !== null) return;
       const url = new URL(request.url());
       if (url.searchParams.get('categories') === 'All' && url.searchParams.get('page') === '1')
         firstPages += 1;

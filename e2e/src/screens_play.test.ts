@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  feedCard,
   feedCardTitles,
   homeTileTitles,
   reachable,
@@ -113,11 +114,7 @@ describe.each<ScreenSize>(['phone', 'desktop'])('the road of one play at the %s 
     await page.getByRole('heading', { level: 1, name: 'Game Feed' }).waitFor();
     const titles = harness.games.map((entry) => entry.Title);
     await expect.poll(() => feedCardTitles(page, titles).then((shown) => shown[0])).toBe(game.Title);
-    const card = page
-      .getByRole('link')
-      .filter({ hasText: game.Title })
-      .filter({ hasText: 'users online' })
-      .first();
+    const card = feedCard(page, game.Title);
     expect(await card.textContent()).toContain('a moment ago');
     expect(await playCounts(harness.app.origin, game.Md5)).toEqual([1]);
     expect(errors).toEqual([]);

@@ -89,8 +89,11 @@ function subscriberAddresses(i: number): string[] {
 const env = {
   // The players all come from 127.0.0.1.
   WRITE_RATE_LIMIT: '0',
-  // 10,000 subscribers over 4 processes, past the 2,048 live-query sockets a process takes by default.
-  LIVE_QUERY_MAX_SOCKETS: String(Math.max(2048, SUBSCRIBERS)),
+  // The whole server's connections and live-query sockets, counted over its processes: room for every
+  // subscriber and player, past the defaults of 10,000 and 2,048 (each process still stays under its
+  // own descriptor limit).
+  MAX_CONNECTIONS: String(2 * SUBSCRIBERS + 10_000),
+  LIVE_QUERY_MAX_SOCKETS: String(SUBSCRIBERS + 1024),
   LOG_LEVEL: 'warn',
 };
 

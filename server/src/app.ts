@@ -6,6 +6,8 @@ import { DocumentStore } from './documents/document_store.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { appSecurityHeaders } from './security_headers.ts';
 import { registerRequestLimits } from './limits/request_limits.ts';
+import { limitShare } from './limits/shared/limit_share.ts';
+import { hotFor } from './limits/shared/shared_gauge.ts';
 import { connectionBudget, limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 import { databaseFault, prepareDataDir } from './startup_checks.ts';
 import { registerStaticApp } from './static_app.ts';
@@ -23,6 +25,7 @@ import { registerVersionRoutes } from './version/version_routes.ts';
 import { registerPush } from './push/push_service.ts';
 import { createLogger, newRequestId } from './logging/logger.ts';
 import { openPlayEvents, registerConsole } from './console/console_service.ts';
+import { registerPresence } from './presence/presence_service.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -69,18 +72,22 @@ export async function buildAppServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(
-    app.server,
-    config.maxConnectionsPerAddress,
-    headers,
-    connectionBudget(config),
-    config.trustedProxies,
-  );
+  const share = limitShare(config);
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, headers, {
+    total: connectionBudget(config),
+    perAddress: share.gauge('connections:app', hotFor(config.maxConnectionsPerAddress)),
+    trusted: config.trustedProxies,
+  });
   const { database, store, telemetry } = await openStores(config);
   app.addHook('onClose', async () => {
+    await share.release();
     await telemetry.close();
     await store.close();
     await closeDatabase(database);
+  });
+  await share.open(app.log).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
   });
   const known = await KnownCatalog.open(store, {
     standIn: config.catalogUpstream === undefined,
@@ -95,7 +102,7 @@ export async function buildAppServer(
     reply.headers(headers);
     done();
   });
-  await registerRequestLimits(app, config);
+  await registerRequestLimits(app, config, share, 'requests:app');
   // Routes without handlers of their own answer in the API's shape; a fault's details stay in the log.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -114,11 +121,13 @@ export async function buildAppServer(
     admitAdd: catalogAdmission(known, store, config),
     readLimits: config,
     onWritten: plays.onWritten,
+    share,
   };
   const liveQueries = await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
   registerGameLookupRoute(app, config, known);
-  registerSearchRoute(app, { config, known, search: new SearchQuery(store) });
+  registerSearchRoute(app, { config, known, search: new SearchQuery(store), share });
+  await registerPresence(app, database, known, config, share);
   registerAdRoutes(app, config);
   await registerTelemetryRoutes(app, {
     store: telemetry,
@@ -127,13 +136,14 @@ export async function buildAppServer(
     rateLimit: config.telemetryRateLimit,
     byteRateLimit: config.telemetryByteRateLimit,
     maxItemBytes: config.telemetryMaxItemBytes,
+    share,
   });
   registerVersionRoutes(app, config);
   const push = await registerPush(app, database, config).catch(async (error: unknown) => {
     await app.close();
     throw error;
   });
-  await registerConsole(app, { store, config, liveQueries, push: push.scheduler });
+  await registerConsole(app, { store, config, liveQueries, push: push.scheduler, share });
   await registerStaticApp(app, config, known);
 
   return app;

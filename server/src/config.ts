@@ -2,12 +2,13 @@ import { DOCUMENT_LIMITS } from '@pixdeck/common';
 import path from 'node:path';
 import { readLogSettings, type LogSettings } from './logging/log_settings.ts';
 import { readLimitSettings, type LimitSettings } from './limits/limit_settings.ts';
+import { readPresenceSettings, type PresenceSettings } from './presence/presence_settings.ts';
 import { readVapidSettings, type VapidSettings } from './push/vapid_settings.ts';
 import { readTrustedProxies, type TrustedProxies } from './proxy/trusted_proxies.ts';
 import { readDeploymentSettings, type DeploymentSettings } from './app_page/deployment_settings.ts';
 
 /** Server settings: embedded defaults, overridden by environment variables. */
-export interface ServerConfig extends LimitSettings {
+export interface ServerConfig extends LimitSettings, PresenceSettings {
   /** Interface to bind. Default `127.0.0.1`. */
   readonly host: string;
   /** Port of the app, API and catalog stand-in. Default `8080`. */
@@ -375,5 +376,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushTtlSeconds: boundedIntSetting(env, 'PUSH_TTL_SECONDS', 86_400, 0, 2_419_200),
     deployment: readDeploymentSettings(env),
     ...readLimitSettings(env),
+    ...readPresenceSettings(env),
   };
 }

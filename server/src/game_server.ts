@@ -4,6 +4,8 @@ import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_
 import { registerGameRoutes } from './games/game_routes.ts';
 import { gameBaseHeaders } from './security_headers.ts';
 import { registerRequestLimits } from './limits/request_limits.ts';
+import { limitShare } from './limits/shared/limit_share.ts';
+import { hotFor } from './limits/shared/shared_gauge.ts';
 import { connectionBudget, limitConnectionsPerAddress, serverOptions } from './server_limits.ts';
 import { createLogger, newRequestId } from './logging/logger.ts';
 
@@ -21,14 +23,15 @@ export async function buildGameServer(
     loggerInstance: logger,
     genReqId: newRequestId,
   });
-  limitConnectionsPerAddress(
-    app.server,
-    config.maxConnectionsPerAddress,
-    gameBaseHeaders,
-    connectionBudget(config),
-    config.trustedProxies,
-  );
-  await registerRequestLimits(app, config);
+  const share = limitShare(config);
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, gameBaseHeaders, {
+    total: connectionBudget(config),
+    perAddress: share.gauge('connections:games', hotFor(config.maxConnectionsPerAddress)),
+    trusted: config.trustedProxies,
+  });
+  app.addHook('onClose', async () => share.release());
+  await share.open(app.log);
+  await registerRequestLimits(app, config, share, 'requests:games');
 
   app.addHook('onSend', async (request, reply, payload) => {
     // The play screen fetches the page first to see load and HTTP errors, so the app may read answers.

@@ -4,6 +4,8 @@ import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { addressKey } from './limits/address_key.ts';
 import type { TrustedProxies } from './proxy/trusted_proxies.ts';
+import { limitShare } from './limits/shared/limit_share.ts';
+import { SharedGauge, TOTAL } from './limits/shared/shared_gauge.ts';
 
 type Limits = Pick<
   ServerConfig,
@@ -65,19 +67,33 @@ export function serverOptions(
   };
 }
 
-/** Open connections of the whole server, both origins together, against `MAX_CONNECTIONS`. */
+/**
+ * Open connections of the whole server, both origins together, against `MAX_CONNECTIONS`: this process's
+ * under `TOTAL` in `open`, with those of the other processes on a shared database.
+ */
 export interface ConnectionBudget {
   readonly max: number;
-  open: number;
+  /** What this process alone may hold, below its descriptor limit. */
+  readonly processMax: number;
+  readonly open: SharedGauge;
 }
 
 const budgets = new WeakMap<object, ConnectionBudget>();
 
 /** The one connection count of the servers built from `config`. */
-export function connectionBudget(config: Pick<ServerConfig, 'maxConnections'>): ConnectionBudget {
+export function connectionBudget(
+  config: Pick<
+    ServerConfig,
+    'maxConnections' | 'processMaxConnections' | 'databaseUrl' | 'sharedLimitsTickMs'
+  >,
+): ConnectionBudget {
   let budget = budgets.get(config);
   if (budget === undefined) {
-    budget = { max: config.maxConnections, open: 0 };
+    budget = {
+      max: config.maxConnections,
+      processMax: config.processMaxConnections,
+      open: limitShare(config).gauge('connections'),
+    };
     budgets.set(config, budget);
   }
   return budget;
@@ -94,41 +110,50 @@ function turnAway(
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+export interface ConnectionCounts {
+  /** The whole server's open connections. */
+  readonly total?: ConnectionBudget;
+  /** Open connections per address on this origin (with the other processes' on a shared database). */
+  readonly perAddress?: SharedGauge;
+  /** Proxies whose connections carry many clients. */
+  readonly trusted?: TrustedProxies;
+}
+
 /**
  * Closes connections past `cap` open at once from one address (an IPv4 address or an IPv6 /64), with a
- * 429 answer, and past the whole server's `total` with a 503. The count per address is per server, so
- * each origin has its own; the total is shared by both. Connections from a trusted proxy carry many
- * clients and count in the total only; the proxy holds each client to its own cap.
+ * 429 answer, and past the whole server's `total` with a 503. The count per address is per origin, so
+ * each has its own; the total is shared by both. On a shared database both count the other processes'
+ * connections too, as last heard. Connections from a trusted proxy carry many clients and count in the
+ * total only; the proxy holds each client to its own cap.
  */
 export function limitConnectionsPerAddress(
   server: http.Server,
   cap: number,
   headers: Readonly<Record<string, string>>,
-  total?: ConnectionBudget,
-  trusted?: TrustedProxies,
+  counts: ConnectionCounts = {},
 ): void {
-  const open = new Map<string, number>();
+  const { total, trusted } = counts;
+  const open = counts.perAddress ?? new SharedGauge('connections');
   server.on('connection', (socket: Socket) => {
-    if (total !== undefined && total.open >= total.max) {
+    const full =
+      total !== undefined &&
+      (total.open.total(TOTAL) >= total.max || total.open.mine(TOTAL) >= total.processMax);
+    if (full) {
       turnAway(socket, 503, 'The server has as many connections as it may; try again later', headers);
       return;
     }
     const address = trusted?.has(socket.remoteAddress) ? undefined : addressKey(socket.remoteAddress);
     if (address !== undefined) {
-      const count = (open.get(address) ?? 0) + 1;
-      if (count > cap) {
+      if (open.total(address) + 1 > cap) {
         turnAway(socket, 429, 'Too many connections from this address', headers);
         return;
       }
-      open.set(address, count);
+      open.add(address, 1);
     }
-    if (total !== undefined) total.open += 1;
+    total?.open.add(TOTAL, 1);
     socket.once('close', () => {
-      if (total !== undefined) total.open -= 1;
-      if (address === undefined) return;
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      total?.open.add(TOTAL, -1);
+      if (address !== undefined) open.add(address, -1);
     });
   });
 }

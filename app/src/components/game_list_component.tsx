@@ -9,6 +9,7 @@ import type { GamesModel } from '../models/games_model.ts';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { gameListPath } from '../navigation/app_routes.ts';
 import { openInPlace } from '../navigation/link_click.ts';
+import { useLoadWhenBackOnline } from '../provider/connectivity_provider.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { HorizontalList, tileStripSx } from '../widgets/rows/horizontal_list.tsx';
@@ -39,6 +40,10 @@ export function GameListComponent(props: GameListComponentProps) {
   // The inputs are fixed for the row's life: a later change of them does not fetch again.
   const { state, fetchData } = useRowGames(props.category, props.collection);
   const { category, collection, replaceOnTap } = props;
+  useLoadWhenBackOnline(
+    () => state.hasError && state.games.length === 0,
+    () => void fetchData(),
+  );
 
   if (state.isLoading) return <RowPlaceholder category={category} />;
 

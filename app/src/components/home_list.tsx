@@ -7,6 +7,7 @@ import { Collection } from '../models/collection.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
 import { discoverTabIndex } from '../navigation/app_routes.ts';
 import { AdSizes } from '../platform/ads/ad_sdk.ts';
+import { useLoadWhenBackOnline } from '../provider/connectivity_provider.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
 import { RecentPlayedProvider } from '../provider/recent_played_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
@@ -39,6 +40,10 @@ export interface HomeListProps {
  */
 export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
   const games = useWatchHolder(GamesProvider);
+  useLoadWhenBackOnline(
+    () => started && !games.homeLoading && games.homeItems.length === 0,
+    () => void games.getHomeItems(),
+  );
 
   if (!started || games.homeLoading) {
     return (

@@ -8,6 +8,7 @@ import type { InstallPrompt } from '../platform/pwa/install_prompt.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
 import type { TempFiles } from '../platform/storage/temp_files.ts';
 import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
+import type { PresenceBeatServices } from './presence_beats.ts';
 import type { FetchFunction } from '../repositories/implementations/game_repository_impl.ts';
 
 /** The platform parts the application root hands to its screens (the browser's, or doubles in tests). */
@@ -31,6 +32,8 @@ export interface ShellServices {
   readonly playStatistics: PlayStatisticsRepository;
   /** The browser's install prompt, where the platform has one. */
   readonly installPrompt?: InstallPrompt;
+  /** Where the play screen tells the server who plays; none sends no beats. */
+  readonly presence?: PresenceBeatServices;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

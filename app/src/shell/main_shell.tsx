@@ -10,10 +10,12 @@ import { useTabAddress } from '../navigation/use_tab_address.ts';
 import { AdsProvider } from '../provider/ads_provider.ts';
 import { DownloadedGamesProvider } from '../provider/download_games_provider.ts';
 import { GamesProvider } from '../provider/games_provider.ts';
+import { useOnline } from '../provider/connectivity_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { HolderScopeContext, useReadHolder } from '../state/hooks.ts';
 import { useKeyboardScroll } from '../widgets/keyboard_scroll.ts';
 import { MessageBarProvider, useMessageBar } from '../widgets/message_bar.tsx';
+import { OfflineBar, offlineBarHeight } from '../widgets/offline_bar.tsx';
 import { tabBarHeight } from '../components/app_tab_bar.tsx';
 import { cantLoadGame } from '../navigation/launch_routing.ts';
 import { MainScaffold, type ScaffoldCover } from '../components/main_scaffold.tsx';
@@ -67,6 +69,7 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   useStartWithoutSplash(!enteredFromSplash);
   useKeyboardScroll();
   useSearchShortcut();
+  const online = useOnline();
   const rail = usesNavigationRail(useWindowSizeClass());
   // On a wide window the pushed screens cover the tab pages and leave the rail; a game (and what opens over
   // it) takes the whole window.
@@ -75,30 +78,34 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-      >
-        <MainScaffold
-          pages={tabPages}
-          rail={rail}
-          cover={cover}
-          onSelectTab={selectTab}
-          onSearch={openSearch}
-        />
+      {/* Everything moves down under the offline bar, so the bar covers nothing. */}
+      <Box sx={{ position: 'absolute', inset: 0, top: online ? 0 : offlineBarHeight }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            ...(enteredFromSplash ? { animation: scaleUpAnimation } : {}),
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          <MainScaffold
+            pages={tabPages}
+            rail={rail}
+            cover={cover}
+            onSelectTab={selectTab}
+            onSearch={openSearch}
+          />
+        </Box>
+        <MessageBarProvider>
+          <PushedScreenHost
+            stack={stack}
+            games={games}
+            onUnknownGame={onUnknownGame}
+            contentLeft={rail ? navigationRailWidth : 0}
+          />
+        </MessageBarProvider>
       </Box>
-      <MessageBarProvider>
-        <PushedScreenHost
-          stack={stack}
-          games={games}
-          onUnknownGame={onUnknownGame}
-          contentLeft={rail ? navigationRailWidth : 0}
-        />
-      </MessageBarProvider>
+      {!online && <OfflineBar />}
     </AppNavigatorContext.Provider>
   );
 }

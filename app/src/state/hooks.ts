@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier as ChangeNotifierBase, type ChangeNotifier } from './change_notifier.ts';
 
 /** Re-renders the calling component after every announcement of `holder`; returns the holder. */
 export function useWatch<T extends ChangeNotifier>(holder: T): T {
@@ -49,4 +49,23 @@ export function useWatchHolder<T extends ChangeNotifier>(type: HolderClass<T>): 
 /** Looks up the provided holder of `type` once, without listening. */
 export function useReadHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
   return useScope().get(type);
+}
+
+/** Stands in for a holder a scope does not provide: it never announces anything. */
+const notProvided = new (class NotProvided extends ChangeNotifierBase {})();
+
+/**
+ * Looks up and listens to the provided holder of `type`, or answers null where the root provides none, or
+ * where there is no root at all (a view drawn on its own, as tests do).
+ */
+export function useWatchHolderIfProvided<T extends ChangeNotifier>(type: HolderClass<T>): T | null {
+  const scope = useContext(HolderScopeContext);
+  let holder: T | null = null;
+  try {
+    holder = scope?.get(type) ?? null;
+  } catch {
+    holder = null;
+  }
+  useWatch(holder ?? notProvided);
+  return holder;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp.ts';
-import { parseTime, userOnline } from './game_card_texts.ts';
+import { parseTime } from './game_card_texts.ts';
 import { relativeTimePhrase, timeAgo } from './relative_time.ts';
 
 const S = 1000;
@@ -58,16 +58,5 @@ describe('Feed card texts', () => {
     expect(parseTime(null, clock, lowest)).toBe('about an hour ago');
     expect(parseTime(null, clock, () => 0.5)).toBe('3 hours ago');
     expect(parseTime(null, clock, highest)).toBe('5 hours ago');
-  });
-
-  it.each<[label: string, timestamp: Timestamp | null, low: string, high: string]>([
-    ['no time', null, '50', '500'],
-    ['2 hours old', ago(2 * H), '50', '500'],
-    ['a day old', ago(D), '1', '10'],
-    ['3 days old', ago(3 * D), '1', '10'],
-  ])('users online for %s range from %s to %s', (_, timestamp, low, high) => {
-    expect(userOnline(timestamp, clock, lowest)).toBe(low);
-    expect(userOnline(timestamp, clock, highest)).toBe(high);
-    expect(userOnline(timestamp, clock, () => 1)).toBe(high);
   });
 });

@@ -32,33 +32,40 @@ afterEach(cleanup);
 
 describe('GameCardWidget texts', () => {
   it.each([
-    // name, age (null: no timestamp), random draw, time text, users-online text
-    ['played 2 hours ago', 2 * HOUR, lowest, '2 hours ago', '50 users online'],
-    ['played 2 hours ago, top draw', 2 * HOUR, highest, '2 hours ago', '500 users online'],
-    ['played 3 days ago', 3 * DAY, lowest, '3 days ago', '1 users online'],
-    ['played 3 days ago, top draw', 3 * DAY, highest, '3 days ago', '10 users online'],
-    ['played exactly a day ago', DAY, highest, 'a day ago', '10 users online'],
-    ['played a minute short of a day ago', DAY - 60 * SECOND, lowest, '24 hours ago', '50 users online'],
-    ['played 90 s ago (1.5 minutes round up)', 90 * SECOND, lowest, '2 minutes ago', '50 users online'],
-    ['stamped in the future', -HOUR, highest, 'a moment ago', '500 users online'],
-    ['without a timestamp, 1 hour made up', null, lowest, 'about an hour ago', '50 users online'],
-    ['without a timestamp, 5 hours made up', null, highest, '5 hours ago', '500 users online'],
-  ] satisfies [string, number | null, RandomSource, string, string][])(
-    '%s',
-    (_, ageMs, random, time, online) => {
-      render(card(game({ ageMs }), random));
-      expect(screen.getByText(time)).toBeTruthy();
-      expect(screen.getByText(online)).toBeTruthy();
-    },
-  );
+    // name, age (null: no timestamp), random draw, time text
+    ['played 2 hours ago', 2 * HOUR, lowest, '2 hours ago'],
+    ['played 3 days ago', 3 * DAY, lowest, '3 days ago'],
+    ['played exactly a day ago', DAY, highest, 'a day ago'],
+    ['played a minute short of a day ago', DAY - 60 * SECOND, lowest, '24 hours ago'],
+    ['played 90 s ago (1.5 minutes round up)', 90 * SECOND, lowest, '2 minutes ago'],
+    ['stamped in the future', -HOUR, highest, 'a moment ago'],
+    ['without a timestamp, 1 hour made up', null, lowest, 'about an hour ago'],
+    ['without a timestamp, 5 hours made up', null, highest, '5 hours ago'],
+  ] satisfies [string, number | null, RandomSource, string][])('%s', (_, ageMs, random, time) => {
+    render(card(game({ ageMs }), random));
+    expect(screen.getByText(time)).toBeTruthy();
+  });
 
-  it('draws the made-up figures anew on every drawing', () => {
+  it('shows who plays now from the count it is given, and nothing where nobody does', () => {
+    const model = game({ ageMs: 2 * HOUR });
+    const { rerender, container } = render(card(model, lowest));
+    expect(container.textContent).not.toMatch(/playing now|online/);
+    rerender(<GameCardWidget game={model} onTap={() => undefined} clock={clock} playingNow={3} />);
+    expect(screen.getByText('3 playing now')).toBeTruthy();
+    // The same count on every drawing: nothing is made up.
+    rerender(
+      <GameCardWidget game={model} onTap={() => undefined} clock={clock} playingNow={3} random={highest} />,
+    );
+    expect(screen.getByText('3 playing now')).toBeTruthy();
+    expect(screen.getByRole('link').textContent).toContain('Tower Stack');
+  });
+
+  it('draws a made-up age anew on every drawing', () => {
     const model = game();
     const { rerender } = render(card(model, lowest));
     expect(screen.getByText('about an hour ago')).toBeTruthy();
     rerender(card(model, highest));
     expect(screen.getByText('5 hours ago')).toBeTruthy();
-    expect(screen.getByText('500 users online')).toBeTruthy();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { GamesModel } from '../models/games_model.ts';
 import { gameHref, openInPlace } from '../navigation/link_click.ts';
 import { systemClock, type Clock } from '../models/timestamp.ts';
-import { parseTime, userOnline } from '../utils/game_card_texts.ts';
+import { parseTime } from '../utils/game_card_texts.ts';
 import { systemRandom, type RandomSource } from '../utils/random.ts';
 import { GameHeaderImage } from './game_header_image.tsx';
 
@@ -15,8 +15,10 @@ export interface GameCardWidgetProps {
   readonly onTap: () => void;
   /** The time the card's texts count from. Default: the system clock (tests pass their own). */
   readonly clock?: Clock;
-  /** The random source of the made-up figures. Default `Math.random`. */
+  /** The random source of the made-up age of a game without a time. Default `Math.random`. */
   readonly random?: RandomSource;
+  /** Players of the game now, from the server's presence count; nothing is shown for 0. Default 0. */
+  readonly playingNow?: number;
 }
 
 /** Height of a Feed card. */
@@ -26,17 +28,17 @@ const whiteText = { color: '#fff', fontSize: 13, lineHeight: 1.3 } as const;
 
 /**
  * A large Feed card: the game's header picture cropped to cover it, darkening towards the bottom, with the
- * title and how long ago the game was played at the bottom left and a users-online figure at the bottom
- * right. Both texts are drawn anew, with fresh random figures, every time the card is drawn.
+ * title and how long ago the game was played at the bottom left and, when anyone plays it now, how many at
+ * the bottom right.
  */
 export function GameCardWidget({
   game,
   onTap,
   clock = systemClock,
   random = systemRandom,
+  playingNow = 0,
 }: GameCardWidgetProps) {
   const time = parseTime(game.timestamp, clock, random);
-  const online = userOnline(game.timestamp, clock, random);
   return (
     <ButtonBase
       focusRipple
@@ -84,6 +86,18 @@ export function GameCardWidget({
           </Typography>
         </Box>
       </Box>
+      {playingNow > 0 && <PlayingNow count={playingNow} />}
+    </ButtonBase>
+  );
+}
+
+/** The relative time text of a card ("2 hours ago"). */
+GameCardWidget.parseTime = parseTime;
+
+/** "N playing now" at the bottom right, after a green dot. */
+function PlayingNow({ count }: { readonly count: number }) {
+  return (
+    <>
       {/* Not drawn between the placed boxes; keeps the card's name in words. */}{' '}
       <Box
         component="span"
@@ -102,14 +116,9 @@ export function GameCardWidget({
           sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: '#4CAF50', mr: '5px', flex: 'none' }}
         />
         <Typography component="span" sx={whiteText}>
-          {`${online} users online`}
+          {`${count} playing now`}
         </Typography>
       </Box>
-    </ButtonBase>
+    </>
   );
 }
-
-/** The users-online figure of a card, as text. */
-GameCardWidget.userOnline = userOnline;
-/** The relative time text of a card ("2 hours ago"). */
-GameCardWidget.parseTime = parseTime;

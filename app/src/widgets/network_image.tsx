@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLoadWhenBackOnline } from '../provider/connectivity_provider.ts';
 
 export interface NetworkImageProps {
   /** The picture's address. Only http(s) addresses are loaded (relative ones resolve against the page). */
@@ -68,7 +69,7 @@ export interface ImageLoad {
 
 /**
  * Where the picture at `src` is in loading: "failed" at once when the address is not http(s), and back to
- * "loading" whenever the address changes.
+ * "loading" whenever the address changes or the connection comes back after it failed.
  */
 export function useImageLoad(src: string): ImageLoad {
   const allowed = isWebImageAddress(src);
@@ -77,6 +78,11 @@ export function useImageLoad(src: string): ImageLoad {
   const load: ImageLoadState = !allowed ? 'failed' : state.src === src ? state.load : 'loading';
 
   const settle = useCallback((next: ImageLoadState) => setState({ src, load: next }), [src]);
+  // A picture that failed while offline is asked for again once the connection is back.
+  useLoadWhenBackOnline(
+    () => allowed && load === 'failed',
+    () => settle('loading'),
+  );
   // A picture already in the cache may have finished before React listened.
   const measure = useCallback(
     (image: HTMLImageElement | null) => {

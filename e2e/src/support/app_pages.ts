@@ -199,18 +199,26 @@ export async function homeTileTitles(page: Page, titles: readonly string[]): Pro
   return [...new Set(shown)];
 }
 
+/** The Feed's list of cards. */
+function feedCards(page: Page): Locator {
+  return page.getByRole('list', { name: 'Played lately' }).getByRole('link');
+}
+
+/** The Feed's card of the game titled `title`. */
+export function feedCard(page: Page, title: string): Locator {
+  return feedCards(page).filter({ hasText: title }).first();
+}
+
 /** The titles of the Feed's cards, top to bottom, each the longest of `titles` its card holds. */
 export function feedCardTitles(page: Page, titles: readonly string[]): Promise<string[]> {
-  return page.getByRole('link').evaluateAll(
+  return feedCards(page).evaluateAll(
     (buttons, names) =>
-      buttons
-        .filter((button) => button.textContent?.includes('users online') === true)
+      buttons.map((button) =>
         // The longest title the card holds: one title may hold another.
-        .map((button) =>
-          names
-            .filter((name) => button.textContent?.includes(name) === true)
-            .reduce((longest, name) => (name.length > longest.length ? name : longest), ''),
-        ),
+        names
+          .filter((name) => button.textContent?.includes(name) === true)
+          .reduce((longest, name) => (name.length > longest.length ? name : longest), ''),
+      ),
     titles,
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore } from '../documents/document_store.ts';
-import { RateLimiter } from '../documents/rate_limit.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
 import { jsonBodyErrorAnswer } from '../json_body_errors.ts';
 import { sameSecret } from '../secret_compare.ts';
 import { z } from '../zod.ts';
@@ -26,6 +26,8 @@ export interface ConsoleRouteOptions {
   readonly audit: AuditLog;
   readonly figures: FigureSources;
   readonly now: () => number;
+  /** Where the sign-in attempts are counted: alone, or with the other processes on the database. */
+  readonly share?: LimitShare;
 }
 
 const BODY_LIMIT = 4096;
@@ -111,7 +113,7 @@ function prepareConsoleScope(scope: FastifyInstance, options: ConsoleRouteOption
  */
 function registerSessionRoutes(scope: FastifyInstance, options: ConsoleRouteOptions, note: Note): void {
   const { sessions, audit, now } = options;
-  const attempts = new RateLimiter(options.signInRateLimit, now);
+  const attempts = (options.share ?? ALONE).window('console-sign-ins', options.signInRateLimit, now);
   scope.post('/session', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const wait = attempts.take(request.ip);
     if (wait !== undefined) {

@@ -7,6 +7,7 @@ import type { PushScheduler } from '../push/push_scheduler.ts';
 import { Aggregates } from './aggregates.ts';
 import { AuditLog } from './audit_log.ts';
 import { registerConsoleRoutes } from './console_routes.ts';
+import type { LimitShare } from '../limits/shared/limit_share.ts';
 import { ConsoleSessions } from './console_sessions.ts';
 import { ConsoleSql } from './console_sql.ts';
 import { PlayEvents } from './play_events.ts';
@@ -65,6 +66,7 @@ export async function registerConsole(
     readonly liveQueries: () => LiveQueryCounts;
     readonly push: PushScheduler | undefined;
     readonly now?: () => number;
+    readonly share?: LimitShare;
   },
 ): Promise<void> {
   const { config, store } = parts;
@@ -84,5 +86,6 @@ export async function registerConsole(
     audit: await AuditLog.open(sql, config.adminAuditMaxRows),
     figures: { aggregates: new Aggregates(sql), sql, health, push: parts.push },
     now,
+    share: parts.share,
   });
 }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COLLECTIONS } from '../documents/collections.ts';
 import { loadConfig } from '../config.ts';
 import { closeDatabase, openDatabase, type DatabaseHandle } from '../db/database.ts';
 import { DocumentStore } from '../documents/document_store.ts';
@@ -31,7 +32,7 @@ describe.each(STORE_KINDS)('play_events retention on %s', (kind) => {
     const events = await PlayEvents.open(sql, retention, clock, Fastify().log);
     const keys = async () =>
       (await sql.read({ text: 'SELECT key FROM play_events ORDER BY id', values: [] })).map((r) => r.key);
-    return { events, keys };
+    return { events, keys, sql, store };
   }
 
   it('deletes plays past the age and row limits as new ones are written', async () => {
@@ -62,6 +63,37 @@ describe.each(STORE_KINDS)('play_events retention on %s', (kind) => {
     }
     // 32 bytes each: three fit in 100.
     expect(await keys()).toEqual(['k2', 'k3', 'k4']);
+  });
+
+  it('reads a played document back for its key once, and not at all when it was added here', async () => {
+    const clock = testClock(Date.UTC(2026, 0, 1));
+    const { events, keys, sql, store } = await open(
+      { maxAgeMs: DAY, maxRows: 1000, maxBytes: 1 << 30 },
+      clock,
+    );
+    const ranks = COLLECTIONS.game_category_rank;
+    const stored = await store.write({
+      kind: 'add',
+      collection: ranks,
+      data: { name: 'Puzzle', play_count: 1, isActive: true },
+      serverTimestamps: [],
+    });
+    if (stored.kind !== 'added') throw new Error('not added');
+    const changes = { increments: { play_count: 1 }, serverTimestamps: [], sets: {} };
+    const update = { kind: 'update', collection: ranks, changes } as const;
+    const reads = vi.spyOn(sql, 'read');
+    await events.recordWrite({ ...update, id: stored.id }, { kind: 'updated' });
+    await events.recordWrite({ ...update, id: stored.id }, { kind: 'updated' });
+    expect(reads).toHaveBeenCalledTimes(1);
+    const data = { name: 'Arcade', play_count: 1, isActive: true };
+    await events.recordWrite(
+      { kind: 'add', collection: ranks, data, serverTimestamps: [] },
+      { kind: 'added', id: 'arcade-id' },
+    );
+    await events.recordWrite({ ...update, id: 'arcade-id' }, { kind: 'updated' });
+    expect(reads).toHaveBeenCalledTimes(1);
+    await events.flushed();
+    expect(await keys()).toEqual(['Puzzle', 'Puzzle', 'Arcade', 'Arcade']);
   });
 });
 

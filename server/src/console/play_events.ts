@@ -25,6 +25,9 @@ export interface PlayRetention {
 const MAX_PENDING = 10_000;
 const MAX_TEXT = 512;
 
+/** Documents whose key and title are remembered, so that a play's update needs no read back. */
+const KNOWN_DOCUMENTS = 10_000;
+
 const clip = (text: string) => (text.length > MAX_TEXT ? text.slice(0, MAX_TEXT) : text);
 
 /**
@@ -38,6 +41,11 @@ export class PlayEvents {
   private droppedSince = 0;
   /** Updates whose document is being read back for its key. */
   private readonly lookups = new Set<Promise<void>>();
+  /**
+   * Key and title by document id, as added or read back. Neither changes once a document is made (a play's
+   * update only counts), so each document is read back once while it is remembered.
+   */
+  private readonly known = new Map<string, { readonly key: string; readonly title: string | null }>();
 
   private constructor(
     private readonly sql: ConsoleSql,
@@ -140,14 +148,18 @@ export class PlayEvents {
       if (result.kind !== 'added' && result.kind !== 'merged') return;
       const key = kind === 'game' ? op.data.Md5 : op.data.name;
       if (typeof key !== 'string') return;
-      this.add({
-        kind,
-        key,
-        title: kind === 'game' && typeof op.data.Title === 'string' ? op.data.Title : null,
-      });
+      const title = kind === 'game' && typeof op.data.Title === 'string' ? op.data.Title : null;
+      // A merge keeps the stored document's title, which may differ: only a new one is remembered.
+      if (result.kind === 'added') this.remember(result.id, key, title);
+      this.add({ kind, key, title });
       return;
     }
     if (result.kind !== 'updated') return;
+    const known = this.known.get(op.id);
+    if (known !== undefined) {
+      this.add({ kind, ...known });
+      return;
+    }
     const lookup = this.readBack(kind, op.id);
     this.lookups.add(lookup);
     try {
@@ -166,6 +178,16 @@ export class PlayEvents {
       values: [id],
     });
     if (row === undefined || typeof row.key !== 'string') return;
-    this.add({ kind, key: row.key, title: typeof row.title === 'string' ? row.title : null });
+    const title = typeof row.title === 'string' ? row.title : null;
+    this.remember(id, row.key, title);
+    this.add({ kind, key: row.key, title });
+  }
+
+  private remember(id: string, key: string, title: string | null): void {
+    if (this.known.size >= KNOWN_DOCUMENTS) {
+      const oldest = this.known.keys().next();
+      if (oldest.done !== true) this.known.delete(oldest.value);
+    }
+    this.known.set(id, { key: clip(key), title: title && clip(title) });
   }
 }

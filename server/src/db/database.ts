@@ -28,6 +28,22 @@ export function postgresClientConfig(connectionString: string): pg.ClientConfig 
   return { connectionString, types: pgTypes };
 }
 
+/** A pool of at most `max` connections, which survives the database going away and coming back. */
+export function createPostgresPool(connectionString: string, max: number): pg.Pool {
+  // A database that does not answer fails a request within seconds instead of holding it.
+  const pool = new pg.Pool({
+    ...postgresClientConfig(connectionString),
+    max,
+    connectionTimeoutMillis: 5000,
+  });
+  // An idle client that loses its connection must not crash the process; the next query reports it.
+  pool.on('error', () => {});
+  // Nor one that is checked out between two queries (a transaction's) when the database stops: the pool
+  // listens only to idle ones. Its next query fails, and the client is then dropped.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
 /**
  * Opens PostgreSQL when `databaseUrl` is set, otherwise the SQLite file under `dataDir`
  * (created with its folder when missing, in WAL mode).
@@ -37,17 +53,7 @@ export async function openDatabase(
     Partial<Pick<ServerConfig, 'sqliteWalLimitBytes' | 'sqliteCheckpointSeconds'>>,
 ): Promise<DatabaseHandle> {
   if (config.databaseUrl !== undefined) {
-    // A database that does not answer fails a request within seconds instead of holding it.
-    const pool = new pg.Pool({
-      ...postgresClientConfig(config.databaseUrl),
-      max: 10,
-      connectionTimeoutMillis: 5000,
-    });
-    // An idle client that loses its connection must not crash the process; the next query reports it.
-    pool.on('error', () => {});
-    // Nor one that is checked out between two queries (a transaction's) when the database stops: the pool
-    // listens only to idle ones. Its next query fails, and the client is then dropped.
-    pool.on('connect', (client) => client.on('error', () => {}));
+    const pool = createPostgresPool(config.databaseUrl, 10);
     try {
       const client = await pool.connect();
       client.release();

@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws';
 import type { CollectionName } from './collections.ts';
 import type { DocumentStore } from './document_store.ts';
 import { LiveAdmission, type LiveQueryLimits } from './live_admission.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
+import { hotFor } from '../limits/shared/shared_gauge.ts';
 import { CLOSE_GOING_AWAY, CLOSE_POLICY, closeSocket, sendWithin, UnsentGauge } from './live_socket.ts';
 import type { DocumentQuery } from './operations.ts';
 import { encodeQueryResult, ResultTooLarge, type ResultBounds } from './query_result.ts';
@@ -75,8 +77,12 @@ export class LiveQueryHub {
     private readonly bounds: ResultBounds,
     private readonly limits: LiveQueryLimits,
     private readonly onError: (error: unknown) => void = () => {},
+    share: LimitShare = ALONE,
   ) {
-    this.admission = new LiveAdmission(limits);
+    this.admission = new LiveAdmission(limits, {
+      sockets: share.gauge('live-sockets', hotFor(limits.maxSocketsPerAddress)),
+      queries: share.gauge('live-queries', hotFor(limits.maxQueriesPerAddress)),
+    });
     this.unsent =
       limits.maxUnsentBytes === undefined
         ? undefined
@@ -138,12 +144,14 @@ export class LiveQueryHub {
       timer: undefined,
     };
     this.entries.set(key, entry);
+    this.admission.heldQueries(this.entries.size);
     return entry;
   }
 
   private removeEntry(entry: LiveEntry): void {
     if (this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
+    this.admission.heldQueries(this.entries.size);
     clearTimeout(entry.timer);
     entry.timer = undefined;
   }

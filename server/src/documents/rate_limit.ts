@@ -11,6 +11,17 @@ const SWEEP_AT = 10_000;
 const MAX_CLIENTS = 100_000;
 const SHARED = '*';
 
+/**
+ * What the other server processes on the database counted, for a limiter shared with them: their uses
+ * of a client in the window as last heard, and the slots this process has counted since it last told them.
+ */
+export interface WindowPeers {
+  /** The other processes' uses of `client` in the window, and the slot of the oldest of them. */
+  others(client: string): { readonly total: number; readonly oldest: number } | undefined;
+  /** This process counted uses of `client` in `slot`. */
+  counted(client: string, slot: number): void;
+}
+
 interface ClientCounts {
   /** Uses per slot, indexed by slot number modulo SLOTS. */
   readonly counts: Uint32Array;
@@ -23,17 +34,45 @@ interface ClientCounts {
 /**
  * Per-client limit of `perMinute` uses in any 60 s window, counted in one-second slots over the last 61
  * slots. A limit of 0 turns the check off. The counts live in this process's memory: a restart forgets them,
- * so across a restart a client may make up to twice the limit in one minute, and each server process sharing
- * a database counts on its own.
+ * so across a restart a client may make up to twice the limit in one minute. With `peers` the uses the
+ * other processes on the database counted are added to this process's own (see limits/shared).
  */
 export class RateLimiter {
   private readonly clients = new Map<string, ClientCounts>();
   private sweptAt = -1;
 
   constructor(
-    private readonly perMinute: number,
+    readonly perMinute: number,
     private readonly now: () => number = Date.now,
+    private readonly peers?: WindowPeers,
   ) {}
+
+  /** The slot counted now. */
+  currentSlot(): number {
+    return Math.floor(this.now() / SLOT_MS);
+  }
+
+  /** The client's non-empty slots from `fromSlot` on, as [slot, uses]; none once it left the window. */
+  countsSince(client: string, fromSlot: number): [number, number][] {
+    const entry = this.clients.get(client);
+    if (entry === undefined) return [];
+    const counts: [number, number][] = [];
+    for (let slot = Math.max(fromSlot, entry.last - SLOTS + 1); slot <= entry.last; slot += 1) {
+      const count = entry.counts[slot % SLOTS] ?? 0;
+      if (count > 0) counts.push([slot, count]);
+    }
+    return counts;
+  }
+
+  /** Clients with a use in the window that ends at `slot`, with their uses in it as last counted. */
+  *activeClients(slot: number): Iterable<[client: string, uses: number]> {
+    for (const [client, entry] of this.clients) if (slot - entry.last < SLOTS) yield [client, entry.total];
+  }
+
+  /** The first slot of the window that ends at `slot`. */
+  static windowStart(slot: number): number {
+    return slot - SLOTS + 1;
+  }
 
   /** Takes `count` uses from the client's allowance: undefined when allowed, else the seconds to wait. */
   take(client: string, count = 1): number | undefined {
@@ -54,19 +93,24 @@ export class RateLimiter {
     if (this.perMinute === 0) return undefined;
     const now = this.now();
     const slot = Math.floor(now / SLOT_MS);
+    let key = client;
     let entry = this.clients.get(client);
     if (entry === undefined) {
       // At most one sweep a second, so a crowd of new clients does not pay for one each.
       if (this.clients.size >= SWEEP_AT && slot !== this.sweptAt) this.sweep(slot);
-      const key = this.clients.size >= MAX_CLIENTS ? SHARED : client;
+      if (this.clients.size >= MAX_CLIENTS) key = SHARED;
       entry = this.clients.get(key) ?? { counts: new Uint32Array(SLOTS), last: slot, total: 0 };
       this.clients.set(key, entry);
     }
     this.advance(entry, slot);
-    if (entry.total + count > this.perMinute && !always) return this.waitSeconds(entry, slot, now, count);
+    const others = this.peers?.others(key);
+    if (entry.total + (others?.total ?? 0) + count > this.perMinute && !always) {
+      return this.waitSeconds(entry, slot, now, count, others);
+    }
     if (!taking) return undefined;
     entry.counts[slot % SLOTS] = (entry.counts[slot % SLOTS] ?? 0) + count;
     entry.total += count;
+    this.peers?.counted(key, slot);
     return undefined;
   }
 
@@ -85,13 +129,26 @@ export class RateLimiter {
     entry.last = slot;
   }
 
-  /** Seconds until enough of the oldest slots leave the window; a count over the whole limit waits a minute. */
-  private waitSeconds(entry: ClientCounts, slot: number, now: number, count: number): number {
+  /**
+   * Seconds until enough of the oldest slots leave the window; a count over the whole limit waits a minute.
+   * The other processes' uses are taken to leave with their oldest one: the answer is a hint, and a client
+   * that comes back too soon is told again.
+   */
+  private waitSeconds(
+    entry: ClientCounts,
+    slot: number,
+    now: number,
+    count: number,
+    others?: { readonly total: number; readonly oldest: number },
+  ): number {
     if (count > this.perMinute) return 60;
-    let total = entry.total;
+    let total = entry.total + (others?.total ?? 0);
     for (let age = 0; age < SLOTS; age += 1) {
       const oldest = slot - SLOTS + 1 + age;
       total -= entry.counts[((oldest % SLOTS) + SLOTS) % SLOTS] ?? 0;
+      if (others !== undefined && (age === 0 ? others.oldest <= oldest : others.oldest === oldest)) {
+        total -= others.total;
+      }
       if (total + count <= this.perMinute) {
         // The slot leaves the window when the slot SLOTS after it begins.
         return Math.max(1, Math.ceil(((oldest + SLOTS) * SLOT_MS - now) / 1000));

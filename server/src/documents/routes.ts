@@ -8,7 +8,8 @@ import { DocumentError } from './errors.ts';
 import { LiveQueryHub } from './live_query.ts';
 import { encodeQueryResult } from './query_result.ts';
 import type { DocumentQuery, WriteOp, WriteResult } from './operations.ts';
-import { RateLimiter } from './rate_limit.ts';
+import type { RateLimiter } from './rate_limit.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
 import { ReadTurns, readsOneDocument } from './read_turns.ts';
 import { addressKey } from '../limits/address_key.ts';
 import {
@@ -32,6 +33,8 @@ export interface DocumentRoutesOptions {
   readonly admitAdd?: (op: WriteOp, request: FastifyRequest) => Promise<WriteOp>;
   /** Hears of each committed client write, which is a counted play. */
   readonly onWritten?: (op: WriteOp, result: WriteResult) => void;
+  /** Where the limits are counted: alone, or with the other processes on the database. */
+  readonly share?: LimitShare;
 }
 
 /** What the live queries hold now. */
@@ -94,6 +97,7 @@ export async function registerDocumentRoutes(
   options: DocumentRoutesOptions,
 ): Promise<() => LiveQueryCounts> {
   const { readLimits } = options;
+  const share = options.share ?? ALONE;
   const bounds = { defaultLimit: readLimits.queryDefaultLimit, maxBytes: readLimits.queryResultByteLimit };
   const hub = new LiveQueryHub(
     options.store,
@@ -108,13 +112,14 @@ export async function registerDocumentRoutes(
       sharedReserve: readLimits.liveQuerySharedReserve,
     },
     (error) => app.log.error({ err: error }, 'Live query failed'),
+    share,
   );
 
   await app.register(
     async (scope) => {
       prepareDocumentScope(scope, options.bodyLimit);
       registerQueryRoute(scope, options, bounds);
-      const checkWriteRate = writeRateCheck(new RateLimiter(options.writeRateLimit));
+      const checkWriteRate = writeRateCheck(share.window('writes', options.writeRateLimit));
       registerAddRoute(scope, options, checkWriteRate);
       registerUpdateRoute(scope, options, checkWriteRate);
       // The WebSocket plugin hooks every route of its scope, so it gets one of its own.
@@ -165,7 +170,10 @@ function registerQueryRoute(
   bounds: QueryBounds,
 ): void {
   // Counted in KiB, so a minute of large answers stays far inside the counters.
-  const reads = new RateLimiter(Math.ceil(options.readLimits.queryReadRateLimit / 1024));
+  const reads = (options.share ?? ALONE).window(
+    'query-kib',
+    Math.ceil(options.readLimits.queryReadRateLimit / 1024),
+  );
   const { store } = options;
   // PostgreSQL reads wait on the database, not on the event loop: several may be under way at once.
   const turns = new ReadTurns(store.kind === 'sqlite' ? 1 : 16);

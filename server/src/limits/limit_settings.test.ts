@@ -21,6 +21,13 @@ describe('bounds under the descriptor limit', () => {
     expect(() => readLimitSettings({}, 200)).toThrow(/raise its limit \(ulimit -n\)/);
   });
 
+  it('lets processes on a shared database hold more in all than one process can open', () => {
+    const url = 'postgres://127.0.0.1/pixdeck';
+    const settings = readLimitSettings({ DATABASE_URL: url, MAX_CONNECTIONS: '4000' }, 1024);
+    expect([settings.maxConnections, settings.processMaxConnections]).toEqual([4000, 768]);
+    expect(readLimitSettings({ MAX_CONNECTIONS: '700' }, 1024).processMaxConnections).toBe(700);
+  });
+
   it('reads the soft limit of open files from the limits file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-limits-'));
     try {

@@ -5,8 +5,13 @@ const MiB = 1024 * 1024;
 
 /** Bounds on the server as a whole and on each client address's share of it. */
 export interface LimitSettings {
-  /** Open connections of both origins together, WebSockets included; past it 503. Below the descriptor limit. */
+  /**
+   * Open connections of both origins together, WebSockets included; past it 503. Alone, below the
+   * descriptor limit; on a shared database the whole server's over its processes.
+   */
   readonly maxConnections: number;
+  /** Open connections this process takes at most: below its descriptor limit, whatever the whole allows. */
+  readonly processMaxConnections: number;
   /** Live-query sockets on the whole server; past it close 1013. */
   readonly liveQueryMaxSockets: number;
   /** Unsent live-query bytes over all sockets; a result that would pass it closes its socket (1013). */
@@ -44,6 +49,11 @@ export interface LimitSettings {
    * notification to it is delivered; 0 keeps every subscription for its whole schedule.
    */
   readonly pushUnconfirmedLeaseHours: number;
+  /**
+   * Milliseconds between two merges of the limits' counts with the other processes on a PostgreSQL
+   * database; each process's view of the others lags by up to two of them.
+   */
+  readonly sharedLimitsTickMs: number;
   /** SQLite's write-ahead log is cut back to this many bytes after each checkpoint. */
   readonly sqliteWalLimitBytes: number;
   /** Seconds between two truncating checkpoints of the SQLite log; 0 turns them off. */
@@ -61,11 +71,14 @@ export function readLimitSettings(
     );
   }
   const fallback = Math.min(10_000, Math.floor(most * 0.75));
-  const maxConnections = boundedIntSetting(env, 'MAX_CONNECTIONS', fallback, 16, most);
+  // Processes sharing a database share the cap: it may be larger than what one process can open.
+  const shared = (env.DATABASE_URL ?? '') !== '';
+  const maxConnections = boundedIntSetting(env, 'MAX_CONNECTIONS', fallback, 16, shared ? 100_000_000 : most);
   const queryResultByteLimit = boundedIntSetting(env, 'QUERY_RESULT_BYTE_LIMIT', 4 * MiB, 1024, 256 * MiB);
   const liveQueryMaxQueries = boundedIntSetting(env, 'LIVE_QUERY_MAX_QUERIES', 256, 1, 1_000_000);
   return {
     maxConnections,
+    processMaxConnections: Math.min(maxConnections, most),
     liveQueryMaxSockets: boundedIntSetting(
       env,
       'LIVE_QUERY_MAX_SOCKETS',
@@ -113,6 +126,7 @@ export function readLimitSettings(
       100_000_000,
     ),
     pushUnconfirmedLeaseHours: boundedIntSetting(env, 'PUSH_UNCONFIRMED_LEASE_HOURS', 24, 0, 24 * 365),
+    sharedLimitsTickMs: boundedIntSetting(env, 'SHARED_LIMITS_TICK_MS', 1000, 100, 10_000),
     sqliteWalLimitBytes: boundedIntSetting(env, 'SQLITE_WAL_LIMIT_BYTES', 64 * MiB, 0, 2 ** 40),
     sqliteCheckpointSeconds: boundedIntSetting(env, 'SQLITE_CHECKPOINT_SECONDS', 60, 0, 86_400),
   };

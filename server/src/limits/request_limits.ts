@@ -1,9 +1,10 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LimitSettings } from './limit_settings.ts';
-import { RateLimiter } from '../documents/rate_limit.ts';
+import type { RateLimiter } from '../documents/rate_limit.ts';
 import { addressKey } from './address_key.ts';
 import { AddressQueue } from './address_queue.ts';
+import { ALONE, type LimitShare } from './shared/limit_share.ts';
 
 /** Each request costs one unit of its address's budget, and one more for each this many bytes of body. */
 export const UNIT_BYTES = 16 * 1024;
@@ -90,7 +91,12 @@ function refuse(
  * (the rest queued in order); the body bytes being received on the whole server; and, when the event loop
  * lags, every request but plays shed with 503.
  */
-export async function registerRequestLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerRequestLimits(
+  app: FastifyInstance,
+  settings: Settings,
+  share: LimitShare = ALONE,
+  name = 'requests',
+): Promise<void> {
   const shedding = settings.eventLoopMaxDelayMs > 0;
   if (shedding) {
     // The plugin measures; the hooks decide, so that plays go on under pressure.
@@ -101,7 +107,7 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
     });
   }
   const underLoad = () => shedding && app.isUnderPressure();
-  const admission = new RequestAdmission(settings, underLoad);
+  const admission = new RequestAdmission(settings, underLoad, share.window(name, settings.requestRateLimit));
   app.addHook('onRequest', (request, reply, done) => admission.admit(request, reply, done));
 
   if (shedding) {
@@ -117,7 +123,6 @@ export async function registerRequestLimits(app: FastifyInstance, settings: Sett
 
 /** The checks of a request as it comes in, and its place among its address's requests in flight. */
 class RequestAdmission {
-  private readonly budget: RateLimiter;
   private readonly queue: AddressQueue;
   /** Body bytes being received on the whole server now. */
   private bodyBytes = 0;
@@ -125,8 +130,9 @@ class RequestAdmission {
   constructor(
     private readonly settings: Settings,
     private readonly underLoad: () => boolean,
+    /** Request units a minute per address. */
+    private readonly budget: RateLimiter,
   ) {
-    this.budget = new RateLimiter(settings.requestRateLimit);
     this.queue = new AddressQueue(
       settings.maxRequestsInFlightPerAddress,
       settings.maxRequestsQueuedPerAddress,

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allowAppOrigin, answerPreflight, isAppOrigin } from '../app_origin_guard.ts';
-import { RateLimiter } from '../documents/rate_limit.ts';
+import type { RateLimiter } from '../documents/rate_limit.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
 import { jsonBodyErrorAnswer, type ErrorAnswer } from '../json_body_errors.ts';
 import type { EndpointPolicy } from './endpoint_policy.ts';
 import {
@@ -28,6 +29,8 @@ export interface PushRouteOptions {
   /** Called after a schedule has changed, so that the sender looks again. */
   readonly onChange: () => void;
   readonly now: () => number;
+  /** Where the rate limit is counted: alone, or with the other processes on the database. */
+  readonly share?: LimitShare;
 }
 
 const NOT_FROM_APP = "Push subscriptions are taken only from the app's own pages";
@@ -167,7 +170,7 @@ function registerForgetRoute(
 
 /** Web Push under /api/push: the server's public key, and each subscription's schedule. */
 export async function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
-  const limiter = new RateLimiter(options.rateLimit, options.now);
+  const limiter = (options.share ?? ALONE).window('push-changes', options.rateLimit, options.now);
   const allowed: AppOriginCheck = (origin): origin is string => isAppOrigin(options.appOrigins, origin);
   const checkChanger = changerCheck(allowed, limiter);
 

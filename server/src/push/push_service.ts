@@ -7,6 +7,7 @@ import { createPushSender } from './push_sender.ts';
 import { registerPushRoutes } from './push_routes.ts';
 import { openPushDb } from './push_sql.ts';
 import { PushStore } from './push_store.ts';
+import { limitShare } from '../limits/shared/limit_share.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -32,6 +33,8 @@ export type PushConfig = Pick<
   | 'pushMaxSubscriptionsPerAddress'
   | 'pushUnconfirmedFreePerAddress'
   | 'pushUnconfirmedLeaseHours'
+  | 'databaseUrl'
+  | 'sharedLimitsTickMs'
 >;
 
 export interface PushService {
@@ -105,6 +108,7 @@ export async function registerPush(
     policy,
     onChange: () => scheduler?.wake(),
     now,
+    share: limitShare(config),
   });
   // What came due while the server was down is sent at once.
   scheduler?.wake();

@@ -1,7 +1,7 @@
 import { SEARCH_LIMITS, SEARCH_REFUSALS, checkSearchQuery } from '@pixdeck/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { RateLimiter } from '../documents/rate_limit.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
 import type { KnownCatalog } from '../catalog/known_catalog.ts';
 import { publicOrigins } from '../catalog/request_origins.ts';
 import { addressKey } from '../limits/address_key.ts';
@@ -75,6 +75,8 @@ export interface SearchRouteOptions {
   readonly config: ServerConfig;
   readonly known: Pick<KnownCatalog, 'findGames'>;
   readonly search: Pick<SearchQuery, 'search'>;
+  /** Where the per-address limit is counted: across the processes on one PostgreSQL database. Default alone. */
+  readonly share?: LimitShare;
   readonly now?: () => number;
 }
 
@@ -83,7 +85,7 @@ export interface SearchRouteOptions {
  * entries of the catalog's answer, best match first. Every refusal says why in words a search field shows.
  */
 export function registerSearchRoute(app: FastifyInstance, options: SearchRouteOptions): void {
-  const limiter = new RateLimiter(options.config.searchRateLimit, options.now);
+  const limiter = (options.share ?? ALONE).window('searches', options.config.searchRateLimit, options.now);
   app.get('/api/search', async (request, reply) => {
     const wait = limiter.take(addressKey(request.ip));
     if (wait !== undefined) {

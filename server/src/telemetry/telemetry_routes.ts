@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from '../zod.ts';
 import { allowAppOrigin, answerPreflight, isAppOrigin } from '../app_origin_guard.ts';
-import { RateLimiter } from '../documents/rate_limit.ts';
+import type { RateLimiter } from '../documents/rate_limit.ts';
+import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
 import { sameSecret } from '../secret_compare.ts';
 import { jsonBodyErrorAnswer, type ErrorAnswer } from '../json_body_errors.ts';
 import { crashBatchSchema, describeIssue, eventBatchSchema, telemetryLimits } from './telemetry_schema.ts';
@@ -22,6 +23,8 @@ export interface TelemetryRouteOptions {
   /** Characters of text one item may hold. */
   readonly maxItemBytes?: number;
   readonly now?: () => number;
+  /** Where the limits are counted: alone, or with the other processes on the database. */
+  readonly share?: LimitShare;
 }
 
 const recentQuery = z.object({
@@ -68,11 +71,12 @@ export async function registerTelemetryRoutes(
   options: TelemetryRouteOptions,
 ): Promise<void> {
   const now = options.now ?? Date.now;
+  const share = options.share ?? ALONE;
   const limits: PostLimits = {
     now,
-    items: new RateLimiter(options.rateLimit, now),
+    items: share.window('telemetry-items', options.rateLimit, now),
     // Counted in KiB, so a minute of large posts stays far inside the counters.
-    bytes: new RateLimiter(Math.ceil((options.byteRateLimit ?? 0) / 1024), now),
+    bytes: share.window('telemetry-kib', Math.ceil((options.byteRateLimit ?? 0) / 1024), now),
     maxItemBytes: options.maxItemBytes ?? telemetryLimits.bodyBytes,
     allowed: (origin: string | undefined): origin is string => isAppOrigin(options.appOrigins, origin),
   };

@@ -90,7 +90,11 @@ function workersOf(master: number | undefined): number[] {
   return workers;
 }
 
-const WORKERS = 2;
+/**
+ * nginx workers: each relays its share of the WebSocket frames, which for 10,000 Feed subscribers is what
+ * the push time waits on (two gave a p99 of 328–339 ms in bench:scale, four 183–278 ms, in the same runs).
+ */
+const WORKERS = 4;
 
 const mainConfig = (prefix: string, workerConnections: number) => `
 daemon off;

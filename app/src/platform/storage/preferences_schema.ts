@@ -1,3 +1,4 @@
+import { PRESENCE_ID_PATTERN } from '@pixdeck/common';
 import type { Preferences } from './preferences.ts';
 import { z } from '../zod.ts';
 
@@ -25,6 +26,8 @@ export const preferenceKeys = Object.freeze({
   /** Store-version check: when the update dialog was last shown (ms since epoch), and for which version. */
   upgradeLastAlerted: 'upgrade_last_alerted',
   upgradeLastVersion: 'upgrade_last_version',
+  /** This install's anonymous id in the server's count of who plays a game now. */
+  presenceId: 'presence_id',
   /**
    * Stores of their own under the same prefix, read and written whole by the browser versions that own them:
    * the pinned home-screen shortcuts, and the scheduled notifications.
@@ -50,6 +53,7 @@ export const preferencesSchema = z.object({
   [preferenceKeys.reviewPromptedAt]: whole,
   [preferenceKeys.upgradeLastAlerted]: whole,
   [preferenceKeys.upgradeLastVersion]: z.catch(z.optional(z.string()), undefined),
+  [preferenceKeys.presenceId]: z.catch(z.optional(z.string().check(z.regex(PRESENCE_ID_PATTERN))), undefined),
   // Each record of these two is checked by the store that owns it, so one bad record does not lose the rest.
   [preferenceKeys.pinnedShortcuts]: z.catch(z.optional(z.array(z.unknown())), undefined),
   [preferenceKeys.notificationSchedules]: z.catch(z.optional(z.array(z.unknown())), undefined),

@@ -152,8 +152,21 @@ export class GameRepositoryImpl extends GameRepository {
     );
   }
 
+  /**
+   * The live query, and beside it one read of the same documents, whose answer counts until the live query
+   * gives its first: the service worker keeps that read's answer, so offline the last cards still show.
+   */
   override listenRecentlyPlayed(onResult: (outcome: Outcome<GamesModel[]>) => void): () => void {
-    return this.documents.listen(
+    let live = false;
+    let stopped = false;
+    void this.read(
+      'most_played_games',
+      { orderBy: { field: 'timestamp', direction: 'desc' }, limit: feedSize },
+      (document) => GamesModel.fromSnapshot(document),
+    ).then((outcome) => {
+      if (!live && !stopped && outcome.kind === 'success') onResult(outcome);
+    });
+    const stop = this.documents.listen(
       'most_played_games',
       { orderBy: 'timestamp', direction: 'desc', limit: feedSize },
       (documents) => {
@@ -165,10 +178,15 @@ export class GameRepositoryImpl extends GameRepository {
           onResult(Outcome.failure(errorText(error)));
           return;
         }
+        live = true;
         onResult(Outcome.success(games));
       },
       (error) => onResult(Outcome.failure(errorText(error))),
     );
+    return () => {
+      stopped = true;
+      stop();
+    };
   }
 
   private async read<T>(

@@ -8,6 +8,7 @@ import { GameItemComponent } from '../../components/game_item_component.tsx';
 import { Collection } from '../../models/collection.ts';
 import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
+import { useLoadWhenBackOnline } from '../../provider/connectivity_provider.ts';
 import { GamesProvider, type PageHandle } from '../../provider/games_provider.ts';
 import { appSettings } from '../../settings/settings.ts';
 import { useReadHolder } from '../../state/hooks.ts';
@@ -35,6 +36,7 @@ export function GameListScreen({ category, collection }: GameListScreenProps) {
     controller?.retryLastFailedRequest();
     controller?.requestNextPage();
   }, [controller]);
+  useLoadWhenBackOnline(() => controller?.error !== null && controller?.error !== undefined, retry);
 
   return (
     <Box

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { GameListComponent } from '../../components/game_list_component.tsx';
 import { Collection } from '../../models/collection.ts';
+import { useLoadWhenBackOnline } from '../../provider/connectivity_provider.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
 import { appSettings } from '../../settings/settings.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
@@ -11,12 +12,20 @@ import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { TitleBar } from '../../widgets/title_bar.tsx';
 import { SearchAction } from '../../widgets/search_action.tsx';
 import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
+import { RetryButton } from '../../widgets/status_view.tsx';
 
 /** The Discover tab: one row per category, headed by the rows of all games, trending games and best picks. */
 export function Browse() {
   const games = useWatchHolder(GamesProvider);
   useEffect(() => FirebaseLog.setScreen('Discover Screen'), []);
-  const { categoriesLoading, categories } = games;
+  const { categories } = games;
+  const [retrying, setRetrying] = useState(false);
+  const categoriesLoading = games.categoriesLoading || retrying;
+  const retry = useCallback(() => {
+    setRetrying(true);
+    void games.getCategories().finally(() => setRetrying(false));
+  }, [games]);
+  useLoadWhenBackOnline(() => !categoriesLoading && categories.length === 0, retry);
 
   return (
     <Box
@@ -50,7 +59,10 @@ export function Browse() {
           </Box>
         ) : (
           <Centered>
-            <Typography sx={{ fontSize: 18 }}>Game List Not Available.</Typography>
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+              <Typography sx={{ fontSize: 18 }}>Game List Not Available.</Typography>
+              <RetryButton onClick={retry} />
+            </Box>
           </Centered>
         )}
       </Box>

@@ -15,6 +15,12 @@ import { GameRepositoryImpl } from '../../repositories/implementations/game_repo
 import { Outcome } from '../../repositories/outcome.ts';
 import { holderScope, HolderScopeContext, type HolderScope } from '../../state/hooks.ts';
 import { setDefaultAnalytics } from '../../utils/analytics_helper.ts';
+import type { DocumentSnapshot, ListenQuery } from '../../platform/documents/document_store.ts';
+import { FakeConnectivity } from '../../platform/network/connectivity.fake.ts';
+import { FakePresenceClient } from '../../platform/presence/presence_client.fake.ts';
+import { ConnectivityProvider } from '../../provider/connectivity_provider.ts';
+import { PlayingNowProvider } from '../../provider/playing_now_provider.ts';
+import type { ChangeNotifier } from '../../state/change_notifier.ts';
 import { Feed } from './feed.tsx';
 
 /** A repository whose live query the test answers by hand. */
@@ -49,14 +55,14 @@ let navigator: DetailRecordingNavigator;
 let scope: HolderScope;
 
 /** The Feed's holders: the ads holder the bottom banner asks for its SDK, and the games over `over`. */
-function provide(over: GameRepository): void {
+function provide(over: GameRepository, more: readonly ChangeNotifier[] = []): void {
   const ads = new AdsProvider({
     sdk: new FakeAdSdk(),
     units: { detailInterstitialUnit: 'd', playExitInterstitialUnit: 'p', playRewardedUnit: 'r' },
     log: () => {},
   });
   const platform = { packageInfo: new FakePackageInfoSource(), deviceInfo: new FakeDeviceInfo() };
-  scope = holderScope([ads, new GamesProvider(over, platform)]);
+  scope = holderScope([ads, new GamesProvider(over, platform), ...more]);
 }
 
 const page = () => (
@@ -183,5 +189,64 @@ describe('GameRepositoryImpl live query through the Feed', () => {
     expect(titles()).toEqual(['Game 1']);
     act(() => documents.seed('most_played_games', { d2: { Title: 42, Md5: 'm2' } }));
     expect(titles()).toEqual(['Game 1']);
+  });
+});
+
+/** A document store whose live query never gets through (a socket the network does not carry). */
+class NoLiveQueryStore extends MemoryDocumentStore {
+  override listen(
+    _collection: string,
+    _query: ListenQuery,
+    _onResult: (documents: DocumentSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): () => void {
+    queueMicrotask(() => onError?.(new Error('The live query cannot connect')));
+    return () => {};
+  }
+}
+
+describe('Feed without its live query', () => {
+  it('shows the cards of a one-time read of the same documents, newest first', async () => {
+    const documents = new NoLiveQueryStore();
+    documents.seed('most_played_games', {
+      d1: { Title: 'Game 1', Md5: 'm1', timestamp: new Timestamp(60, 0) },
+      d2: { Title: 'Game 2', Md5: 'm2', timestamp: new Timestamp(120, 0) },
+    });
+    provide(new GameRepositoryImpl(documents));
+    render(page());
+    await act(async () => {});
+    expect(titles()).toEqual(['Game 2', 'Game 1']);
+    expect(loading()).toBeNull();
+  });
+
+  it('says it shows once back online, offline with nothing seen, and starts again when the connection is back', async () => {
+    const network = new FakeConnectivity(false);
+    const offlineRepository = new ScriptedFeedRepository();
+    provide(offlineRepository, [new ConnectivityProvider(network)]);
+    render(page());
+    await act(async () => {});
+    expect(screen.getByText('The feed shows once you are back online.')).toBeTruthy();
+    expect(loading()).toBeNull();
+    const subscriptions = offlineRepository.listeners.length;
+    act(() => network.set(true));
+    expect(offlineRepository.listeners.length).toBeGreaterThan(subscriptions);
+    expect(loading()).not.toBeNull();
+    offlineRepository.answer(Outcome.success([game('m1')]));
+    expect(titles()).toEqual(['Game m1']);
+  });
+});
+
+describe('Feed players now', () => {
+  it('shows each card its count, and nothing on a card nobody plays', async () => {
+    const presence = new FakePresenceClient();
+    presence.players.set('m1', 2);
+    provide(repository, [new PlayingNowProvider(presence)]);
+    render(page());
+    repository.answer(Outcome.success([game('m1'), game('m2')]));
+    await act(async () => {});
+    expect(presence.asked).toEqual([['m1', 'm2']]);
+    const [first, second] = screen.getAllByRole('listitem');
+    expect(first?.textContent).toContain('2 playing now');
+    expect(second?.textContent).not.toMatch(/playing now/);
   });
 });

@@ -8,7 +8,10 @@ import { useAppNavigator } from '../../navigation/app_navigator.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
 import { appSettings } from '../../settings/settings.ts';
 import { ChangeNotifier } from '../../state/change_notifier.ts';
-import { useReadHolder, useWatch } from '../../state/hooks.ts';
+import { ConnectivityProvider, useOnline } from '../../provider/connectivity_provider.ts';
+import { PlayingNowProvider } from '../../provider/playing_now_provider.ts';
+import { TabProvider } from '../../provider/tab_provider.ts';
+import { useReadHolder, useWatch, useWatchHolderIfProvided } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { SearchAction } from '../../widgets/search_action.tsx';
@@ -39,6 +42,8 @@ class FeedResult extends ChangeNotifier {
  */
 export function Feed() {
   const provider = useReadHolder(GamesProvider);
+  // Listened to so that the page is drawn again, and the query started anew, when the connection returns.
+  useWatchHolderIfProvided(ConnectivityProvider);
   const [result] = useState(() => new FeedResult());
   const reports = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -89,8 +94,13 @@ export function Feed() {
 function FeedList({ result }: { readonly result: FeedResult }) {
   useWatch(result);
   const navigator = useAppNavigator();
+  const online = useOnline();
   const games = result.games;
+  const playingNow = usePlayingNow(games);
 
+  if (games === null && !online) {
+    return <StatusView message="The feed shows once you are back online." height="100%" />;
+  }
   if (games === null) {
     return (
       <Box
@@ -110,14 +120,37 @@ function FeedList({ result }: { readonly result: FeedResult }) {
   }
   const keys = cardKeys(games);
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, px: '5px', py: '20px' }}>
+    <Box component="ul" aria-label="Played lately" sx={{ listStyle: 'none', m: 0, px: '5px', py: '20px' }}>
       {games.map((game, index) => (
         <Box component="li" key={keys[index]} sx={{ m: '8px' }}>
-          <GameCardWidget game={game} onTap={() => navigator.openDetail(game)} />
+          <GameCardWidget
+            game={game}
+            onTap={() => navigator.openDetail(game)}
+            playingNow={playingNow?.countOf(game.md5) ?? 0}
+          />
         </Box>
       ))}
     </Box>
   );
+}
+
+/** Index of the Feed in the main screen's tabs. */
+const feedTabIndex = 1;
+
+/**
+ * Who plays each shown game now, kept fresh while the Feed is the selected tab (the tab pages stay alive
+ * behind the others, where nobody reads the counts).
+ */
+function usePlayingNow(games: readonly GamesModel[] | null): PlayingNowProvider | null {
+  const playingNow = useWatchHolderIfProvided(PlayingNowProvider);
+  const tabs = useWatchHolderIfProvided(TabProvider);
+  const selected = tabs === null || tabs.controller.index === feedTabIndex;
+  const md5s = (games ?? []).map((game) => game.md5 ?? '').join(',');
+  useEffect(() => {
+    if (playingNow === null || md5s === '' || !selected) return;
+    return playingNow.watch(md5s.split(',').map((md5) => (md5 === '' ? null : md5)));
+  }, [playingNow, md5s, selected]);
+  return playingNow;
 }
 
 /** A key per card: the game's md5, so a game moving to the top keeps its card; the place when it has none. */

@@ -15,6 +15,7 @@ import { RecentPlayedProvider } from '../../provider/recent_played_provider.ts';
 import { PlayStatisticsRepository } from '../../repositories/play_statistics_repository.ts';
 import { NotificationService } from '../../services/notification_services.ts';
 import { ShellServicesContext } from '../../services/shell_services.ts';
+import { FakePresenceClient } from '../../platform/presence/presence_client.fake.ts';
 import { fakeShellServices } from '../../services/shell_services.fake.ts';
 import { replaceSettings } from '../../settings/settings.ts';
 import { holderScope, HolderScopeContext } from '../../state/hooks.ts';
@@ -42,12 +43,14 @@ interface Setup {
   readonly rewardReady?: boolean;
   readonly ready?: boolean;
   readonly systemUi?: SystemUi;
+  readonly presence?: FakePresenceClient;
 }
 
 async function setup({
   answer = async () => new Response('<html></html>'),
   rewardReady = false,
   systemUi = new FakeSystemUi(),
+  presence,
 }: Setup = {}) {
   const sdk = new FakeAdSdk();
   const ads = new AdsProvider({
@@ -74,6 +77,7 @@ async function setup({
   });
   const fetched: { url: string; init: RequestInit | undefined }[] = [];
   const services = fakeShellServices({
+    ...(presence === undefined ? {} : { presence: { client: presence, installId: () => installIdOfTest } }),
     systemUi,
     playStatistics: statistics,
     fetch: (url, init) => {
@@ -115,6 +119,7 @@ function post(data: unknown, origin: string, source: MessageEventSource | null) 
 }
 
 const ready = { handler: 'gameReady', args: [true] };
+const installIdOfTest = 'install-0123456789abcdef';
 
 let undoSettings: () => void;
 beforeEach(() => {
@@ -184,6 +189,24 @@ describe('PlayGameScreen', () => {
     expect(sdk.count('interstitial')).toBe(before);
     expect(navigator.backs).toBe(0);
     go.mockRestore();
+  });
+
+  it('beats for its game at once and every 30 s while the game is shown, and stops when it goes', async () => {
+    const presence = new FakePresenceClient();
+    const { view } = await setup({ presence });
+    expect(presence.beats).toEqual([{ game: game.md5?.toLowerCase(), installId: installIdOfTest }]);
+    await act(async () => vi.advanceTimersByTimeAsync(30_000));
+    expect(presence.beats).toHaveLength(2);
+    view.unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(120_000));
+    expect(presence.beats).toHaveLength(2);
+  });
+
+  it('sends no beat for a game page that cannot be loaded', async () => {
+    const presence = new FakePresenceClient();
+    await setup({ presence, answer: async () => new Response('Game not found.', { status: 404 }) });
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(presence.beats).toEqual([]);
   });
 
   it('never frames an address off the game origin', async () => {

@@ -15,6 +15,7 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useBackGuard } from './play_back_guard.ts';
 import { gamePageOrigin, readGamePageCall } from './play_game_bridge.ts';
 import { ExitGameDialog, PlayErrorView, PlayLoadingOverlay } from './play_game_views.tsx';
+import { usePresenceBeats } from './play_presence.ts';
 import { PlaySession, playTexts } from './play_session.ts';
 
 /**
@@ -93,6 +94,7 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   const exit = useExitDialog();
   const frame = useRef<HTMLIFrameElement>(null);
   const frameSrc = useCheckedGamePage(session, gameUrl, services.fetch);
+  usePresenceBeats(services.presence, game.md5, frameSrc !== null && !state.loadError);
   useGamePageBridge(session, frame, exit.askByKey);
   useRewardGateRedraw(session, ads);
   const covered = state.showLoading || state.loadError;

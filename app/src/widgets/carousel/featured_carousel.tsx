@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
+import { useLoadWhenBackOnline } from '../../provider/connectivity_provider.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
 import { useWatchHolder } from '../../state/hooks.ts';
 import { useAutoAdvance, useUserHold } from './auto_advance.ts';
@@ -58,6 +59,10 @@ function pagesOf(
  */
 export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
   const games = useWatchHolder(GamesProvider);
+  useLoadWhenBackOnline(
+    () => !games.featuredLoading && games.featuredGames.length === 0,
+    () => void games.getFeaturedGames(),
+  );
   const mode = useTheme().palette.mode;
   const [gradientTop, gradientBottom] = featuredGradient[mode];
 
