@@ -26,6 +26,8 @@ const listOfBox: Readonly<Record<string, GameListName>> = {
 
 /** The stored list of recent searches, as the state holder of recent searches sees it. */
 export interface SearchHistoryBox {
+  /** Settles once `values` can be read (the boxes open late at a start). */
+  opened(): Promise<void>;
   values(): string[];
   update(change: (current: readonly string[]) => readonly string[]): Promise<void>;
   /** Hears each change another tab made; returns the call that stops it. */
@@ -35,6 +37,7 @@ export interface SearchHistoryBox {
 /** The one way to the recent-searches box; its values are texts, which the box format holds as they are. */
 export function searchHistoryBox(boxes: RecordBoxes): SearchHistoryBox {
   return {
+    opened: () => boxes.opened?.() ?? Promise.resolve(),
     values: () => boxes.values<unknown>(recentSearchesBox).filter((v): v is string => typeof v === 'string'),
     update: (change) => boxes.update<string>(recentSearchesBox, change),
     watch: (listener) => boxes.watch(recentSearchesBox, listener),

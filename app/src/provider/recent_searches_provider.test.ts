@@ -5,10 +5,17 @@ import { RecentSearchesProvider } from './recent_searches_provider.ts';
 /** A box in memory that can be told to refuse writes, and to change as another tab would. */
 class MemoryBox implements SearchHistoryBox {
   stored: readonly string[] = [];
+  open = false;
   refuse = false;
   private readonly listeners = new Set<() => void>();
 
+  async opened(): Promise<void> {
+    this.open = true;
+  }
+
   values(): string[] {
+    // As the app's late boxes do: a read before the open is a fault.
+    if (!this.open) throw new Error('read before the boxes were open');
     return [...this.stored];
   }
 
@@ -66,6 +73,8 @@ describe('RecentSearchesProvider', () => {
     box.stored = ['snake'];
     const logged: string[] = [];
     const recent = new RecentSearchesProvider(box, (message) => logged.push(message));
+    expect(recent.searches).toEqual([]);
+    await recent.load();
     expect(recent.searches).toEqual(['snake']);
     box.refuse = true;
     await recent.add('merge');

@@ -9,7 +9,8 @@ const sameSearch = (a: string, b: string) => a.trim().toLowerCase() === b.trim()
 
 /**
  * The searches made on this device, newest first, at most ten, kept in their box. A failed write leaves the
- * box as it was, and the list shown is read back from it.
+ * box as it was, and the list shown is read back from it. Empty until `load`: the boxes open after the first
+ * screen, and only the search screen needs the list.
  */
 export class RecentSearchesProvider extends ChangeNotifier {
   searches: readonly string[] = [];
@@ -20,9 +21,19 @@ export class RecentSearchesProvider extends ChangeNotifier {
       console.debug(message, error),
   ) {
     super();
-    this.searches = box.values();
     // Another tab searched or removed one: show its list.
     box.watch(() => this.reload());
+  }
+
+  /** Reads the list once the boxes are open. */
+  async load(): Promise<void> {
+    try {
+      await this.box.opened();
+    } catch (error) {
+      this.log('Could not open the recent searches:', error);
+      return;
+    }
+    this.reload();
   }
 
   static instance(scope: HolderScope): RecentSearchesProvider {
@@ -50,7 +61,7 @@ export class RecentSearchesProvider extends ChangeNotifier {
     } catch (error) {
       this.log('Could not write the recent searches; the box keeps its previous list:', error);
     }
-    this.reload();
+    await this.load();
   }
 
   private reload(): void {

@@ -8,6 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { searchPath } from '../../navigation/app_routes.ts';
 import { openInPlace } from '../../navigation/link_click.ts';
 import { RecentSearchesProvider } from '../../provider/recent_searches_provider.ts';
@@ -16,6 +17,7 @@ import { useWatchHolder } from '../../state/hooks.ts';
 /** The searches made on this device, newest first: each a link that searches again, with its remove button. */
 export function RecentSearchesView({ onPick }: { readonly onPick: (query: string) => void }) {
   const recent = useWatchHolder(RecentSearchesProvider);
+  useEffect(() => void recent.load(), [recent]);
   if (recent.searches.length === 0) return null;
   return (
     <Box component="section" aria-labelledby="recent-searches-title">
