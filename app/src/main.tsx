@@ -17,6 +17,7 @@ import type { TempFiles } from './platform/storage/temp_files.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
 import { LateRecordBoxes } from './platform/storage/late_record_boxes.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
+import { keepFirstVisitAnswers } from './platform/pwa/first_visit_answers.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { lazyService } from './platform/lazy_service.ts';
 import {
@@ -211,6 +212,7 @@ function webParts(): WebParts {
 function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudServices {
   const origin = serverOrigin(options);
   const telemetry = createWebTelemetry({ baseUrl: origin });
+  const fetch = keepFirstVisitAnswers((input, init) => globalThis.fetch(input, init), { origin });
   setDefaultAnalytics(telemetry);
   NotificationService.configure({
     notifications: parts.notifications,
@@ -219,7 +221,8 @@ function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudSer
     notificationImage: (asset) => AppHelper.getNotificationImage(asset),
   });
   return {
-    documentStore: createWebDocumentStore({ baseUrl: origin }),
+    documentStore: createWebDocumentStore({ baseUrl: origin, fetch }),
+    fetch,
     analytics: telemetry,
     crashReporter: telemetry,
   };
@@ -251,6 +254,7 @@ function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDepen
   return {
     openBoxStore: webRecordBoxes(parts),
     documentStore: cloud.documentStore,
+    fetch: cloud.fetch,
     preferences: parts.preferences,
     packageInfo: parts.packageInfo,
     deviceInfo: createWebDeviceInfo(settings.apiLevel),
