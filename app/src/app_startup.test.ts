@@ -158,6 +158,7 @@ const fullSequence = [
   'open likedGames',
   'open recentPlayedGame',
   'open downloadedGames',
+  'open recentSearches',
   'theme',
   'root',
 ];

@@ -29,4 +29,11 @@ export {
 } from './deployment.ts';
 export type { AuditEntry, HealthSample } from './console_answers.ts';
 export { CONTROL_TAG_PREFIX, GAME_CONTROLS, controlTag, type GameControl } from './game_controls.ts';
+export {
+  SEARCH_LIMITS,
+  SEARCH_REFUSALS,
+  checkSearchQuery,
+  searchFold,
+  type SearchQueryCheck,
+} from './search.ts';
 export { PRESENCE, PRESENCE_ID_PATTERN } from './presence.ts';
