@@ -79,6 +79,15 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // What every start loads before its first screen comes as one file: left to itself the bundler
+            // splits it into a dozen small shared files, and a page asks a server for six at a time.
+            groups: [{ name: 'start', tags: ['$initial'] }],
+          },
+        },
+      },
     },
   };
 });

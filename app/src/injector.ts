@@ -1,6 +1,4 @@
-import { BoxStore, type BoxFileSystem } from '@pixdeck/box_store';
 import type { AdapterTarget, RecordBoxes } from './platform/storage/box_store.ts';
-import { StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
 import { DownloadedGameModelAdapter } from './models/downloaded_game_model_adapter.ts';
 import { GamesModelAdapter } from './models/games_model_adapter.ts';
 import { RecentGameModelAdapter } from './models/recent_game_model_adapter.ts';
@@ -102,16 +100,6 @@ export type BoxStoreOpener = (
   registerAdapters: (store: AdapterTarget) => void,
   boxNames: readonly string[],
 ) => Promise<RecordBoxes>;
-
-/** An opener over any box file system that no other tab shares: its folder is the documents folder. */
-export function boxStoreOn(fileSystem: BoxFileSystem, log?: (message: string) => void): BoxStoreOpener {
-  return async (register, boxNames) => {
-    const store = new BoxStore(log ? { fileSystem, log } : { fileSystem });
-    register(store);
-    for (const name of boxNames) await store.openBox(name);
-    return new StoreRecordBoxes(store);
-  };
-}
 
 /** What the registrations are built from; `main` passes the web platform, tests pass fakes or Node parts. */
 export interface SetupDependencies {

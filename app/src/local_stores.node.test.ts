@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BoxFile, BoxFileSystem } from '@pixdeck/box_store';
 import { NodeFileSystem } from '@pixdeck/box_store/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry, boxStoreOn, setup, type SetupDependencies } from './injector.ts';
+import { ServiceRegistry, setup, type SetupDependencies } from './injector.ts';
 import { GamesModel } from './models/games_model.ts';
 import { Timestamp } from './models/timestamp.ts';
 import { FakeAdSdk } from './platform/ads/ad_sdk.fake.ts';
@@ -14,7 +14,7 @@ import { FakeMethodChannel } from './platform/device/shortcuts/method_channel.fa
 import { FakeDeviceInfo, FakePackageInfoSource } from './platform/device/system/package_info.fake.ts';
 import { MemoryPreferences } from './platform/storage/preferences.fake.ts';
 import type { RecordBoxes } from './platform/storage/box_store.ts';
-import { StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
+import { boxStoreOn, StoreRecordBoxes } from './platform/storage/store_record_boxes.ts';
 import { AdsProvider } from './provider/ads_provider.ts';
 import { DownloadedGamesProvider } from './provider/download_games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';

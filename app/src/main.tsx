@@ -15,12 +15,10 @@ import type { InstallPrompt } from './platform/pwa/install_prompt.ts';
 import type { Preferences } from './platform/storage/preferences.ts';
 import type { TempFiles } from './platform/storage/temp_files.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
-import { openWebBoxStore } from './platform/storage/box_store.web.ts';
+import { LateRecordBoxes } from './platform/storage/late_record_boxes.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
-import { createWebLocalNotifications } from './platform/notifications/local_notifications.web.ts';
-import { createWebPushSync } from './platform/notifications/push_sync.web.ts';
-import { browserNotificationLedger } from './platform/notifications/notification_ledger_db.ts';
+import { lazyService } from './platform/lazy_service.ts';
 import {
   createWebDeviceInfo,
   createWebPackageInfoSource,
@@ -51,6 +49,7 @@ import type { PresenceClient } from './platform/presence/presence_client.ts';
 import { lazyPresenceClient } from './platform/presence/lazy_presence_client.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
+import { showsSplashFirst } from './main_screens.ts';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
@@ -102,6 +101,12 @@ function showStatus(element: HTMLElement, text: string): void {
   element.replaceChildren(line);
 }
 
+/** A blank page tells the user nothing; says that the start failed and why. */
+function showStartFailure(element: HTMLElement, error: unknown): void {
+  const reason = error instanceof Error ? error.message : String(error);
+  showStatus(element, `Pixdeck could not start: ${reason}`);
+}
+
 /** The server's origin from the cloud options; anything but an http(s) origin cannot work. */
 function serverOrigin(options: FirebaseOptions): string {
   const url = new URL(options.databaseURL);
@@ -126,7 +131,7 @@ function appUpdates(openElsewhere: (url: string) => void): Promise<AppUpdater> {
 }
 
 function startAppUpdatesOnLoad(openElsewhere: (url: string) => void): void {
-  const start = () => void appUpdates(openElsewhere);
+  const start = () => void firstScreenUp.then(() => appUpdates(openElsewhere));
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
@@ -148,19 +153,30 @@ interface WebParts {
   readonly tempFiles: TempFiles;
   readonly presence: PresenceClient;
   readonly connectivity: Connectivity;
+  /** The record boxes, once `setup` made them. */
+  recordBoxes?: LateRecordBoxes;
 }
 
 /** Builds the browser's parts; the app updates start once the page has loaded. */
 function webParts(): WebParts {
   const settings = appSettings();
   const preferences = createWebPreferences();
-  // Scheduled notifications go to the server too, which sends them by Web Push when it has VAPID settings.
-  // Both keep their records in one ledger, over one database connection.
-  const ledger = browserNotificationLedger();
-  const notifications = createWebLocalNotifications({
-    ledger,
-    pushSync: createWebPushSync({ serverOrigin: settings.serverOrigin, ledger }),
-  });
+  // Nothing waits for the notifications at the start: their code comes once the first screen is up.
+  const notifications: LocalNotifications = lazyService(
+    () =>
+      firstScreenUp
+        .then(() => import('./platform/notifications/browser_notifications.web.ts'))
+        .then(({ createBrowserNotifications }) =>
+          createBrowserNotifications({ serverOrigin: settings.serverOrigin }),
+        ),
+    [
+      'initialize',
+      'isNotificationAllowed',
+      'requestPermissionToSendNotifications',
+      'createNotification',
+      'setListeners',
+    ],
+  );
   const urlLauncher = createWebUrlLauncher();
   const openElsewhere = (url: string) => urlLauncher.reloadTo(url);
   const parts: WebParts = {
@@ -208,13 +224,31 @@ function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudSer
   };
 }
 
+/**
+ * The record boxes of this tab. Every tab of the app works: the first holds the box files, the others send it
+ * their box work. A start through the splash opens them once its animation shows (their code is no part of the
+ * first screen), and its flow waits for them before it reads the shortcut games; a start past it draws the
+ * lists at once, so the start-up waits for them as it always did.
+ */
+function webRecordBoxes(parts: WebParts): SetupDependencies['openBoxStore'] {
+  return async (registerAdapters, boxNames) => {
+    const boxes = new LateRecordBoxes(() =>
+      import('./platform/storage/box_store.web.ts').then(({ openWebBoxStore }) =>
+        openWebBoxStore({ boxNames, registerAdapters }),
+      ),
+    );
+    parts.recordBoxes = boxes;
+    // Opened now, and waited for before the root starts (see startWebApp), once Home's requests are out.
+    if (!showsSplashFirst(location.pathname)) void boxes.opened().catch(() => undefined);
+    return boxes;
+  };
+}
+
 /** What `setup` builds the registry from. */
 function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDependencies {
   const { settings } = parts;
   return {
-    openBoxStore: (registerAdapters, boxNames) =>
-      // Every tab of the app works: the first holds the box files, the others send it their box work.
-      openWebBoxStore({ boxNames, registerAdapters }),
+    openBoxStore: webRecordBoxes(parts),
     documentStore: cloud.documentStore,
     preferences: parts.preferences,
     packageInfo: parts.packageInfo,
@@ -233,6 +267,46 @@ function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDepen
   };
 }
 
+/** Runs `then` once the next frame has been painted. */
+function afterNextPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+let showFirstScreen: () => void = () => undefined;
+
+/**
+ * Settles once the first screen is up: after the frame that shows the splash's animation, or as the root
+ * starts on a start past the splash. What nothing waits for at the start loads after it.
+ */
+const firstScreenUp = new Promise<void>((resolve) => (showFirstScreen = resolve));
+
+/**
+ * Starts the root. A start towards Home first asks for its rows, while the splash, the main screen's code
+ * and the record boxes come. A start past the splash draws the lists at once, so the root waits for the
+ * boxes; when they cannot be opened, the start fails as a failed step of the start-up does.
+ */
+function startWebApp(
+  rootElement: HTMLElement,
+  parts: WebParts,
+  savedThemeMode: ThemeMode | null,
+  started: StartedApp,
+): void {
+  if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
+    prefetchHome(sl.get(GameRepository));
+  }
+  if (showsSplashFirst(location.pathname)) {
+    renderWebApp(rootElement, parts, savedThemeMode, started);
+    return;
+  }
+  (parts.recordBoxes?.opened() ?? Promise.resolve()).then(
+    () => renderWebApp(rootElement, parts, savedThemeMode, started),
+    (error: unknown) => {
+      started.errorHooks.reportUncaught(error);
+      showStartFailure(rootElement, error);
+    },
+  );
+}
+
 /** Draws the root into `rootElement`, over one instance of each state holder of the registry. */
 function renderWebApp(
   rootElement: HTMLElement,
@@ -241,10 +315,8 @@ function renderWebApp(
   { cloud, errorHooks }: StartedApp,
 ): void {
   const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
-  // A start towards Home asks for its rows now, while the splash and the main screen's code come.
-  if (location.pathname === splashPath || location.pathname === tabPaths[0]) {
-    prefetchHome(sl.get(GameRepository));
-  }
+  // Without the splash, the first screen is the one drawn now.
+  if (!showsSplashFirst(location.pathname)) afterNextPaint(showFirstScreen);
   // The root asks the registry once per holder type, so every screen shares one instance of each.
   const scope = holderScope([
     sl.get(RecentPlayedProvider),
@@ -281,6 +353,13 @@ function renderWebApp(
               presence,
             }}
             splash={{
+              // After the frame that shows the animation. The flow waits for the boxes where it needs them;
+              // a failed open is met there.
+              onAnimationShown: () =>
+                afterNextPaint(() => {
+                  showFirstScreen();
+                  void parts.recordBoxes?.opened().catch(() => undefined);
+                }),
               createVersionChecker: (onLater) =>
                 new StoreVersionChecker({
                   source: parts.storeVersions,
@@ -312,7 +391,7 @@ function webPlatform(rootElement: HTMLElement): StartupPlatform {
     onActionReceivedMethod: (action) => NotificationService.onActionReceivedMethod(action),
     setupDependencies: (cloud) => webSetupDependencies(parts, cloud),
     readThemeMode: () => getSavedThemeMode(parts.preferences),
-    startApp: (savedThemeMode, started) => renderWebApp(rootElement, parts, savedThemeMode, started),
+    startApp: (savedThemeMode, started) => startWebApp(rootElement, parts, savedThemeMode, started),
   };
 }
 
@@ -320,9 +399,5 @@ const rootElement = document.getElementById('root');
 if (rootElement) {
   loadMainScreensFor(location.pathname);
   const result = await main(() => webPlatform(rootElement));
-  // A blank page tells the user nothing; say that the start failed and why.
-  if (!result.started) {
-    const reason = result.error instanceof Error ? result.error.message : String(result.error);
-    showStatus(rootElement, `Pixdeck could not start: ${reason}`);
-  }
+  if (!result.started) showStartFailure(rootElement, result.error);
 }

@@ -1,26 +1,40 @@
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation } from 'react-router-dom';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
-import { splashPath, tabPaths } from './navigation/app_routes.ts';
-import { putHomeBelow } from './navigation/history_start.ts';
-import { isAppPath, pushedRouteOf } from './navigation/page_stack.ts';
+import { mainShell, showsSplashFirst } from './main_screens.ts';
+import { splashPath } from './navigation/app_routes.ts';
 import { SplashDependenciesContext, type SplashDependencies } from './screens/splash/splash_dependencies.ts';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
 import { HolderScopeContext, useWatch, type HolderScope } from './state/hooks.ts';
 import { darkAppTheme, lightAppTheme, type ThemeMode } from './theme/app_theme.ts';
+import { loadVersionRules } from './utils/app_helper.ts';
 import { lazyView } from './utils/lazy_view.ts';
 import { ThemeStore, ThemeStoreContext, useDeviceDark } from './theme/theme_store.ts';
 import { appSettings } from './settings/settings.ts';
+import type { AppRouterProps } from './app_router.tsx';
+import { LaunchLogo } from './widgets/launch_logo.tsx';
 import { useThemeChange } from './theme/theme_change.ts';
 
-// The main screen comes with the UI toolkit; the splash is drawn without it.
-const mainShell = lazyView(() => import('./shell/themed_main_shell.tsx'));
+// The page stack (the router) is no part of the splash: the root draws the splash itself and fetches the
+// router's code once the splash is up.
+const appRouter = lazyView(() => import('./app_router.tsx'));
 
-/** Loads what the screens after the splash need once the splash is up, off its critical path. */
+/** Fetches the router and the main screen's code; a failure here is met again where they are drawn. */
+function loadMainScreens(): void {
+  void appRouter.load().catch(() => undefined);
+  void mainShell.load().catch(() => undefined);
+}
+
+/**
+ * Loads what the screens after the splash need once the splash is up, off its critical path, and the version
+ * rules its update check needs.
+ */
 function prefetchMainScreens(): void {
-  setTimeout(() => void mainShell.load().catch(() => undefined), 1000);
+  setTimeout(() => {
+    loadMainScreens();
+    void loadVersionRules().catch(() => undefined);
+  }, 1000);
 }
 
 /**
@@ -28,8 +42,8 @@ function prefetchMainScreens(): void {
  * so it arrives while the start-up still opens the stores. A failure here is met again where it is drawn.
  */
 export function loadMainScreensFor(pathname: string): void {
-  if (pathname === splashPath || startsWithSplash(pathname)) return;
-  void mainShell.load().catch(() => undefined);
+  if (showsSplashFirst(pathname)) return;
+  loadMainScreens();
 }
 
 export interface MyAppProps {
@@ -67,7 +81,12 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
     document.title = appSettings().siteName;
   }, []);
 
-  const routes = <AppRoutes />;
+  // A start that shows the splash draws it at once, without the router; the router takes over when it ends.
+  const [splashFirst] = useState(() => {
+    const start = initialEntries === undefined ? location.pathname : (initialEntries.at(-1) ?? splashPath);
+    return showsSplashFirst(start);
+  });
+  const [splashDone, setSplashDone] = useState(false);
   return (
     <HolderScopeContext.Provider value={scope}>
       <ShellServicesContext.Provider value={services}>
@@ -75,10 +94,15 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
           <SplashDependenciesContext.Provider value={splashDependencies}>
             <AppBaseline />
             <AppColumn>
-              {initialEntries ? (
-                <MemoryRouter initialEntries={[...initialEntries]}>{routes}</MemoryRouter>
+              {splashFirst && !splashDone ? (
+                <SplashScreen onDone={() => setSplashDone(true)} />
               ) : (
-                <BrowserRouterWithHome>{routes}</BrowserRouterWithHome>
+                <Suspense fallback={<LaunchLogo />}>
+                  <AppRouterView
+                    splashDone={splashDone}
+                    {...(initialEntries === undefined ? {} : { initialEntries })}
+                  />
+                </Suspense>
               )}
             </AppColumn>
           </SplashDependenciesContext.Provider>
@@ -88,64 +112,8 @@ export function MyApp({ savedThemeMode, scope, services, splash, initialEntries 
   );
 }
 
-function BrowserRouterWithHome({ children }: { children: React.ReactNode }) {
-  // Before the router reads the address: a start past the splash gets Home below it in the history.
-  useState(() => putHomeBelow());
-  return <BrowserRouter>{children}</BrowserRouter>;
-}
-
-/** A start at a game's address (a shared link, a bookmark, a reload) runs the splash first, as "/" does. */
-function startsWithSplash(pathname: string): boolean {
-  const route = pushedRouteOf(pathname);
-  return route !== null && route.kind !== 'list';
-}
-
-/** The splash at "/", then the main screen for the tabs and the pushed screens; anything else goes Home. */
-function AppRoutes() {
-  const { pathname } = useLocation();
-  const startedAt = useRef(pathname);
-  const splashLeft = useRef(false);
-  const [gameSplashDone, setGameSplashDone] = useState(false);
-  if (pathname !== splashPath) splashLeft.current = true;
-  const gameStart = startsWithSplash(startedAt.current);
-  const enteredFromSplash = startedAt.current === splashPath || gameStart;
-  const home = <Navigate to={tabPaths[0]} replace />;
-  // The address stays the game's while the splash runs; the main screen then opens it over Home.
-  if (gameStart && !gameSplashDone) return <SplashScreen onDone={() => setGameSplashDone(true)} />;
-  return (
-    <Routes>
-      <Route path={splashPath} element={splashLeft.current ? home : <SplashScreen />} />
-      <Route
-        path="*"
-        element={
-          isAppPath(pathname) ? (
-            <Suspense fallback={<LaunchLogo />}>
-              <MainShellView enteredFromSplash={enteredFromSplash} />
-            </Suspense>
-          ) : (
-            home
-          )
-        }
-      />
-    </Routes>
-  );
-}
-
-/** The main screen, drawn at once when its code has arrived during the splash. */
-function MainShellView({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
-  const MainShell = mainShell.useView();
-  return <MainShell enteredFromSplash={enteredFromSplash} />;
-}
-
-/** While the main screen's code arrives (a start past the splash), the launch screen's logo stays. */
-function LaunchLogo() {
-  return (
-    <img
-      src="/assets/images/app_icon.svg"
-      alt="Pixdeck"
-      width={120}
-      height={120}
-      style={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' }}
-    />
-  );
+/** The router, drawn at once when its code arrived during the splash. */
+function AppRouterView(props: AppRouterProps) {
+  const AppRouter = appRouter.useView();
+  return <AppRouter {...props} />;
 }

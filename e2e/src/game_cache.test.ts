@@ -47,7 +47,7 @@ describe('game pages in the browser cache', () => {
     return [...answers].sort((a, b) => a.path.localeCompare(b.path));
   }
 
-  it('plays a game again, and another game after it, from the cache and 304s', async () => {
+  it('plays a game again, and another game after it, from the cache and a 304', async () => {
     const [game, other] = [
       fixtureGames.find((entry) => entry.kind === 'snake'),
       fixtureGames.find((entry) => entry.kind === 'merge'),
@@ -65,12 +65,10 @@ describe('game pages in the browser cache', () => {
         [`/play/${game.md5}`, 200],
       ]);
 
-      // The pages are checked and confirmed; the wrapper's script and style sheet are not even asked for.
+      // The wrapper page is checked and confirmed; the game document it names by its content, and the
+      // wrapper's script and style sheet, are not even asked for.
       await page.goto('about:blank');
-      const validated = [
-        { path: `/mobile/${game.md5}`, status: 304 },
-        { path: `/play/${game.md5}`, status: 304 },
-      ];
+      const validated = [{ path: `/mobile/${game.md5}`, status: 304 }];
       expect(await play(page, game.md5)).toEqual(validated);
       expect(await play(await context.newPage(), game.md5)).toEqual(validated);
 

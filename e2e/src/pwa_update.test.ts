@@ -38,9 +38,11 @@ afterAll(async () => {
   fs.rmSync(profile, { recursive: true, force: true });
 });
 
-/** The build a page runs: the module script its page loaded. */
+/** The build a page runs: the last module script its page loaded (the bundler's runtime comes first). */
 function buildOf(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? null);
+  return page.evaluate(
+    () => Array.from(document.querySelectorAll('script[type="module"]')).at(-1)?.getAttribute('src') ?? null,
+  );
 }
 
 /** Into a game, from the first catalog tile on Home; answers once the game shows. */

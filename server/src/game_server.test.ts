@@ -41,7 +41,8 @@ describe('game pages origin', () => {
       aspect: 800 / 600,
       readyOn: 'message',
       appOrigins: [appOrigin, 'http://localhost:8080'],
-      src: `/play/${id}`,
+      // The game document under its versioned name (game_cache.test.ts shows it kept for good).
+      src: expect.stringMatching(new RegExp(`^/play/${id}\\?v=[\\w-]+$`)),
     });
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toContain(`frame-ancestors ${appOrigin} http://localhost:8080`);

@@ -37,6 +37,10 @@ export class BoxHelper implements LocalGameLists {
     this.log = log;
   }
 
+  opened(): Promise<void> {
+    return this.boxes.opened?.() ?? Promise.resolve();
+  }
+
   getLikedGames(): GamesModel[] {
     return this.boxes.values<GamesModel>(likedGamesBox);
   }

@@ -56,6 +56,12 @@ export class DownloadedGamesProvider extends ChangeNotifier {
     return scope.get(DownloadedGamesProvider);
   }
 
+  /** `getDownloadedGames` once the boxes can be read: at a start they open while the splash shows. */
+  async loadDownloadedGames(): Promise<void> {
+    await this.lists.opened();
+    this.getDownloadedGames();
+  }
+
   getDownloadedGames(): void {
     this.downloadedGames = this.lists.getDownloadedGames();
     this.notifyListeners();

@@ -138,9 +138,7 @@ export class GamesProvider extends ChangeNotifier {
     this.notifyListeners();
     let outcome = await this.repository.getMostPlayedGames();
     if (outcome.kind === 'success' && outcome.value.length === 0) {
-      outcome = await this.repository.getGDGameList(
-        GameDistributionHelper.generateApi(featuredSize, 'all', Collection.hot, 1),
-      );
+      outcome = await this.repository.getGDGameList(featuredFallbackAddress());
     }
     this.featuredLoading = false;
     if (outcome.kind === 'success') this.featuredGames = outcome.value;
@@ -249,6 +247,11 @@ export class GamesProvider extends ChangeNotifier {
 }
 
 /** The catalog address of a row's first games: a category of the whole catalog, or a whole collection. */
+/** The catalog's trending games the carousel shows while nothing has been played yet. */
+export function featuredFallbackAddress(): string {
+  return GameDistributionHelper.generateApi(featuredSize, 'all', Collection.hot, 1);
+}
+
 export function rowAddress(category: string, collection: Collection): string {
   const value = collection === Collection.all ? category : 'all';
   return GameDistributionHelper.generateApi(rowGameCount, value, collection, 1);

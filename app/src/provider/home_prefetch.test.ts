@@ -7,7 +7,7 @@ import { CachedGameRepository } from '../repositories/cached_game_repository.ts'
 import { GameRepository } from '../repositories/game_repository.ts';
 import { Outcome } from '../repositories/outcome.ts';
 import { builtInPopularCategories } from './built_in_categories.ts';
-import { rowAddress } from './games_provider.ts';
+import { featuredFallbackAddress, rowAddress } from './games_provider.ts';
 import { prefetchHome } from './home_prefetch.ts';
 
 /** Answers every read at once, the ranked categories as told; records what was asked. */
@@ -57,18 +57,23 @@ describe('prefetchHome', () => {
       rows: builtInPopularCategories().map((category) => category.name ?? 'all'),
     },
     { answer: 'a failure: no row', outcome: Outcome.failure('down'), rows: [] },
-  ])('asks for the carousel, the categories and the rows of $answer', async ({ outcome, rows }) => {
-    const inner = new RankedRepository(outcome);
-    const cached = new CachedGameRepository(inner);
-    prefetchHome(cached);
-    await settle();
-    const addresses = rows.map((row) => rowAddress(row, Collection.all));
-    expect(inner.asked).toEqual(['most played', 'categories', 'ranked', ...addresses]);
+  ])(
+    'asks for the carousel and its fallback, the categories and the rows of $answer',
+    async ({ outcome, rows }) => {
+      const inner = new RankedRepository(outcome);
+      const cached = new CachedGameRepository(inner);
+      prefetchHome(cached);
+      await settle();
+      const addresses = rows.map((row) => rowAddress(row, Collection.all));
+      // The carousel's fallback goes out with the first requests, not once "most played" came back empty.
+      const fallback = featuredFallbackAddress();
+      expect(inner.asked).toEqual(['most played', fallback, 'categories', 'ranked', ...addresses]);
 
-    // What Home then loads is the held answers: nothing goes out twice.
-    await cached.getMostPlayedGames();
-    await cached.getCategories();
-    for (const address of addresses) expect(cached.peekGDGameList(address)).toEqual([]);
-    expect(inner.asked).toHaveLength(3 + addresses.length);
-  });
+      // What Home then loads is the held answers: nothing goes out twice.
+      await cached.getMostPlayedGames();
+      await cached.getCategories();
+      for (const address of [fallback, ...addresses]) expect(cached.peekGDGameList(address)).toEqual([]);
+      expect(inner.asked).toHaveLength(4 + addresses.length);
+    },
+  );
 });

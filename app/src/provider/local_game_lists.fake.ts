@@ -17,6 +17,8 @@ export class MemoryGameLists implements LocalGameLists {
   writes = 0;
   private readonly listeners = new Set<(list: GameListName) => void>();
 
+  async opened(): Promise<void> {}
+
   getLikedGames(): GamesModel[] {
     return [...this.liked];
   }

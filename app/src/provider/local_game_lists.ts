@@ -13,6 +13,8 @@ export type GameListName = 'liked' | 'recent' | 'downloaded';
  * `BoxHelper` keeps them in record boxes; tests pass an in-memory stand-in.
  */
 export interface LocalGameLists {
+  /** Settles once the lists can be read; rejects when their storage could not be opened. */
+  opened(): Promise<void>;
   getLikedGames(): GamesModel[];
   /** Changes the favourites; a failure is logged, never thrown (the old list then stays). */
   updateLikedGames(change: GameListChange<GamesModel>): Promise<void>;

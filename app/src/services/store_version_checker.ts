@@ -1,12 +1,10 @@
-import type SemVer from 'semver/classes/semver';
-import coerce from 'semver/functions/coerce';
-import gt from 'semver/functions/gt';
-import lt from 'semver/functions/lt';
 import type { PackageInfoSource } from '../platform/device/system/package_info.ts';
 import type { StoreVersionSource } from '../platform/device/store/store_version.ts';
 import type { UrlLauncher } from '../platform/device/sharing/url_launcher.ts';
 import type { Preferences } from '../platform/storage/preferences.ts';
 import { preferenceKeys, readPreference } from '../platform/storage/preferences_schema.ts';
+import { loadVersionRules } from '../utils/app_helper.ts';
+import type * as VersionRules from '../utils/version_rules.ts';
 
 /** The update dialog's content and buttons, handed to the UI to draw. */
 export interface UpdateDialog {
@@ -46,10 +44,6 @@ export interface StoreVersionCheckerOptions {
 const { upgradeLastAlerted: lastAlertKey, upgradeLastVersion: lastVersionKey } = preferenceKeys;
 const dayMs = 24 * 60 * 60 * 1000;
 
-function parse(version: string | undefined): SemVer | null {
-  return version === undefined ? null : coerce(version, { includePrerelease: true });
-}
-
 /** The store-version check: knows the installed and the published version and when it last asked. */
 export class StoreVersionChecker {
   private readonly options: StoreVersionCheckerOptions;
@@ -62,6 +56,8 @@ export class StoreVersionChecker {
   /** Whether the dialog offers "LATER"; the splash screen switches it off below the minimum version. */
   showLater = true;
   private shownThisRun = false;
+  /** The version rules, fetched as the check starts; until then no version reads as known. */
+  private rules: typeof VersionRules | undefined;
 
   constructor(options: StoreVersionCheckerOptions) {
     this.options = options;
@@ -69,6 +65,9 @@ export class StoreVersionChecker {
   }
 
   async initialize(): Promise<void> {
+    const rules = loadVersionRules();
+    // Waited for before the versions are looked at, so a failure to fetch them fails the check as a whole.
+    rules.catch(() => undefined);
     const info = await this.options.packageInfo.fromPlatform();
     this.appName = info.appName;
     this.installedVersion = info.version;
@@ -76,18 +75,22 @@ export class StoreVersionChecker {
     this.storeVersion = latest?.version;
     this.releaseNotes = latest?.releaseNotes ?? null;
     this.listingUrl = latest?.listingUrl;
+    this.rules = await rules;
   }
 
   /** The installed version is below the minimum (false when it cannot be parsed). */
   belowMinAppVersion(): boolean {
-    const installed = parse(this.installedVersion);
-    return installed !== null && lt(installed, this.minAppVersion);
+    const rules = this.rules;
+    const installed = rules?.coerceVersion(this.installedVersion) ?? null;
+    return rules !== undefined && installed !== null && rules.versionBelow(installed, this.minAppVersion);
   }
 
   private isUpdateAvailable(): boolean {
-    const installed = parse(this.installedVersion);
-    const store = parse(this.storeVersion);
-    return installed !== null && store !== null && gt(store, installed);
+    const rules = this.rules;
+    if (rules === undefined) return false;
+    const installed = rules.coerceVersion(this.installedVersion);
+    const store = rules.coerceVersion(this.storeVersion);
+    return installed !== null && store !== null && rules.versionAbove(store, installed);
   }
 
   private tooSoon(): boolean {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp.ts';
 import { replaceSettings } from '../settings/settings.ts';
-import { AppHelper, normalizeVersion } from './app_helper.ts';
+import { AppHelper } from './app_helper.ts';
+import { normalizeVersion } from './version_rules.ts';
 
 const FALLBACK = 'https://cdn.test/app_icon.png';
 let undo = replaceSettings({ gamePageBaseUrl: 'https://play.test', fallbackImageUrl: FALLBACK });
@@ -74,8 +75,8 @@ describe('AppHelper.needUpdate', () => {
     ['1.2.3.4', '1.0.0', false],
     [null, '1.0.0', false],
     ['1.0.0', null, false],
-  ])('store %j over installed %j is %s', (store, installed, expected) => {
-    expect(AppHelper.needUpdate(store, installed)).toBe(expected);
+  ])('store %j over installed %j is %s', async (store, installed, expected) => {
+    expect(await AppHelper.needUpdate(store, installed)).toBe(expected);
   });
 
   it('normalizes versions', () => {

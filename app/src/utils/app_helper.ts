@@ -1,24 +1,22 @@
-import lt from 'semver/functions/lt';
-import valid from 'semver/functions/valid';
 import type { GamesModel } from '../models/games_model.ts';
 import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
 import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
 import { appSettings } from '../settings/settings.ts';
 import { randomInt, systemRandom, type RandomSource } from './random.ts';
+import type * as VersionRules from './version_rules.ts';
 
 const MICROS_PER_DAY = 86_400_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;
 
-// Dot-separated numbers, minor and patch optional, then optional pre-release and build parts.
-const LOOSE_VERSION = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/;
+let versionRules: Promise<typeof VersionRules> | undefined;
 
-/** A version text as full semantic version, a missing minor or patch counting as 0; null if it does not parse. */
-export function normalizeVersion(text: string): string | null {
-  const match = LOOSE_VERSION.exec(text.trim());
-  if (!match) return null;
-  const [, major = '0', minor = '0', patch = '0', pre = '', build = ''] = match;
-  const numbers = [major, minor, patch].map((n) => String(BigInt(n)));
-  return valid(`${numbers.join('.')}${pre}${build}`);
+/** The semantic-version rules (`version_rules.ts`), fetched once, on first need. */
+export function loadVersionRules(): Promise<typeof VersionRules> {
+  versionRules ??= import('./version_rules.ts').catch((error: unknown) => {
+    versionRules = undefined;
+    throw error;
+  });
+  return versionRules;
 }
 
 /**
@@ -100,13 +98,16 @@ export const AppHelper = Object.freeze({
     await statistics.countGamePlay(game, activeForGame);
   },
 
-  /** Whether the store has a higher version than the installed one. Absent or unreadable texts give false. */
-  needUpdate(storeVersion: string | null | undefined, installedVersion: string | null | undefined): boolean {
-    if (storeVersion == null || installedVersion == null) return false;
-    const store = normalizeVersion(storeVersion);
-    const installed = normalizeVersion(installedVersion);
-    if (store === null || installed === null) return false;
-    return lt(installed, store);
+  /**
+   * Whether the store has a higher version than the installed one. Absent or unreadable texts give false.
+   * Answers once the version rules are there (the store-version check fetches them as it starts).
+   */
+  async needUpdate(
+    storeVersion: string | null | undefined,
+    installedVersion: string | null | undefined,
+  ): Promise<boolean> {
+    const rules = await loadVersionRules();
+    return rules.needUpdate(storeVersion, installedVersion);
   },
 
   /** Whether `t` lies at least one whole day (24 h) in the past; a time in the future gives false. */

@@ -16,7 +16,7 @@ export interface Deployment {
   readonly distDir: string;
   /** The files of the build being served. */
   readonly files: readonly BuiltFile[];
-  /** The module script the build's page loads, e.g. "/assets/index-Ab12Cd34.js". */
+  /** The app's module script the build's page loads, e.g. "/assets/start-Ab12Cd34.js". */
   entryScript(): string;
   /** Stops answering: both origins closed, the data and the build kept. */
   stop(): Promise<void>;
@@ -80,7 +80,8 @@ export async function deployApp(
     },
     entryScript: () => {
       const page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-      const found = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
+      // The last module script is the app's own: the bundler's runtime, which every build shares, comes first.
+      const found = [...page.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].at(-1)?.[1];
       if (found === undefined) throw new Error('The built page loads no module script');
       return found;
     },

@@ -73,6 +73,27 @@ describe('game origin caching', () => {
     }
   });
 
+  it('names the game document in its wrapper page by its content, kept for good under that name only', async () => {
+    const wrapper = (await app.inject({ url: `/mobile/${demoId}` })).body;
+    const config = /<script id="wrapper-config" type="application\/json">(.*?)<\/script>/.exec(wrapper)?.[1];
+    const src = (JSON.parse(config ?? '{}') as { src?: string }).src ?? '';
+    expect(src).toMatch(new RegExp(`^/play/${demoId}\\?v=[\\w-]+$`));
+    const versioned = await app.inject({ url: src });
+    const plain = await app.inject({ url: `/play/${demoId}` });
+    expect(versioned.statusCode).toBe(200);
+    expect(versioned.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(versioned.body).toBe(plain.body);
+    expect(versioned.headers.etag).toBe(plain.headers.etag);
+    expect(`?v=${String(plain.headers.etag).slice(1, -1)}`).toBe(src.slice(src.indexOf('?')));
+    // Another version is checked before each use, as the plain name is: it may no longer be this content.
+    const old = await app.inject({ url: `/play/${demoId}?v=old` });
+    expect(old.headers['cache-control']).toBe('no-cache');
+    // A game the catalog does not list has no document under any name.
+    expect(
+      (await app.inject({ url: `/play/${'0'.repeat(32)}?v=${src.split('=')[1] ?? ''}` })).statusCode,
+    ).toBe(404);
+  });
+
   it('names the script and style sheet of the wrapper page by their content, kept for good', async () => {
     const names = assetsOf((await app.inject({ url: `/mobile/${demoId}` })).body);
     expect(names).toHaveLength(2);

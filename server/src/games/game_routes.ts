@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import { findFixtureGame } from '../demo_catalog/fixture.ts';
-import { IMMUTABLE, REVALIDATE, sendCached, SHORT_LIVED } from './cached_answer.ts';
+import { findFixtureGame, type FixtureGame } from '../demo_catalog/fixture.ts';
+import { entityTag, IMMUTABLE, REVALIDATE, sendCached, SHORT_LIVED } from './cached_answer.ts';
 import type { EmbeddedServices } from './embedded_services.ts';
 import { gameAsset, type GameAsset } from './game_bundles.ts';
 import {
@@ -62,6 +62,29 @@ type PageBasis = (
   script: string,
 ) => Promise<{ css: GameAsset; js: GameAsset; builtAt: number }>;
 
+/** A demo game's document as `/play/:id` sends it, and its validator. */
+interface GameDocument {
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly etag: string;
+  /** The validator as a query value: the document's name in the wrapper page, so it can be kept for good. */
+  readonly version: string;
+  readonly builtAt: number;
+}
+
+async function gameDocument(
+  config: ServerConfig,
+  pageBasis: PageBasis,
+  game: FixtureGame,
+): Promise<GameDocument> {
+  const { css, js, builtAt } = await pageBasis('game', game.kind);
+  const assets = { style: css, script: js };
+  const body = gamePage({ kind: game.kind, title: game.title, variant: game.variant }, assets);
+  const headers = { 'content-security-policy': gamePolicy(config.appOrigins, assets) };
+  const etag = entityTag(body, headers);
+  return { body, headers, etag, version: etag.slice(1, -1), builtAt };
+}
+
 /**
  * The game origin's routes: the wrapper page of any catalog game (`/mobile/:id`), the demo game documents
  * (`/play/:id`) and the scripts and styles they load (`/games/:file`).
@@ -112,6 +135,9 @@ function registerWrapperRoute(
     const aspect =
       aspectOf(width, height) || aspectOf(demo?.width ?? upstream?.width, demo?.height ?? upstream?.height);
     const { css, js, builtAt } = await pageBasis('wrapper', 'wrapper');
+    // The game document under its versioned name: the wrapper is checked on every play, so a game the
+    // catalog dropped never gets this far, and the document itself need not be asked for again.
+    const document = demo === undefined ? undefined : await gameDocument(config, pageBasis, demo);
     const assets: PageAssets = {
       style: assetPath('wrapper', css, 'css'),
       script: assetPath('wrapper', js, 'js'),
@@ -121,7 +147,7 @@ function registerWrapperRoute(
         ? wrapperPage({
             title: demo.title,
             assets,
-            src: `/play/${demo.md5}`,
+            src: `/play/${demo.md5}?v=${document?.version ?? ''}`,
             aspect,
             readyOn: 'message',
             appOrigins: config.appOrigins,
@@ -151,19 +177,22 @@ function registerWrapperRoute(
   });
 }
 
-/** GET /play/:id, a demo game's own document. */
+/**
+ * GET /play/:id, a demo game's own document: kept for good under its versioned name (`?v=`, as the wrapper
+ * page names it), checked before each use under its plain one or an old version.
+ */
 function registerPlayRoute(app: FastifyInstance, config: ServerConfig, pageBasis: PageBasis): void {
-  app.get<{ Params: { id: string } }>('/play/:id', async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { v?: unknown } }>('/play/:id', async (request, reply) => {
     const game = findFixtureGame(request.params.id);
     if (game === undefined) return sendNotFound(reply, config.appOrigins);
-    const { css, js, builtAt } = await pageBasis('game', game.kind);
-    const assets = { style: css, script: js };
+    const document = await gameDocument(config, pageBasis, game);
     return sendCached(request, reply, {
-      body: gamePage({ kind: game.kind, title: game.title, variant: game.variant }, assets),
+      body: document.body,
       contentType: 'text/html; charset=utf-8',
-      cacheControl: REVALIDATE,
-      modifiedAt: builtAt,
-      headers: { 'content-security-policy': gamePolicy(config.appOrigins, assets) },
+      cacheControl: request.query.v === document.version ? IMMUTABLE : REVALIDATE,
+      modifiedAt: document.builtAt,
+      headers: document.headers,
+      etag: document.etag,
     });
   });
 }

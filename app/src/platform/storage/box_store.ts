@@ -22,6 +22,11 @@ export interface RecordBoxes {
   watch(box: string, listener: () => void): () => void;
   /** Lets the queued writes finish and closes the boxes (in the browser: hands them to another tab). */
   close(): Promise<void>;
+  /**
+   * Settles once reads see the boxes; rejects when they could not be opened. Absent where the boxes are open
+   * from the start.
+   */
+  opened?(): Promise<void>;
 }
 
 /** Takes the record types' adapters; a box store is one. */

@@ -134,7 +134,12 @@ afterEach(() => {
 });
 
 describe('PlayGameScreen', () => {
-  it('checks the page with a CORS request, then frames it sandboxed under the loading overlay', async () => {
+  it('frames the page sandboxed under the loading overlay while a CORS request checks it', async () => {
+    // The frame's own load goes out beside the check, not after it: one round trip less to the game.
+    const unanswered = await setup({ answer: () => new Promise<Response>(() => undefined) });
+    expect(unanswered.frame()?.getAttribute('src')).toBe(gameUrl);
+    cleanup();
+
     const { fetched, frame } = await setup();
     expect(fetched).toHaveLength(1);
     expect(fetched[0]?.url).toBe(gameUrl);

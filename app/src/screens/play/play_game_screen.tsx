@@ -93,8 +93,9 @@ export function PlayGameScreen({ game, gameUrl }: { readonly game: GamesModel; r
   useSystemMode(services.systemUi);
   const exit = useExitDialog();
   const frame = useRef<HTMLIFrameElement>(null);
-  const frameSrc = useCheckedGamePage(session, gameUrl, services.fetch);
-  usePresenceBeats(services.presence, game.md5, frameSrc !== null && !state.loadError);
+  const { frameSrc, checked } = useCheckedGamePage(session, gameUrl, services.fetch);
+  // Counted among the players once its page is known to load.
+  usePresenceBeats(services.presence, game.md5, checked && !state.loadError);
   useGamePageBridge(session, frame, exit.askByKey);
   useRewardGateRedraw(session, ads);
   const covered = state.showLoading || state.loadError;
@@ -202,31 +203,34 @@ function useExitDialog() {
 }
 
 /**
- * Opens the session after the first frame (the gate is decided then), checks the game page and answers the
- * address to frame once it can be, or reports the load failed.
+ * Opens the session after the first frame (the gate is decided then) and answers the address to frame: at
+ * once for a page on the game origin, while the check of the same address runs beside the frame's own load
+ * (a failed check then puts the error view in the frame's place; the loading overlay covers the frame until
+ * then), and whether the check has passed. An address off the game origin is never framed: the load fails.
  */
 function useCheckedGamePage(
   session: PlaySession,
   gameUrl: string,
   fetchPage: (input: string, init?: RequestInit) => Promise<Response>,
-): string | null {
-  const [frameSrc, setFrameSrc] = useState<string | null>(null);
+): { readonly frameSrc: string | null; readonly checked: boolean } {
+  const origin = gamePageOrigin(appSettings().gamePageBaseUrl);
+  const framed = origin !== null && gamePageOrigin(gameUrl) === origin;
+  const [checked, setChecked] = useState(false);
   useEffect(() => {
     session.open();
-    const origin = gamePageOrigin(appSettings().gamePageBaseUrl);
     let live = true;
     session.loadStarted();
-    void checkGamePage(gameUrl, origin, fetchPage).then((ok) => {
+    void checkGamePage(gameUrl, framed, fetchPage).then((ok) => {
       if (!live) return;
-      if (ok) setFrameSrc(gameUrl);
+      if (ok) setChecked(true);
       else session.loadFailed();
     });
     return () => {
       live = false;
       session.dispose();
     };
-  }, [session, gameUrl, fetchPage]);
-  return frameSrc;
+  }, [session, gameUrl, framed, fetchPage]);
+  return { frameSrc: framed ? gameUrl : null, checked };
 }
 
 /**
@@ -347,16 +351,15 @@ function GameFrame({
 }
 
 /**
- * Whether the game page can be framed: a CORS request of the same address (the game origin answers it for
- * the app's origins) shows the load and HTTP errors a frame would hide. An address off the game origin is
- * never framed.
+ * Whether the game page loads: a CORS request of the same address (the game origin answers it for the app's
+ * origins) shows the load and HTTP errors a frame would hide, a game the catalog no longer lists among them.
  */
 async function checkGamePage(
   gameUrl: string,
-  origin: string | null,
+  framed: boolean,
   fetchPage: (input: string, init?: RequestInit) => Promise<Response>,
 ): Promise<boolean> {
-  if (origin === null || gamePageOrigin(gameUrl) !== origin) return false;
+  if (!framed) return false;
   try {
     const answer = await fetchPage(gameUrl, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
     void answer.body?.cancel().catch(() => undefined);

@@ -10,6 +10,11 @@ export interface SplashDependencies {
   readonly createVersionChecker: (onLater: () => boolean) => StoreVersionChecker;
   /** Starts loading the code of the main scaffold and Home, so it is there when the splash leaves. */
   readonly prefetchMainScreens?: () => void;
+  /**
+   * Called once the animation shows (the first screen is up): what the start left for later, the record
+   * boxes, begins to open.
+   */
+  readonly onAnimationShown?: () => void;
   /** Starts the app again from the beginning. Default: reload the page at its start address. */
   readonly restart?: () => void;
 }

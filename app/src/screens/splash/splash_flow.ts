@@ -69,7 +69,7 @@ export class SplashFlow {
     try {
       await games.initConfig();
       if (this.disposed) return;
-      await downloadedGames.getDownloadedGames();
+      await downloadedGames.loadDownloadedGames();
       if (this.disposed) return;
       this.view.setStatus(splashStatus.checkingVersion);
       const checker = this.options.createVersionChecker(() => {
@@ -78,7 +78,9 @@ export class SplashFlow {
       });
       await checker.initialize();
       if (this.disposed) return;
-      if (AppHelper.needUpdate(checker.storeVersion, checker.installedVersion)) {
+      const updateFound = await AppHelper.needUpdate(checker.storeVersion, checker.installedVersion);
+      if (this.disposed) return;
+      if (updateFound) {
         this.view.setStatus(splashStatus.newVersion);
         if (checker.belowMinAppVersion()) {
           checker.showLater = false;

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdSdk, testAdUnits as units } from '../../platform/ads/ad_sdk.fake.ts';
 import { FakeMethodChannel } from '../../platform/device/shortcuts/method_channel.fake.ts';
@@ -29,6 +29,7 @@ import { MyTheme } from '../../theme/my_theme.ts';
 import { ThemeStore, ThemeStoreContext } from '../../theme/theme_store.ts';
 import { SplashDependenciesContext } from './splash_dependencies.ts';
 import { SplashScreen } from './splash_screen.tsx';
+import { loadVersionRules } from '../../utils/app_helper.ts';
 
 const theme = MyTheme.lightTheme;
 interface Scenario {
@@ -86,7 +87,7 @@ function renderSplash(scenario: Scenario = {}) {
           <SplashDependenciesContext.Provider value={dependencies}>
             <MemoryRouter initialEntries={['/']}>
               <Routes>
-                <Route path="/" element={<SplashScreen />} />
+                <Route path="/" element={<SplashGoingHome />} />
                 <Route path="/home" element={<p>Home page</p>} />
               </Routes>
             </MemoryRouter>
@@ -96,6 +97,12 @@ function renderSplash(scenario: Scenario = {}) {
     </ThemeProvider>,
   );
   return { launcher, restart, themeStore };
+}
+
+/** The splash as the router draws it at "/": it leaves for Home in its place. */
+function SplashGoingHome() {
+  const navigate = useNavigate();
+  return <SplashScreen onDone={() => void navigate('/home', { replace: true })} />;
 }
 
 /** A colour in the form jsdom gives back for a style. */
@@ -124,9 +131,11 @@ async function watch(ms: number): Promise<[string, string][]> {
 
 let telemetry: MemoryTelemetry;
 
-// The dialogs' code is fetched a second after the animation shows; here it is in place before the clock runs.
+// The dialogs' code and the version rules are fetched a second after the animation shows; here they are in
+// place before the clock runs.
 beforeAll(async () => {
   await import('./splash_overlays.tsx');
+  await loadVersionRules();
 });
 
 beforeEach(() => {

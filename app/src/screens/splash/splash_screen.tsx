@@ -1,7 +1,5 @@
 import { Suspense, useContext, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import { useNavigate } from 'react-router-dom';
-import { tabPaths } from '../../navigation/app_routes.ts';
 import { AdsProvider } from '../../provider/ads_provider.ts';
 import { DownloadedGamesProvider } from '../../provider/download_games_provider.ts';
 import { GamesProvider } from '../../provider/games_provider.ts';
@@ -39,10 +37,10 @@ function restartApp(): void {
 
 /**
  * The first screen: the loading animation, then a status line under a small indicator while the
- * configuration, the shortcut games and the store version are checked; then the main scaffold (or, with
- * `onDone`, whatever the caller shows next).
+ * configuration, the shortcut games and the store version are checked; then `onDone`, where the caller puts
+ * the main scaffold in its place. It needs no router, so the first screen comes without one.
  */
-export function SplashScreen({ onDone }: { readonly onDone?: () => void } = {}) {
+export function SplashScreen({ onDone }: { readonly onDone: () => void }) {
   const { m3 } = useAppTheme();
   const dependencies = useContext(SplashDependenciesContext);
   if (dependencies === null) throw new Error('The splash screen is shown outside the application root');
@@ -136,11 +134,8 @@ function useSplashStart(dependencies: SplashDependencies): void {
  * one plays its transition), and the closed state after the warning's "OK". The flow starts once the
  * animation has loaded; the overlays' code is fetched a while after that.
  */
-function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDone: (() => void) | undefined) {
-  const navigate = useNavigate();
-  // Read when the flow ends, so that a new navigate function does not restart the flow.
-  const navigateRef = useRef(navigate);
-  navigateRef.current = navigate;
+function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDone: () => void) {
+  // Read when the flow ends, so that a new callback does not restart the flow.
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
   const games = useReadHolder(GamesProvider);
@@ -169,11 +164,7 @@ function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDon
         setOverlays(true);
         setWarning(true);
       },
-      goHome: () => {
-        // Started at a game's address, the splash hands over without moving the address.
-        if (onDoneRef.current) onDoneRef.current();
-        else void navigateRef.current(tabPaths[0], { replace: true });
-      },
+      goHome: () => onDoneRef.current(),
     };
     const flow = new SplashFlow(
       { games, downloadedGames, siteName, createVersionChecker: dependencies.createVersionChecker },
@@ -194,6 +185,7 @@ function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDon
   }, [loaded]);
 
   const onAnimationLoaded = (): void => {
+    if (!animationReady.current) dependencies.onAnimationShown?.();
     animationReady.current = true;
     setLoaded(true);
     flowRef.current?.animationLoaded();

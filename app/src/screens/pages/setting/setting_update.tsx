@@ -54,7 +54,7 @@ export function useUpdateCheck(siteName: string): {
         await checker.initialize();
         await nextTask();
         if (!mounted.current) return;
-        if (AppHelper.needUpdate(checker.storeVersion, checker.installedVersion)) {
+        if (await AppHelper.needUpdate(checker.storeVersion, checker.installedVersion)) {
           if (checker.belowMinAppVersion()) checker.showLater = false;
           // Nothing is shown when the dialog was put up less than 2 days ago.
           checker.checkVersion(showUpdate);
