@@ -1,10 +1,20 @@
 import { Worker } from 'node:worker_threads';
 import type { Row } from '../documents/backends/sql_builder.ts';
 
-interface ReaderReply {
-  readonly id?: number;
+interface BatchedRead {
+  readonly id: number;
+  readonly text: string;
+  readonly values: readonly unknown[];
+}
+
+interface ReadReply {
+  readonly id: number;
   readonly rows?: Row[];
   readonly error?: { readonly message: string; readonly code?: string };
+}
+
+interface ReaderReply {
+  readonly replies?: readonly ReadReply[];
   readonly closed?: boolean;
 }
 
@@ -25,6 +35,7 @@ export class SqliteReader {
   private readonly pending = new Map<number, Pending>();
   private worker: Worker | undefined;
   private nextId = 0;
+  private batch: BatchedRead[] = [];
   private closed = false;
 
   constructor(private readonly file: string) {}
@@ -37,22 +48,42 @@ export class SqliteReader {
       const id = this.nextId++;
       if (this.pending.size === 0) worker.ref();
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, text, values });
+      // The reads of one turn of the event loop go over in one message, and come back in one.
+      if (this.batch.length === 0) setImmediate(this.send);
+      this.batch.push({ id, text, values });
     });
+  }
+
+  private readonly send = (): void => {
+    const reads = this.batch;
+    this.batch = [];
+    if (this.worker === undefined) {
+      this.lose(reads, new Error('The SQLite reader stopped'));
+      return;
+    }
+    this.worker.postMessage({ reads });
+  };
+
+  private lose(reads: readonly BatchedRead[], error: Error): void {
+    for (const { id } of reads) {
+      this.pending.get(id)?.reject(error);
+      this.pending.delete(id);
+    }
   }
 
   private start(): Worker {
     const worker = new Worker(WORKER, { workerData: { file: this.file }, execArgv: [] });
-    worker.on('message', (reply: ReaderReply) => {
-      if (reply.id === undefined) return;
-      const read = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
+    worker.on('message', (message: ReaderReply) => {
+      for (const reply of message.replies ?? []) {
+        const read = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        if (reply.rows !== undefined) read?.resolve(reply.rows);
+        else
+          read?.reject(
+            Object.assign(new Error(reply.error?.message ?? 'Read failed'), { code: reply.error?.code }),
+          );
+      }
       if (this.pending.size === 0) worker.unref();
-      if (reply.rows !== undefined) read?.resolve(reply.rows);
-      else
-        read?.reject(
-          Object.assign(new Error(reply.error?.message ?? 'Read failed'), { code: reply.error?.code }),
-        );
     });
     const lost = (error: Error) => {
       if (this.worker !== worker) return;

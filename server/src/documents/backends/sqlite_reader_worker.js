@@ -28,10 +28,17 @@ parentPort?.on('message', (message) => {
     parentPort?.postMessage({ closed: true });
     return;
   }
-  try {
-    parentPort?.postMessage({ id: message.id, rows: prepare(message.text).all(...message.values) });
-  } catch (error) {
-    const { message: text, code } = /** @type {{ message: string, code?: string }} */ (error);
-    parentPort?.postMessage({ id: message.id, error: { message: text, code } });
-  }
+  /** @type {{ id: number, text: string, values: unknown[] }[]} */
+  const reads = message.reads;
+  parentPort?.postMessage({ replies: reads.map(read) });
 });
+
+/** @param {{ id: number, text: string, values: unknown[] }} request */
+function read({ id, text, values }) {
+  try {
+    return { id, rows: prepare(text).all(...values) };
+  } catch (error) {
+    const { message, code } = /** @type {{ message: string, code?: string }} */ (error);
+    return { id, error: { message, code } };
+  }
+}
