@@ -156,6 +156,7 @@ const fullSequence = [
   'open likedGames',
   'open recentPlayedGame',
   'open downloadedGames',
+  'open recentSearches',
   'theme',
   'root',
 ];

@@ -3,6 +3,7 @@ import { setup, type SetupDependencies } from './injector.ts';
 import type { AdSdk } from './platform/ads/ad_sdk.ts';
 import type { DocumentStore } from './platform/documents/document_store.ts';
 import type { RecordBoxes } from './platform/storage/box_store.ts';
+import type { FetchFunction } from './repositories/implementations/game_repository_impl.ts';
 import type { ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import type {
   LocalNotifications,
@@ -46,6 +47,8 @@ export interface CloudServices {
   readonly documentStore: DocumentStore;
   readonly analytics: Analytics;
   readonly crashReporter: CrashReporter;
+  /** The catalog's HTTP client, when the platform gives one (else the global `fetch`). */
+  readonly fetch?: FetchFunction;
 }
 
 /** Everything the start-up sequence reaches; `main.tsx` passes the web platform, tests pass fakes. */

@@ -13,6 +13,7 @@ import { GamesProvider } from './provider/games_provider.ts';
 import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { RecentSearchesProvider } from './provider/recent_searches_provider.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { CachedGameRepository } from './repositories/cached_game_repository.ts';
 
@@ -57,7 +58,7 @@ describe('ServiceRegistry', () => {
 });
 
 describe('setup', () => {
-  it('registers the adapters before opening the three boxes, then the seven types in order', async () => {
+  it('registers the adapters before opening the four boxes, then the eight types in order', async () => {
     const registry = new ServiceRegistry();
     const steps: string[] = [];
     const store = await setup({
@@ -87,6 +88,7 @@ describe('setup', () => {
       'open likedGames',
       'open recentPlayedGame',
       'open downloadedGames',
+      'open recentSearches',
     ]);
     expect(registry.registeredTypes()).toEqual([
       RecentPlayedProvider,
@@ -95,6 +97,7 @@ describe('setup', () => {
       DownloadedGamesProvider,
       GamesProvider,
       TabProvider,
+      RecentSearchesProvider,
       GameRepository,
     ]);
     expect(registry.get(TabProvider).controller.index).toBe(0);

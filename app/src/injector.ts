@@ -20,7 +20,14 @@ import {
   type FetchFunction,
 } from './repositories/implementations/game_repository_impl.ts';
 import { AddToHomescreen } from './utils/add_to_homescreen.ts';
-import { BoxHelper, gameBoxNames, type DebugLog } from './provider/box_helper.ts';
+import {
+  BoxHelper,
+  gameBoxNames,
+  recentSearchesBox,
+  searchHistoryBox,
+  type DebugLog,
+} from './provider/box_helper.ts';
+import { RecentSearchesProvider } from './provider/recent_searches_provider.ts';
 
 /** A type the registry hands out; abstract classes qualify, so an interface-like base can be the key. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of every signature must fit
@@ -120,12 +127,12 @@ export interface SetupDependencies {
 }
 
 /**
- * Initialises the box store, registers the record types, opens "likedGames", "recentPlayedGame" and
- * "downloadedGames", and makes the seven registrations, in this order. Resolves to the open boxes.
+ * Initialises the box store, registers the record types, opens "likedGames", "recentPlayedGame",
+ * "downloadedGames" and "recentSearches", and makes the eight registrations, in this order. Resolves to the open boxes.
  */
 export async function setup(dependencies: SetupDependencies): Promise<RecordBoxes> {
   const registry = dependencies.registry ?? sl;
-  const store = await dependencies.openBoxStore(registerAdapters, gameBoxNames);
+  const store = await dependencies.openBoxStore(registerAdapters, [...gameBoxNames, recentSearchesBox]);
   const boxes = new BoxHelper(store, dependencies.log);
   const shortcuts = new AddToHomescreen(dependencies.shortcutChannel);
   const platform = { packageInfo: dependencies.packageInfo, deviceInfo: dependencies.deviceInfo };
@@ -140,6 +147,10 @@ export async function setup(dependencies: SetupDependencies): Promise<RecordBoxe
   registry.registerFactory(DownloadedGamesProvider, () => new DownloadedGamesProvider(boxes, shortcuts));
   registry.registerFactory(GamesProvider, () => new GamesProvider(registry.get(GameRepository), platform));
   registry.registerFactory(TabProvider, () => new TabProvider(0));
+  registry.registerFactory(
+    RecentSearchesProvider,
+    () => new RecentSearchesProvider(searchHistoryBox(store), dependencies.log),
+  );
   registry.registerLazySingleton(
     GameRepository,
     () =>

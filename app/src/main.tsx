@@ -17,6 +17,7 @@ import type { TempFiles } from './platform/storage/temp_files.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
 import { LateRecordBoxes } from './platform/storage/late_record_boxes.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
+import { keepFirstVisitAnswers } from './platform/pwa/first_visit_answers.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { lazyService } from './platform/lazy_service.ts';
 import {
@@ -40,6 +41,7 @@ import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { prefetchHome } from './provider/home_prefetch.ts';
 import { TabProvider } from './provider/tab_provider.ts';
+import { RecentSearchesProvider } from './provider/recent_searches_provider.ts';
 import { ConnectivityProvider } from './provider/connectivity_provider.ts';
 import { PlayingNowProvider } from './provider/playing_now_provider.ts';
 import { installId } from './services/install_id.ts';
@@ -210,6 +212,7 @@ function webParts(): WebParts {
 function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudServices {
   const origin = serverOrigin(options);
   const telemetry = createWebTelemetry({ baseUrl: origin });
+  const fetch = keepFirstVisitAnswers((input, init) => globalThis.fetch(input, init), { origin });
   setDefaultAnalytics(telemetry);
   NotificationService.configure({
     notifications: parts.notifications,
@@ -218,7 +221,8 @@ function initializeWebCloud(parts: WebParts, options: FirebaseOptions): CloudSer
     notificationImage: (asset) => AppHelper.getNotificationImage(asset),
   });
   return {
-    documentStore: createWebDocumentStore({ baseUrl: origin }),
+    documentStore: createWebDocumentStore({ baseUrl: origin, fetch }),
+    fetch,
     analytics: telemetry,
     crashReporter: telemetry,
   };
@@ -250,6 +254,7 @@ function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDepen
   return {
     openBoxStore: webRecordBoxes(parts),
     documentStore: cloud.documentStore,
+    fetch: cloud.fetch,
     preferences: parts.preferences,
     packageInfo: parts.packageInfo,
     deviceInfo: createWebDeviceInfo(settings.apiLevel),
@@ -325,6 +330,7 @@ function renderWebApp(
     sl.get(DownloadedGamesProvider),
     sl.get(GamesProvider),
     sl.get(TabProvider),
+    sl.get(RecentSearchesProvider),
     new ConnectivityProvider(parts.connectivity),
     new PlayingNowProvider(parts.presence),
   ]);

@@ -1,5 +1,5 @@
 import { splashPath } from './navigation/app_routes.ts';
-import { pushedRouteOf } from './navigation/page_stack.ts';
+import { isGameRoute, pushedRouteOf } from './navigation/page_stack.ts';
 import { lazyView } from './utils/lazy_view.ts';
 
 // The main screen comes with the UI toolkit; the splash is drawn without it.
@@ -7,8 +7,7 @@ export const mainShell = lazyView(() => import('./shell/themed_main_shell.tsx'))
 
 /** A start at a game's address (a shared link, a bookmark, a reload) runs the splash first, as "/" does. */
 export function startsWithSplash(pathname: string): boolean {
-  const route = pushedRouteOf(pathname);
-  return route !== null && route.kind !== 'list';
+  return isGameRoute(pushedRouteOf(pathname));
 }
 
 /** Whether a start at `pathname` shows the splash first: "/" and a game's address do. */

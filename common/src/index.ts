@@ -28,4 +28,11 @@ export {
   type ServedSettings,
 } from './deployment.ts';
 export type { AuditEntry, HealthSample } from './console_answers.ts';
+export {
+  SEARCH_LIMITS,
+  SEARCH_REFUSALS,
+  checkSearchQuery,
+  searchFold,
+  type SearchQueryCheck,
+} from './search.ts';
 export { PRESENCE, PRESENCE_ID_PATTERN } from './presence.ts';

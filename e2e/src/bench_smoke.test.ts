@@ -42,6 +42,7 @@ const benches = [
       /^plays\/s sqlite = \d+ \(raw \d+, api\/raw = [\d.]+\)$/m,
       /^plays\/s postgres = \d+ \(raw \d+, api\/raw = [\d.]+\)$/m,
       /^feed 8 subscribers: p50 = \d+ ms, p99 = \d+ ms$/m,
+      /^search p99 = [\d.]+ ms at 200 games \(p50 [\d.]+ ms; a LIKE scan of the same rows: p99 [\d.]+ ms, scan\/search = [\d.]+\)$/m,
     ],
   },
   {

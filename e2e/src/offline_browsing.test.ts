@@ -99,6 +99,26 @@ describe('offline after a visit', () => {
     ).toEqual([]);
   });
 
+  it('keeps the answers of a first visit, made before the worker took the page over', async () => {
+    const context = await newAppContext(browser, 'phone');
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${deployment.origin}/home`);
+    await waitForMainScreen(page);
+    await homeTileTitles(page, titles);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+
+    // No second visit: the rows' answers all came before the worker was in charge.
+    await context.setOffline(true);
+    await page.goto(`${deployment.origin}/home`);
+    await waitForMainScreen(page);
+    await offlineBar(page).waitFor();
+    expect((await homeTileTitles(page, titles)).length).toBeGreaterThan(5);
+    expect(await reachable(page, page.getByRole('button', { name: 'Retry' })).count()).toBe(0);
+  });
+
   it('loads by itself, once the connection is back, what could not load offline', async () => {
     const { context, page } = await visitedDevice();
     // The game's own address, so that its look-up is among the answers kept.

@@ -5,7 +5,8 @@
  * with a few plays recorded so that the carousel and the Feed have games, and without full-screen ads, which
  * would cover the detail and play screens. The dark pictures come from a device in dark mode (the app starts
  * in system mode). Then two tabs of the app side by side on phones: a like on the detail screen of one shows in
- * the Favorites of the other. Last, the card a chat app draws for a shared game link (`link_preview.ts`).
+ * the Favorites of the other. The search screen typing, with results, finding nothing and refusing a query, at
+ * both sizes in both themes. Last, the card a chat app draws for a shared game link (`link_preview.ts`).
  *
  *   npm run screenshots            # writes docs/screenshots/*.png
  */
@@ -27,6 +28,7 @@ import { gameDocument, loadingOverlay, noAdsBuildEnv, playButton } from '../src/
 import { catalogGames, recordPlay } from '../src/support/played_games.ts';
 import { serveBuiltApp } from '../src/support/served_app.ts';
 import { shootLinkPreview } from './link_preview.ts';
+import { shootSearch } from './search_screenshots.ts';
 
 const outDir = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -179,6 +181,9 @@ try {
   await phoneScreens(browser, app.origin, app.gameOrigin, 'dark', titles);
   await desktopHome(browser, app.origin, titles, 'desktop');
   await twoTabs(browser, app.origin, titles);
+  for (const size of ['phone', 'desktop'] as const) {
+    for (const mode of ['light', 'dark'] as const) await shootSearch(browser, app.origin, size, mode, shoot);
+  }
   await shootLinkPreview(browser, app.origin, games[0]?.Md5 ?? '', `${outDir}link-preview.png`);
 } finally {
   await browser.close();

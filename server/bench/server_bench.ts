@@ -11,6 +11,7 @@ import { startPostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
 import { MEASURED_SERVER_ENV } from './bench_env.ts';
 import { feedLatency } from './feed_latency.ts';
+import { searchLatency } from './search_latency.ts';
 import { openDatabase, closeDatabase } from '../src/db/database.ts';
 import { DocumentStore } from '../src/documents/document_store.ts';
 
@@ -25,6 +26,8 @@ const RAW_ROWS = 20;
 const SUBSCRIBERS = smoke ? 8 : 1000;
 const SUBSCRIBER_PROCESSES = smoke ? 2 : 4;
 const FEED_PLAYS = smoke ? 3 : 40;
+const SEARCH_GAMES = smoke ? 200 : 10_000;
+const SEARCH_QUERIES = smoke ? 20 : 400;
 
 const benchDir = import.meta.dirname;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-bench-'));
@@ -167,6 +170,12 @@ try {
   console.log(line('postgres', postgresPlays, postgresRaw));
   console.log(
     `feed ${SUBSCRIBERS} subscribers: p50 = ${Math.round(feed.p50)} ms, p99 = ${Math.round(feed.p99)} ms`,
+  );
+  const search = await searchLatency(tmp, SEARCH_GAMES, SEARCH_QUERIES);
+  console.log(
+    `search p99 = ${search.p99.toFixed(1)} ms at ${search.games} games ` +
+      `(p50 ${search.p50.toFixed(1)} ms; a LIKE scan of the same rows: p99 ${search.scanP99.toFixed(1)} ms, ` +
+      `scan/search = ${(search.scanP99 / search.p99).toFixed(2)})`,
   );
 } finally {
   await cluster.stop();

@@ -16,6 +16,8 @@ import { catalogAdmission } from './catalog/catalog_admission.ts';
 import { registerCatalogRoutes } from './catalog/catalog_routes.ts';
 import { registerGameLookupRoute } from './catalog/game_lookup_route.ts';
 import { KnownCatalog } from './catalog/known_catalog.ts';
+import { registerSearchRoute } from './search/search_route.ts';
+import { SearchQuery } from './search/search_query.ts';
 import { createEmbeddedServices, type EmbeddedServices } from './games/embedded_services.ts';
 import { openTelemetryStore, type TelemetryStore } from './telemetry/telemetry_store.ts';
 import { registerTelemetryRoutes } from './telemetry/telemetry_routes.ts';
@@ -124,6 +126,7 @@ export async function buildAppServer(
   const liveQueries = await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);
   registerGameLookupRoute(app, config, known);
+  registerSearchRoute(app, { config, known, search: new SearchQuery(store), share });
   await registerPresence(app, database, known, config, share);
   registerAdRoutes(app, config);
   await registerTelemetryRoutes(app, {

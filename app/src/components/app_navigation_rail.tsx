@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
+import { searchPath } from '../navigation/app_routes.ts';
 import { openInPlace } from '../navigation/link_click.ts';
 import { tabBarColors, tabItems, type TabBarColors } from './app_tab_bar.tsx';
 
@@ -11,9 +12,6 @@ export const navigationRailWidth = 80;
 
 /** Marks the rail: a control in it that closes a pushed screen (a tab chosen there) keeps the focus. */
 export const navigationRailAttribute = 'data-navigation-rail';
-
-/** The address the rail's search item opens. */
-export const searchPath = '/search';
 
 /**
  * The main screen's destinations in a rail at the window's left edge, for medium and expanded windows: the
@@ -57,7 +55,7 @@ export function AppNavigationRail({
         icon={<SearchIcon />}
         selected={false}
         colors={colors}
-        href={searchPath}
+        href={searchPath()}
         onClick={openInPlace(onSearch)}
       />
       <Box aria-hidden sx={{ height: '8px', flex: 'none' }} />

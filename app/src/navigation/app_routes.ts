@@ -35,6 +35,20 @@ export function parseGameListPath(pathname: string): GameListTarget | null {
   }
 }
 
+/** The search screen's address; the query, when there is one, is in its `q` parameter. */
+export const searchPathname = '/search';
+
+/** The search screen at one query: a reload, a second tab or the history find the same search. */
+export function searchPath(query = ''): string {
+  // URLSearchParams writes a broken character as U+FFFD rather than failing as encodeURIComponent does.
+  return query === '' ? searchPathname : `${searchPathname}?${new URLSearchParams({ q: query }).toString()}`;
+}
+
+/** The query of a search screen's address (its `search` part). */
+export function searchQueryOf(search: string): string {
+  return new URLSearchParams(search).get('q') ?? '';
+}
+
 /** The detail screen of one game, by its md5. */
 export function detailPath(md5: string): string {
   return `/game/${encodeURIComponent(md5)}`;

@@ -1,4 +1,11 @@
-import { parseGameListPath, splashPath, tabPaths, type Collection, type TabPath } from './app_routes.ts';
+import {
+  parseGameListPath,
+  searchPathname,
+  splashPath,
+  tabPaths,
+  type Collection,
+  type TabPath,
+} from './app_routes.ts';
 
 /** How the current address was reached, as the router reports it. */
 export type NavigationAction = 'POP' | 'PUSH' | 'REPLACE';
@@ -14,12 +21,21 @@ const gamePattern = /^\/(game|play)\/([^/]+)$/;
 /** A screen pushed over the tabs, as its address names it. */
 export type PushedRoute =
   | { readonly kind: 'list'; readonly category: string; readonly collection: Collection }
+  | { readonly kind: 'search' }
   | { readonly kind: 'detail' | 'play'; readonly md5: string };
+
+/** A route of a game's own screen: its detail or its play screen. */
+export type GameRoute = Extract<PushedRoute, { readonly md5: string }>;
+
+export function isGameRoute(route: PushedRoute | null): route is GameRoute {
+  return route !== null && (route.kind === 'detail' || route.kind === 'play');
+}
 
 /** The pushed screen an address names; null for the splash, the tabs and unknown addresses. */
 export function pushedRouteOf(pathname: string): PushedRoute | null {
   const list = parseGameListPath(pathname);
   if (list !== null) return { kind: 'list', ...list };
+  if (pathname === searchPathname) return { kind: 'search' };
   const game = gamePattern.exec(pathname);
   if (game === null) return null;
   try {

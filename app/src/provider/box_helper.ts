@@ -8,6 +8,9 @@ export const likedGamesBox = 'likedGames';
 export const recentPlayedBox = 'recentPlayedGame';
 export const downloadedGamesBox = 'downloadedGames';
 
+/** The searches typed on this device, newest first. */
+export const recentSearchesBox = 'recentSearches';
+
 /** The record boxes opened at start, in opening order. */
 export const gameBoxNames: readonly string[] = Object.freeze([
   likedGamesBox,
@@ -20,6 +23,26 @@ const listOfBox: Readonly<Record<string, GameListName>> = {
   [recentPlayedBox]: 'recent',
   [downloadedGamesBox]: 'downloaded',
 };
+
+/** The stored list of recent searches, as the state holder of recent searches sees it. */
+export interface SearchHistoryBox {
+  /** Settles once `values` can be read (the boxes open late at a start). */
+  opened(): Promise<void>;
+  values(): string[];
+  update(change: (current: readonly string[]) => readonly string[]): Promise<void>;
+  /** Hears each change another tab made; returns the call that stops it. */
+  watch(listener: () => void): () => void;
+}
+
+/** The one way to the recent-searches box; its values are texts, which the box format holds as they are. */
+export function searchHistoryBox(boxes: RecordBoxes): SearchHistoryBox {
+  return {
+    opened: () => boxes.opened?.() ?? Promise.resolve(),
+    values: () => boxes.values<unknown>(recentSearchesBox).filter((v): v is string => typeof v === 'string'),
+    update: (change) => boxes.update<string>(recentSearchesBox, change),
+    watch: (listener) => boxes.watch(recentSearchesBox, listener),
+  };
+}
 
 export type DebugLog = (message: string, error: unknown) => void;
 

@@ -19,11 +19,13 @@ import { OfflineBar, offlineBarHeight } from '../widgets/offline_bar.tsx';
 import { tabBarHeight } from '../components/app_tab_bar.tsx';
 import { cantLoadGame } from '../navigation/launch_routing.ts';
 import { MainScaffold, type ScaffoldCover } from '../components/main_scaffold.tsx';
-import { navigationRailWidth, searchPath } from '../components/app_navigation_rail.tsx';
+import { navigationRailWidth } from '../components/app_navigation_rail.tsx';
+import { searchPath } from '../navigation/app_routes.ts';
 import { useTabSelect } from '../navigation/use_tab_select.ts';
 import { usesNavigationRail, useWindowSizeClass } from '../utils/window_size_class.ts';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 import { tabPages } from './tab_pages.ts';
+import { useSearchShortcut } from './use_search_shortcut.ts';
 
 /**
  * Everything after the splash: the main scaffold, which stays mounted with its tabs alive, and the page
@@ -63,9 +65,10 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   const tabs = useReadHolder(TabProvider).controller;
   useTabAddress(tabs);
   const selectTab = useTabSelect(tabs, stack);
-  const openSearch = useCallback(() => void navigate(searchPath), [navigate]);
+  const openSearch = useCallback(() => void navigate(searchPath()), [navigate]);
   useStartWithoutSplash(!enteredFromSplash);
   useKeyboardScroll();
+  useSearchShortcut();
   const online = useOnline();
   const rail = usesNavigationRail(useWindowSizeClass());
   // On a wide window the pushed screens cover the tab pages and leave the rail; a game (and what opens over

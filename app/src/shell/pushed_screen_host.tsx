@@ -2,12 +2,19 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { pushedRouteOf, type PushedRoute, type StackEntry } from '../navigation/page_stack.ts';
+import {
+  isGameRoute,
+  pushedRouteOf,
+  type GameRoute,
+  type PushedRoute,
+  type StackEntry,
+} from '../navigation/page_stack.ts';
 import { detailPath, tabPaths } from '../navigation/app_routes.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
 import { DetailScreen } from '../screens/detail/detail_screen.tsx';
 import { GameListScreen } from '../screens/game_list/game_list_screen.tsx';
 import { PlayGameScreen } from '../screens/play/play_game_screen.tsx';
+import { SearchScreen } from '../screens/search/search_screen.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
 import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { prefersReducedMotion } from '../widgets/reduced_motion.ts';
@@ -90,7 +97,7 @@ export function PushedScreenHost({
   const drawn = layers.map(({ entry, top, leaving: closing, z, window: wholeWindow }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
-    if (route.kind !== 'list' && games.game(route.md5) === undefined) return null;
+    if (isGameRoute(route) && games.game(route.md5) === undefined) return null;
     return (
       <Box
         key={entry.id}
@@ -155,17 +162,12 @@ function focusOnce(element: HTMLDivElement | null): void {
 function PushedScreen({ route, games }: { readonly route: PushedRoute; readonly games: ScreenGames }) {
   if (route.kind === 'list')
     return <GameListScreen category={route.category} collection={route.collection} />;
+  if (route.kind === 'search') return <SearchScreen />;
   return <GameScreen route={route} games={games} />;
 }
 
 /** A detail or play screen over its game; a play address without its page address reopens at its detail. */
-function GameScreen({
-  route,
-  games,
-}: {
-  readonly route: { readonly kind: 'detail' | 'play'; readonly md5: string };
-  readonly games: ScreenGames;
-}) {
+function GameScreen({ route, games }: { readonly route: GameRoute; readonly games: ScreenGames }) {
   const navigate = useNavigate();
   const game = games.game(route.md5);
   const gameUrl = games.gameUrl(route.md5);

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { findScreenGame } from '../navigation/find_screen_game.ts';
-import { pushedRouteOf, type StackEntry } from '../navigation/page_stack.ts';
+import { isGameRoute, pushedRouteOf, type StackEntry } from '../navigation/page_stack.ts';
 import { lookUpScreenGame } from '../navigation/screen_game_lookup.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
 import { HolderScopeContext } from '../state/hooks.ts';
@@ -8,7 +8,7 @@ import { HolderScopeContext } from '../state/hooks.ts';
 /** The md5 of a stack entry's game, for detail and play screens. */
 export function gameMd5Of(entry: StackEntry): string | null {
   const route = pushedRouteOf(entry.pathname);
-  return route === null || route.kind === 'list' ? null : route.md5;
+  return isGameRoute(route) ? route.md5 : null;
 }
 
 /**

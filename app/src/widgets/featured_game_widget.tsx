@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { SearchAction } from './search_action.tsx';
 
 export interface FeaturedGameWidgetProps {
   /** Height of the fully expanded header; Home passes a third of the screen height. */
@@ -45,9 +46,12 @@ export function FeaturedGameWidget({ expandedHeight, carousel }: FeaturedGameWid
       <Toolbar
         sx={{ position: 'relative', minHeight: toolbarHeight, height: toolbarHeight, pointerEvents: 'none' }}
       >
-        <Typography component="h1" variant="h6" sx={{ color: 'text.primary' }}>
+        <Typography component="h1" variant="h6" sx={{ color: 'text.primary', flex: 1 }}>
           {brandTitle}
         </Typography>
+        <Box sx={{ pointerEvents: 'auto', color: 'text.primary' }}>
+          <SearchAction />
+        </Box>
       </Toolbar>
     </Box>
   );

@@ -5,7 +5,8 @@ import { decodeFieldValue } from '../documents/field_values.ts';
 import type { Statement } from '../documents/backends/sql_builder.ts';
 import type { DocumentData, FieldValue } from '../documents/values.ts';
 import { toCatalogEntry } from './catalog_entry.ts';
-import { findFixtureGame } from '../demo_catalog/fixture.ts';
+import { findFixtureGame, fixtureGames } from '../demo_catalog/fixture.ts';
+import { SearchIndex } from '../search/search_index.ts';
 import type { PublicOrigins } from './request_origins.ts';
 
 export interface KnownCatalogOptions {
@@ -53,12 +54,14 @@ function rememberedEntry(item: unknown, maxBytes: number): DocumentData | undefi
  */
 export class KnownCatalog {
   private readonly now: () => number;
+  private readonly search: SearchIndex;
 
   private constructor(
     private readonly store: DocumentStore,
     private readonly options: KnownCatalogOptions,
   ) {
     this.now = options.now ?? Date.now;
+    this.search = new SearchIndex(store);
   }
 
   static async open(store: DocumentStore, options: KnownCatalogOptions): Promise<KnownCatalog> {
@@ -78,11 +81,30 @@ export class KnownCatalog {
         values: [],
       },
     ];
+    schema.push(...known.search.schema(), ...known.searchedGamesStatements());
     if (store.dialect.name === 'postgres') {
       schema.unshift({ text: `SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`, values: [] });
     }
     await store.runStatements(schema);
     return known;
+  }
+
+  /**
+   * Makes the search index hold exactly the games known now: the remembered ones, and the stand-in's when
+   * it serves the catalog (a database may have served under the other mode before).
+   */
+  private searchedGamesStatements(): Statement[] {
+    const statements = this.search.forgetAllBut(GAMES);
+    if (this.options.standIn) {
+      const origins = { app: '', game: '' };
+      for (const game of fixtureGames) {
+        statements.push(
+          ...this.search.indexGame(game.md5, gameFieldsOf({ ...toCatalogEntry(game, origins) })),
+        );
+      }
+    }
+    statements.push(this.search.pruneSpelling());
+    return statements;
   }
 
   private param(index: number): string {
@@ -122,11 +144,13 @@ export class KnownCatalog {
           values: [key, name],
         });
       }
+      statements.push(...this.search.indexGame(key, fields));
     }
     // Games past the bound, the ones seen longest ago first, are forgotten with their categories.
     const overflow =
       `SELECT md5_key FROM ${GAMES} ORDER BY seen_ms DESC, md5_key DESC ` +
       (this.store.dialect.name === 'sqlite' ? `LIMIT -1 OFFSET ${p(1)}` : `OFFSET ${p(1)}`);
+    statements.push(...this.search.forgetSelected(overflow, [this.options.maxGames]));
     statements.push({
       text: `DELETE FROM ${GAME_CATEGORIES} WHERE md5_key IN (${overflow})`,
       values: [this.options.maxGames],
@@ -135,6 +159,7 @@ export class KnownCatalog {
       text: `DELETE FROM ${GAMES} WHERE md5_key IN (${overflow})`,
       values: [this.options.maxGames],
     });
+    statements.push(this.search.pruneSpelling());
     await this.store.runStatements(statements);
   }
 
@@ -154,6 +179,25 @@ export class KnownCatalog {
     });
     const entry = rows[0]?.entry;
     return typeof entry === 'string' ? (JSON.parse(entry) as DocumentData) : undefined;
+  }
+
+  /** The games of the given ids, in that order; an id the catalog no longer lists is left out. */
+  async findGames(md5s: readonly string[], origins: PublicOrigins): Promise<DocumentData[]> {
+    const found = new Map<string, DocumentData>();
+    const remembered: string[] = [];
+    for (const md5 of md5s) {
+      const game = this.options.standIn ? findFixtureGame(md5) : undefined;
+      if (game !== undefined) found.set(md5, gameFieldsOf({ ...toCatalogEntry(game, origins) }));
+      else if (idPattern.test(md5)) remembered.push(md5.toLowerCase());
+    }
+    if (remembered.length > 0) {
+      const rows = await this.store.readRows({
+        text: `SELECT md5_key, entry FROM ${GAMES} WHERE md5_key IN (${remembered.map((_, i) => this.param(i + 1)).join(', ')})`,
+        values: remembered,
+      });
+      for (const row of rows) found.set(String(row.md5_key), JSON.parse(String(row.entry)) as DocumentData);
+    }
+    return md5s.map((md5) => found.get(md5)).filter((game): game is DocumentData => game !== undefined);
   }
 
   /** Whether a name is one of the built-in categories or a category of a remembered upstream game. */

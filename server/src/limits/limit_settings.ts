@@ -34,6 +34,8 @@ export interface LimitSettings {
   readonly telemetryMaxItemBytes: number;
   /** Bytes of telemetry waiting for their commit; past it 503. */
   readonly telemetryMaxPendingBytes: number;
+  /** Searches a minute per address; past it 429. 0 turns it off. */
+  readonly searchRateLimit: number;
   /** Event-loop delay past which requests other than plays are shed with 503; 0 turns it off. */
   readonly eventLoopMaxDelayMs: number;
   /** Bytes of push schedules (payloads and keys) kept in all; past it new subscriptions answer 503. */
@@ -106,6 +108,7 @@ export function readLimitSettings(
     telemetryByteRateLimit: boundedIntSetting(env, 'TELEMETRY_BYTE_RATE_LIMIT', 4 * MiB, 0, 2 ** 40),
     telemetryMaxItemBytes: boundedIntSetting(env, 'TELEMETRY_MAX_ITEM_BYTES', 32 * 1024, 1024, 1024 * 1024),
     telemetryMaxPendingBytes: boundedIntSetting(env, 'TELEMETRY_MAX_PENDING_BYTES', 32 * MiB, MiB, 2 ** 40),
+    searchRateLimit: boundedIntSetting(env, 'SEARCH_RATE_LIMIT', 300, 0, 1_000_000_000),
     eventLoopMaxDelayMs: boundedIntSetting(env, 'EVENT_LOOP_MAX_DELAY_MS', 200, 0, 60_000),
     pushMaxBytes: boundedIntSetting(env, 'PUSH_MAX_BYTES', 128 * MiB, MiB, 2 ** 40),
     pushMaxSubscriptionsPerAddress: boundedIntSetting(

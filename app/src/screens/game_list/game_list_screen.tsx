@@ -56,19 +56,14 @@ export function GameListScreen({ category, collection }: GameListScreenProps) {
       />
       <PullToRefresh ref={setScroller} onRefresh={refresh}>
         {controller === null ? (
-          statusViews(retry).firstPageProgress
+          gameListStatusViews(retry).firstPageProgress
         ) : (
           <PagedGridView
             controller={controller}
             scrollRoot={scroller}
-            itemKey={(game, index) => `${index}:${game.md5 ?? ''}`}
-            renderItem={(game) => (
-              // The tile keeps 10 clear on the left, top and right itself; this is the 10 below it.
-              <Box sx={{ height: '100%', boxSizing: 'border-box', pb: '10px' }}>
-                <GameItemComponent game={game} />
-              </Box>
-            )}
-            statusViews={statusViews(retry)}
+            itemKey={gameGridKey}
+            renderItem={renderGameGridTile}
+            statusViews={gameListStatusViews(retry)}
           />
         )}
       </PullToRefresh>
@@ -110,7 +105,31 @@ function useGameListController(
   return controller;
 }
 
-function statusViews(retry: () => void): PagedStatusViews {
+/** The key of a game's cell in a grid of games. */
+export const gameGridKey = (game: GamesModel, index: number) => `${index}:${game.md5 ?? ''}`;
+
+/** One cell of a grid of games: the game's tile. */
+export function renderGameGridTile(game: GamesModel) {
+  return (
+    // The tile keeps 10 clear on the left, top and right itself; this is the 10 below it.
+    <Box sx={{ height: '100%', boxSizing: 'border-box', pb: '10px' }}>
+      <GameItemComponent game={game} />
+    </Box>
+  );
+}
+
+/** The list screen's status views, for any paged grid of games; `overrides` replaces some of them. */
+export function gameListStatusViews(
+  retry: () => void,
+  overrides: Partial<PagedStatusViews> = {},
+): PagedStatusViews {
+  return {
+    ...statusViewsOf(retry),
+    ...overrides,
+  };
+}
+
+function statusViewsOf(retry: () => void): PagedStatusViews {
   return {
     firstPageProgress: (
       <Box sx={{ height: '75vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

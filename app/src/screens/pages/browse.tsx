@@ -10,6 +10,7 @@ import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { useWatchHolder } from '../../state/hooks.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { TitleBar } from '../../widgets/title_bar.tsx';
+import { SearchAction } from '../../widgets/search_action.tsx';
 import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
 import { RetryButton } from '../../widgets/status_view.tsx';
 
@@ -33,7 +34,7 @@ export function Browse() {
       // Its own stacking context: the title bar's z-index must not lift it over the screens pushed above the tabs.
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}
     >
-      <TitleBar title="Discover Games" titleSize={24} />
+      <TitleBar title="Discover Games" titleSize={24} actions={<SearchAction />} />
       <Box
         sx={{ flex: 1, minHeight: 0, overflowY: categoriesLoading ? 'hidden' : 'auto' }}
         aria-busy={categoriesLoading}

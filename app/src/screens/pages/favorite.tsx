@@ -13,6 +13,7 @@ import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
 import { TileGrid } from '../../widgets/tile_grid.tsx';
 import { TitleBar } from '../../widgets/title_bar.tsx';
+import { SearchAction } from '../../widgets/search_action.tsx';
 import { LottieView } from '../../widgets/lottie_view.tsx';
 
 /** The Favorites tab: the liked games as a grid that fills the width, or an empty view that leads to Discover. */
@@ -35,7 +36,7 @@ export function Favorite() {
       // Its own stacking context: the title bar's z-index must not lift it over the screens pushed above the tabs.
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate' }}
     >
-      <TitleBar title="Favorite Games" titleSize={24} />
+      <TitleBar title="Favorite Games" titleSize={24} actions={<SearchAction />} />
       {games.length > 0 ? (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>

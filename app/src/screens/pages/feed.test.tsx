@@ -132,7 +132,9 @@ describe('Feed lifecycle', () => {
   it('opens the detail screen of a tapped card', () => {
     render(page());
     repository.answer(Outcome.success([game('a'), game('b')]));
-    fireEvent.click(screen.getAllByRole('link')[1] as HTMLElement);
+    // The cards' links, past the title bar's search action.
+    const cards = screen.getAllByRole('link').filter((link) => link.getAttribute('aria-label') !== 'Search');
+    fireEvent.click(cards[1] as HTMLElement);
     expect(navigator.openedDetails).toEqual(['b']);
   });
 

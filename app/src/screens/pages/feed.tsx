@@ -14,6 +14,7 @@ import { TabProvider } from '../../provider/tab_provider.ts';
 import { useReadHolder, useWatch, useWatchHolderIfProvided } from '../../state/hooks.ts';
 import { FirebaseLog } from '../../utils/analytics_helper.ts';
 import { BottomBannerWidget } from '../../widgets/bottom_banner_widget.tsx';
+import { SearchAction } from '../../widgets/search_action.tsx';
 import { GameCardWidget } from '../../widgets/game_card_widget.tsx';
 import { PacmanIndicator } from '../../widgets/pacman_indicator.tsx';
 import { StatusView } from '../../widgets/status_view.tsx';
@@ -76,9 +77,10 @@ export function Feed() {
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ minHeight: titleBarHeight }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 24 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 24, flex: 1 }}>
             Game Feed
           </Typography>
+          <SearchAction />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>

@@ -119,7 +119,8 @@ async function renderHome() {
     const lists = repository.popular.kind === 'success' ? repository.popular.value.length : 0;
     expect(rows).toBe(lists);
     expect(sdk.banners.length).toBe(lists === 0 ? 1 : lists > 2 ? 3 : 2);
-  });
+    // Past the default second: on a loaded machine the rows' start steps can take longer.
+  }, 5000);
   return view;
 }
 

@@ -24,6 +24,7 @@ import { FirebaseLog } from '../../../utils/analytics_helper.ts';
 import { useThemeStore } from '../../../theme/theme_store.ts';
 import { useConsentDialog } from '../../../widgets/dialogs/consent_dialog.tsx';
 import { TitleBar } from '../../../widgets/title_bar.tsx';
+import { SearchAction } from '../../../widgets/search_action.tsx';
 import { legibleOn } from './setting_colours.ts';
 import { SettingFooter } from './setting_footer.tsx';
 import { useUpdateCheck } from './setting_update.tsx';
@@ -70,7 +71,7 @@ export function Setting() {
         bgcolor: 'background.default',
       }}
     >
-      <TitleBar title="Settings" titleSize={24} />
+      <TitleBar title="Settings" titleSize={24} actions={<SearchAction />} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <AppSettingSection notification={notification} update={update} />
         <LinkSections links={settingLinks(settings)} open={(url) => void urlLauncher.launchUrl(url)} />
