@@ -1,7 +1,8 @@
 // Where a play's time goes: runs the server under `node --cpu-prof` on each store, loads it with players
 // for a few seconds, and prints the functions that took most of its busy time; on PostgreSQL also the
 // statements the server sent per play, from pg_stat_statements.
-//   npm run profile:play -w server [-- --seconds 5 --players 64 --store sqlite|postgres]
+//   npm run profile:play -w server [-- --seconds 5 --players 64 --store sqlite|postgres --save <folder>]
+// `--save` keeps each store's profile there (as <store>.cpuprofile), to open in a profile viewer.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,7 @@ const { values: options } = parseArgs({
     players: { type: 'string', default: '64' },
     store: { type: 'string' },
     top: { type: 'string', default: '12' },
+    save: { type: 'string' },
   },
 });
 const seconds = Number(options.seconds);
@@ -116,6 +118,10 @@ async function profileStore(kind: 'sqlite' | 'postgres', cluster: PostgresCluste
     for (const line of await statementsPerPlay(databaseUrl, plays, top)) console.log(line);
   const file = fs.readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
   if (file === undefined) throw new Error('The server wrote no profile');
+  if (options.save !== undefined) {
+    fs.mkdirSync(options.save, { recursive: true });
+    fs.copyFileSync(path.join(profileDir, file), path.join(options.save, `${kind}.cpuprofile`));
+  }
   const profile = JSON.parse(fs.readFileSync(path.join(profileDir, file), 'utf8')) as CpuProfile;
   for (const line of summariseProfile(profile, top, seconds * 1000 + 500)) console.log(line);
 }

@@ -70,9 +70,8 @@ export async function openDatabase(
   // FULL: a commit reaches the disk before the write is answered, which also holds across a power loss.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  // Reads through a memory map: each commit elsewhere empties the page cache of this connection, and
-  // reading pages again from the map costs no system call.
-  db.pragma('mmap_size = 268435456');
+  // No memory map: each commit of the writer thread empties this connection's page cache, and a read
+  // right after one costs about twice as long through a map (which is set up anew) as through reads.
   configureSqliteWriter(db, file, {
     walLimitBytes: config.sqliteWalLimitBytes ?? DEFAULT_WAL_SETTINGS.walLimitBytes,
     checkpointMs: (config.sqliteCheckpointSeconds ?? DEFAULT_WAL_SETTINGS.checkpointMs / 1000) * 1000,

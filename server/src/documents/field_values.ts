@@ -64,15 +64,19 @@ function decodeListElement(field: FieldDef, value: unknown, collection: string):
  * Integers must be whole numbers in the safe range (600.0 arrives as 600 from JSON; a text "600" is refused);
  * texts come back in NFC.
  */
+/** The refusal of a value of the wrong type, made only once a check has failed. */
+function mismatch(field: FieldDef, collection: string): Error {
+  return badRequest(`Field "${field.name}" of ${collection} must be ${describe(field)}`);
+}
+
 export function decodeFieldValue(field: FieldDef, value: unknown, collection: string): FieldValue {
-  const fail = () => badRequest(`Field "${field.name}" of ${collection} must be ${describe(field)}`);
   if (value === null) {
     if (field.nullable) return null;
-    throw fail();
+    throw mismatch(field, collection);
   }
   switch (field.type) {
     case 'text': {
-      if (typeof value !== 'string') throw fail();
+      if (typeof value !== 'string') throw mismatch(field, collection);
       const text = normalText(field, value, collection);
       if (text.length > LIMITS.textLength) {
         throw badRequest(`Field "${field.name}" is longer than ${LIMITS.textLength} characters`);
@@ -80,25 +84,25 @@ export function decodeFieldValue(field: FieldDef, value: unknown, collection: st
       return text;
     }
     case 'integer':
-      if (!Number.isSafeInteger(value)) throw fail();
+      if (!Number.isSafeInteger(value)) throw mismatch(field, collection);
       return value as number;
     case 'boolean':
-      if (typeof value !== 'boolean') throw fail();
+      if (typeof value !== 'boolean') throw mismatch(field, collection);
       return value;
     case 'timestamp': {
       const timestamp = decodeTimestamp(value);
-      if (timestamp === undefined) throw fail();
+      if (timestamp === undefined) throw mismatch(field, collection);
       return timestamp;
     }
     case 'array': {
-      if (!Array.isArray(value)) throw fail();
+      if (!Array.isArray(value)) throw mismatch(field, collection);
       if (value.length > LIMITS.listLength) {
         throw badRequest(`Field "${field.name}" holds more than ${LIMITS.listLength} elements`);
       }
       const list: ListElement[] = [];
       for (const element of value) {
         const decoded = decodeListElement(field, element, collection);
-        if (decoded === undefined) throw fail();
+        if (decoded === undefined) throw mismatch(field, collection);
         list.push(decoded);
       }
       return list;

@@ -23,6 +23,14 @@ function formatIssues(error: z.ZodError): string {
   return `${where}${issue.message}`;
 }
 
+/** A plain object (as JSON bodies are), with exactly these keys in any order. */
+function hasExactKeys(value: unknown, keys: readonly string[]): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
+    return false;
+  const own = Object.keys(value);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
+}
+
 function parseShape<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
   if (!result.success) throw badRequest(formatIssues(result.error));
@@ -85,8 +93,19 @@ export function buildQuery(collection: CollectionDef, parts: QueryParts): Docume
   return { collection, where, orderBy, limit: parts.limit };
 }
 
+/**
+ * The body of a play's look-up, `{"where": {"field": F, "equals": V}}`, checked without the schema: what it
+ * accepts the schema accepts alike, and everything else goes through the schema for its answer.
+ */
+function plainLookup(body: unknown): QueryParts | undefined {
+  if (!hasExactKeys(body, ['where'])) return undefined;
+  const { where } = body;
+  if (!hasExactKeys(where, ['field', 'equals']) || typeof where.field !== 'string') return undefined;
+  return { where: { field: where.field, equals: where.equals } };
+}
+
 export function parseQueryBody(collection: CollectionDef, body: unknown): DocumentQuery {
-  return buildQuery(collection, parseShape(querySchema, body ?? {}));
+  return buildQuery(collection, plainLookup(body) ?? parseShape(querySchema, body ?? {}));
 }
 
 const listenSchema = z.strictObject({
@@ -117,12 +136,26 @@ const writeBodySchema = z.strictObject({ data: z.record(z.string(), z.unknown())
 const INCREMENT_ONE = z.strictObject({ [WIRE_MARKERS.increment]: z.literal(1) });
 const SERVER_TIMESTAMP = z.strictObject({ [WIRE_MARKERS.serverTimestamp]: z.literal(true) });
 
+/** A write body `{"data": {...}}`, checked as the schema checks it, else by the schema for its answer. */
+function writeData(body: unknown): Record<string, unknown> {
+  if (hasExactKeys(body, ['data'])) {
+    const { data } = body;
+    if (typeof data === 'object' && data !== null && Object.getPrototypeOf(data) === Object.prototype)
+      return { ...(data as Record<string, unknown>) };
+  }
+  return parseShape(writeBodySchema, body).data;
+}
+
+/** `{marker: expected}` and nothing else, as INCREMENT_ONE and SERVER_TIMESTAMP accept it. */
+const isMarker = (value: unknown, marker: string, expected: unknown): boolean =>
+  hasExactKeys(value, [marker]) && value[marker] === expected;
+
 function isSpecial(value: unknown, key: string): boolean {
   return typeof value === 'object' && value !== null && Object.hasOwn(value, key);
 }
 
 function requireIncrementOfOne(collection: CollectionDef, value: unknown): void {
-  if (INCREMENT_ONE.safeParse(value).success) return;
+  if (isMarker(value, WIRE_MARKERS.increment, 1) || INCREMENT_ONE.safeParse(value).success) return;
   if (isSpecial(value, WIRE_MARKERS.increment)) {
     throw badRequest(`Field "play_count" of ${collection.name} can only be increased by exactly 1`);
   }
@@ -130,7 +163,8 @@ function requireIncrementOfOne(collection: CollectionDef, value: unknown): void 
 }
 
 function requireServerTimestamp(collection: CollectionDef, value: unknown): void {
-  if (SERVER_TIMESTAMP.safeParse(value).success) return;
+  if (isMarker(value, WIRE_MARKERS.serverTimestamp, true) || SERVER_TIMESTAMP.safeParse(value).success)
+    return;
   throw badRequest(
     `Field "timestamp" of ${collection.name} must be {"$serverTimestamp": true}; clients cannot set times`,
   );
@@ -177,7 +211,7 @@ const TIMED_PLAY_UPDATE: FieldChanges = {
 
 /** The only adds a client may make: the first play of a category or of a game. */
 export function parseClientAdd(collection: CollectionDef, body: unknown): WriteOp {
-  const { data } = parseShape(writeBodySchema, body);
+  const data = writeData(body);
   const decode = (name: string): FieldValue => {
     const field = findField(collection, name);
     if (field === undefined) throw badRequest(`Unknown field "${name}" in ${collection.name}`);
@@ -224,7 +258,7 @@ export function parseClientAdd(collection: CollectionDef, body: unknown): WriteO
 
 /** The only updates a client may make: one more play of an existing document. */
 export function parseClientUpdate(collection: CollectionDef, id: string, body: unknown): WriteOp {
-  const { data } = parseShape(writeBodySchema, body);
+  const data = writeData(body);
   switch (collection.name) {
     case 'game_categories':
       throw readOnly(collection);

@@ -112,7 +112,7 @@ export async function registerRequestLimits(
 
   if (shedding) {
     app.addHook('preHandler', (request, reply, done) => {
-      if (isQuery(request) && !isPlayLookup(request.body) && underLoad()) {
+      if (underLoad() && isQuery(request) && !isPlayLookup(request.body)) {
         refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
         return;
       }
@@ -166,7 +166,7 @@ class RequestAdmission {
       return true;
     }
     // Queries are judged once their (small) body is read, in the pre-handler.
-    if (!isPlay(request) && !isQuery(request) && this.underLoad()) {
+    if (this.underLoad() && !isPlay(request) && !isQuery(request)) {
       refuse(request, reply, 503, 2, 'The server is busy; try again in 2 s');
       return true;
     }
@@ -189,35 +189,76 @@ class RequestAdmission {
     address: string,
     bytes: number,
   ): void {
-    let holding = true;
-    const release = () => {
-      if (holding) this.bodyBytes -= bytes;
-      holding = false;
-    };
     const upgrade = request.headers.upgrade !== undefined;
-    let ended = false;
-    let started = false;
-    const start = () => {
-      if (ended) return;
-      started = true;
-      done();
-    };
-    reply.raw.once('close', () => {
-      ended = true;
-      release();
-      if (upgrade) return;
-      if (started) this.queue.leave(address);
-      else this.queue.withdraw(address, start);
-    });
+    const place = new QueuePlace(this, address, bytes, done, upgrade);
+    reply.raw.once('close', place.close);
     if (upgrade) {
       done();
       return;
     }
-    if (!this.queue.enter(address, start)) {
+    if (!this.queue.enter(address, place.start)) {
       // Not started, not queued: nothing to leave when it closes.
-      ended = true;
-      release();
+      place.giveUp();
       refuse(request, reply, 429, 1, 'Too many requests at once from this address; try again in 1 s');
     }
+  }
+
+  /** Body bytes of a request that closed, no longer being received. */
+  release(bytes: number): void {
+    this.bodyBytes -= bytes;
+  }
+
+  /** A request that had started has closed; the next one of its address may start. */
+  leave(address: string, start: () => void, started: boolean): void {
+    if (started) this.queue.leave(address);
+    else this.queue.withdraw(address, start);
+  }
+}
+
+/**
+ * One request's place among its address's requests: started at most once, and given back once when its
+ * connection closes. Its two callbacks are made once, bound, as the queue knows a waiting request by them.
+ */
+class QueuePlace {
+  private holding = true;
+  private ended = false;
+  private started = false;
+  readonly start: () => void;
+  readonly close: () => void;
+
+  constructor(
+    private readonly admission: RequestAdmission,
+    private readonly address: string,
+    private readonly bytes: number,
+    private readonly done: () => void,
+    private readonly upgrade: boolean,
+  ) {
+    this.start = this.onStart.bind(this);
+    this.close = this.onClose.bind(this);
+  }
+
+  /** Neither started nor queued: the close that follows has nothing to leave. */
+  giveUp(): void {
+    this.ended = true;
+    this.releaseBytes();
+  }
+
+  private releaseBytes(): void {
+    if (this.holding) this.admission.release(this.bytes);
+    this.holding = false;
+  }
+
+  private onStart(): void {
+    if (this.ended) return;
+    this.started = true;
+    this.done();
+  }
+
+  private onClose(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.releaseBytes();
+    if (this.upgrade) return;
+    this.admission.leave(this.address, this.start, this.started);
   }
 }

@@ -4,6 +4,7 @@ import { sqliteDialect } from './sql_dialect.ts';
 import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';
 import { sqliteWriterFor, type SqliteWriter, type WriteLane } from '../../db/sqlite_writer.ts';
+import { SqliteReader } from '../../db/sqlite_reader.ts';
 
 /** Selects bounded to this many rows are read whole. */
 const SMALL_SCAN_ROWS = 32;
@@ -20,6 +21,7 @@ export class SqliteBackend implements StoreBackend {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
   private readonly writer: SqliteWriter;
+  private readonly reader: SqliteReader;
   private released = false;
 
   constructor(
@@ -28,6 +30,7 @@ export class SqliteBackend implements StoreBackend {
     private readonly lane: WriteLane = 'first',
   ) {
     this.writer = sqliteWriterFor(db, file);
+    this.reader = new SqliteReader(file);
   }
 
   private prepare(text: string): Database.Statement {
@@ -61,12 +64,13 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async scan(statement: Statement, visit: (row: Row) => boolean): Promise<void> {
-    const prepared = this.prepare(statement.text);
-    // A few rows at most are read at once, which costs less than stepping through them one by one.
+    // A few rows at most are read at once on the reader thread, which costs the event loop less than
+    // stepping through them one by one here.
     if (statement.rowBound !== undefined && statement.rowBound <= SMALL_SCAN_ROWS) {
-      for (const row of prepared.all(...statement.values) as Row[]) if (!visit(row)) break;
+      for (const row of await this.reader.all(statement.text, statement.values)) if (!visit(row)) break;
       return;
     }
+    const prepared = this.prepare(statement.text);
     // Leaving the loop early resets the statement, so the rows not visited are never read.
     for (const row of prepared.iterate(...statement.values)) {
       if (!visit(row as Row)) break;
@@ -91,6 +95,7 @@ export class SqliteBackend implements StoreBackend {
     this.listeners.length = 0;
     if (this.released) return;
     this.released = true;
+    await this.reader.close();
     await this.writer.release();
   }
 }
