@@ -86,6 +86,8 @@ describe('the installable app', () => {
   });
 
   it('starts with the server down, from its worker, and shows Home with its "Retry" views', async () => {
+    // Without the catalog answers the first visit kept (offline_browsing.test.ts starts from those).
+    await page.evaluate(() => caches.delete('pixdeck-catalog'));
     await deployment.stop();
     // The whole start, splash and version check included, as an installed app opens.
     await page.goto(`${deployment.origin}/`);

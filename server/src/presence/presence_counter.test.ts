@@ -1,7 +1,7 @@
 import { PRESENCE } from '@pixdeck/common';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresClientConfig } from '../db/database.ts';
+import { createPostgresPool } from '../db/database.ts';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.ts';
 import { MemoryPresenceStore } from './memory_presence_store.ts';
 import { PostgresPresenceStore } from './postgres_presence_store.ts';
@@ -32,7 +32,8 @@ afterAll(async () => {
 
 /** A pool of its own on a database, as one server process has. */
 function poolOn(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ ...postgresClientConfig(connectionString), max: 2 });
+  // Built as the server builds its pools: a connection the cluster ends at teardown is no crash.
+  const pool = createPostgresPool(connectionString, 2);
   pools.push(pool);
   return pool;
 }
