@@ -184,8 +184,16 @@ function useSplashFlow(dependencies: SplashDependencies, siteName: string, onDon
     return () => clearTimeout(timer);
   }, [loaded]);
 
+  // Told once the animation is on the screen: after the render that makes it visible, not when it loaded.
+  const onAnimationShown = dependencies.onAnimationShown;
+  const shownTold = useRef(false);
+  useEffect(() => {
+    if (!loaded || shownTold.current) return;
+    shownTold.current = true;
+    onAnimationShown?.();
+  }, [loaded, onAnimationShown]);
+
   const onAnimationLoaded = (): void => {
-    if (!animationReady.current) dependencies.onAnimationShown?.();
     animationReady.current = true;
     setLoaded(true);
     flowRef.current?.animationLoaded();
