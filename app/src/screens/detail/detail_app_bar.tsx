@@ -2,12 +2,12 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { GameHeaderComponent } from '../../components/game_header_component.tsx';
 import type { GamesModel } from '../../models/games_model.ts';
 import { LikedGamesProvider } from '../../provider/liked_games_provider.ts';
 import { useWatchHolder } from '../../state/hooks.ts';
+import { LabeledIconButton } from '../../widgets/labeled_icon_button.tsx';
 
 /** Height of the header when expanded; it scrolls away with the content. */
 export const appBarExpandedHeight = 300;
@@ -67,19 +67,18 @@ function CircleButton({
   readonly children: ReactNode;
 }) {
   return (
-    <IconButton
-      aria-label={label}
-      {...(pressed === undefined ? {} : { 'aria-pressed': pressed })}
+    <LabeledIconButton
+      label={label}
+      {...(pressed === undefined ? {} : { pressed })}
       onClick={onClick}
       sx={{
         m: '4px',
         bgcolor: 'background.default',
         color: 'text.primary',
         '&:hover': { bgcolor: 'background.default', filter: 'brightness(0.95)' },
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
       }}
     >
       {children}
-    </IconButton>
+    </LabeledIconButton>
   );
 }

@@ -4,8 +4,10 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LabeledIconButton } from '../../widgets/labeled_icon_button.tsx';
+
+const toolbarButton = { color: 'inherit' } as const;
 
 /** The toolbar goes after this long without a pointer move, a tap at the top edge or the keyboard on it. */
 export const toolbarHideMs = 3000;
@@ -105,40 +107,21 @@ export function PlayToolbar({
         '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
       }}
     >
-      <ToolbarButton label="Exit game" onClick={onExit}>
+      <LabeledIconButton label="Exit game" onClick={onExit} sx={toolbarButton}>
         <Close />
-      </ToolbarButton>
+      </LabeledIconButton>
       <Box sx={{ flex: 1 }} />
-      <ToolbarButton label="Favorite" pressed={liked} onClick={onFavorite}>
+      <LabeledIconButton label="Favorite" pressed={liked} onClick={onFavorite} sx={toolbarButton}>
         {liked ? <Favorite sx={{ color: '#F44336' }} /> : <FavoriteBorder />}
-      </ToolbarButton>
-      <ToolbarButton label={fullScreen ? 'Leave full screen' : 'Full screen'} onClick={onFullScreen}>
+      </LabeledIconButton>
+      <LabeledIconButton
+        label={fullScreen ? 'Leave full screen' : 'Full screen'}
+        onClick={onFullScreen}
+        sx={toolbarButton}
+      >
         {fullScreen ? <FullscreenExit /> : <Fullscreen />}
-      </ToolbarButton>
+      </LabeledIconButton>
     </Box>
-  );
-}
-
-function ToolbarButton({
-  label,
-  pressed,
-  onClick,
-  children,
-}: {
-  readonly label: string;
-  readonly pressed?: boolean;
-  readonly onClick: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <IconButton
-      aria-label={label}
-      {...(pressed === undefined ? {} : { 'aria-pressed': pressed })}
-      onClick={onClick}
-      sx={{ color: 'inherit', '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
-    >
-      {children}
-    </IconButton>
   );
 }
 
