@@ -7,13 +7,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startPostgresCluster, type PostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startServerProcess, type ServerProcess } from '../src/testing/server_process.ts';
 import { MEASURED_SERVER_ENV } from './bench_env.ts';
 import { summariseProfile, type CpuProfile } from './cpu_profile.ts';
+import { playLoadResult } from './play_load_result.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -48,13 +48,7 @@ async function playFor(server: ServerProcess, ms: number, count: number): Promis
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    return (async () => {
-      let last = '';
-      for await (const line of readline.createInterface({ input: child.stdout })) last = line;
-      const result = JSON.parse(last) as { plays: number; errors: number };
-      if (result.errors > 0) throw new Error(`${result.errors} plays failed`);
-      return result.plays;
-    })();
+    return playLoadResult(child);
   });
   return (await Promise.all(loads)).reduce((a, b) => a + b, 0);
 }

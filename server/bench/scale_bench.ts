@@ -7,11 +7,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { startPostgresCluster } from '../src/testing/postgres_cluster.ts';
 import { startProxiedProcesses, type ProxiedProcesses } from '../src/testing/proxied_processes.ts';
 import { feedLatency } from './feed_latency.ts';
+import { playLoadResult } from './play_load_result.ts';
 
 const { values: options } = parseArgs({
   options: {
@@ -48,13 +48,7 @@ function playLoad(baseUrl: string, players: number, startAt: number, offset: num
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  return (async () => {
-    let last = '';
-    for await (const line of readline.createInterface({ input: child.stdout })) last = line;
-    const result = JSON.parse(last) as { plays: number; errors: number };
-    if (result.errors > 0) throw new Error(`${result.errors} plays failed`);
-    return result.plays;
-  })();
+  return playLoadResult(child);
 }
 
 /** Plays per second through the proxy: the median of the rounds. */
