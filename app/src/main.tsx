@@ -1,4 +1,4 @@
-import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, startTransition, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { main, type CloudServices, type StartedApp, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
@@ -339,7 +339,7 @@ function renderWebApp(
     client: parts.presence,
     installId: () => (id ??= installId(preferences, () => crypto.randomUUID())),
   };
-  createRoot(rootElement).render(
+  const app = (
     <StrictMode>
       <FrameworkErrorBoundary hooks={errorHooks}>
         <WindowSizeContext.Provider value={new WebWindowSize()}>
@@ -380,8 +380,11 @@ function renderWebApp(
           />
         </WindowSizeContext.Provider>
       </FrameworkErrorBoundary>
-    </StrictMode>,
+    </StrictMode>
   );
+  const root = createRoot(rootElement);
+  // As a transition, React draws the first screen in short steps, between which the page stays responsive.
+  startTransition(() => root.render(app));
 }
 
 /** The web platform of the start-up; the settings are built and checked here, inside the guarded start. */
