@@ -51,7 +51,7 @@ import type { PresenceClient } from './platform/presence/presence_client.ts';
 import { lazyPresenceClient } from './platform/presence/lazy_presence_client.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
-import { showsSplashFirst } from './main_screens.ts';
+import { mainShell, showsSplashFirst } from './main_screens.ts';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
@@ -280,8 +280,9 @@ function afterNextPaint(then: () => void): void {
 let showFirstScreen: () => void = () => undefined;
 
 /**
- * Settles once the first screen is up: after the frame that shows the splash's animation, or as the root
- * starts on a start past the splash. What nothing waits for at the start loads after it.
+ * Settles once the first screen is up: after the frame that shows the splash's animation, or on a start past
+ * the splash after the first frame once the main screen's code has come. What nothing waits for at the start
+ * loads after it.
  */
 const firstScreenUp = new Promise<void>((resolve) => (showFirstScreen = resolve));
 
@@ -320,8 +321,14 @@ function renderWebApp(
   { cloud, errorHooks }: StartedApp,
 ): void {
   const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
-  // Without the splash, the first screen is the one drawn now.
-  if (!showsSplashFirst(location.pathname)) afterNextPaint(showFirstScreen);
+  // Without the splash, the first screen is the main screen, once its code has come: what waits for the
+  // first screen would otherwise share the line with that code.
+  if (!showsSplashFirst(location.pathname)) {
+    void mainShell.load().then(
+      () => afterNextPaint(showFirstScreen),
+      () => afterNextPaint(showFirstScreen),
+    );
+  }
   // The root asks the registry once per holder type, so every screen shares one instance of each.
   const scope = holderScope([
     sl.get(RecentPlayedProvider),
