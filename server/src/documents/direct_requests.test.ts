@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { catalogGame, recordPlay } from '../testing/document_client.ts';
 import { startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
 import { DirectRequests } from './direct_requests.ts';
-import { refusals } from './refused_requests.cases.ts';
+import { refusals, type Refusal } from './refused_requests.cases.ts';
 
 interface RawAnswer {
   readonly status: number;
@@ -88,7 +88,7 @@ describe('requests answered ahead of the framework', () => {
     return { direct, framework, taken: taken() };
   };
 
-  const refusedQueriesAndUpdates = refusals.filter(
+  const refusedQueriesAndUpdates = (refusals as readonly Refusal[]).filter(
     (row) =>
       row.contentType === undefined &&
       row.body !== undefined &&
@@ -122,11 +122,12 @@ describe('requests answered ahead of the framework', () => {
     ],
     ['a list over 1 KB', 'POST', '/api/documents/game_categories/query', { limit: 20 }],
   ])('%s: the same answer, compressed alike', async (_name, method, path, body) => {
-    for (const accept of [
+    const accepts: Record<string, string>[] = [
       {},
       { 'accept-encoding': 'gzip, deflate, br' },
       { 'accept-encoding': 'gzip;q=1, br;q=0' },
-    ]) {
+    ];
+    for (const accept of accepts) {
       const { direct, framework, taken: ways } = await both(method, path, JSON.stringify(body), accept);
       expect(direct.status).toBe(200);
       expect(comparable(direct)).toEqual(comparable(framework));
