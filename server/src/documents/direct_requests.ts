@@ -82,7 +82,7 @@ function bodyLength(header: string | undefined, limit: number): number | undefin
 export class DirectRequests {
   private closing = false;
   private readonly infoLogs: boolean;
-  private readonly headerList: readonly string[];
+  private readonly headerList: string[];
 
   constructor(private readonly options: DirectRequestOptions) {
     this.infoLogs = ['trace', 'debug', 'info'].includes(options.log.level);
@@ -156,23 +156,41 @@ export class DirectRequests {
     req.on('end', () => {
       const text = chunks.length === 1 ? String(chunks[0]) : Buffer.concat(chunks).toString();
       this.options.parseJson(req, text, (error, body) => {
-        const answer = error === null ? this.answer(target, body, address) : Promise.reject(error);
-        answer
-          .catch((fault: unknown) => this.refusal(fault, reqId))
-          .then((done) => this.send(req, res, done))
-          .then(
-            () => this.completed(res, reqId, started),
-            (fault: unknown) => this.options.log.error({ err: fault, reqId }, 'Document API failed'),
-          );
+        void this.respond(req, res, { target, address, reqId, started }, error, body);
       });
     });
   }
 
-  private answer(target: Target, body: unknown, address: string): Promise<DocumentAnswer> {
+  private async respond(
+    req: IncomingMessage,
+    res: ServerResponse,
+    request: {
+      readonly target: Target;
+      readonly address: string;
+      readonly reqId: string;
+      readonly started: number;
+    },
+    error: Error | null,
+    body: unknown,
+  ): Promise<void> {
+    const { target, reqId } = request;
     const { answers } = this.options;
-    return target.kind === 'query'
-      ? answers.query(target.collection, body, address)
-      : answers.update(target.collection, target.id, body);
+    let answer: DocumentAnswer;
+    try {
+      if (error !== null) throw error;
+      answer =
+        target.kind === 'query'
+          ? await answers.query(target.collection, body, request.address)
+          : await answers.update(target.collection, target.id, body);
+    } catch (fault) {
+      answer = this.refusal(fault, reqId);
+    }
+    try {
+      await this.send(req, res, answer);
+      this.completed(res, reqId, request.started);
+    } catch (fault) {
+      this.options.log.error({ err: fault, reqId }, 'Document API failed');
+    }
   }
 
   private refusal(fault: unknown, reqId: string): DocumentAnswer {
@@ -187,11 +205,13 @@ export class DirectRequests {
 
   private async send(req: IncomingMessage, res: ServerResponse, answer: DocumentAnswer): Promise<void> {
     let body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
-    const list = [...this.headerList, 'content-type', JSON_TYPE];
-    const encoding = body.length >= COMPRESS_THRESHOLD ? chosenEncoding(req) : undefined;
-    if (encoding !== undefined) {
-      body = encoding === 'br' ? await brotli(body, BROTLI_OPTIONS) : await gzip(body);
-      list.push('vary', 'accept-encoding', 'content-encoding', encoding);
+    const list = this.headerList.concat('content-type', JSON_TYPE);
+    if (body.length >= COMPRESS_THRESHOLD) {
+      const encoding = chosenEncoding(req);
+      if (encoding !== undefined) {
+        body = encoding === 'br' ? await brotli(body, BROTLI_OPTIONS) : await gzip(body);
+        list.push('vary', 'accept-encoding', 'content-encoding', encoding);
+      }
     }
     list.push('content-length', String(body.length));
     if (answer.retryAfter !== undefined) list.push('retry-after', String(answer.retryAfter));

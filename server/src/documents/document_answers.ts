@@ -48,8 +48,9 @@ export class DocumentAnswers {
         body: JSON.stringify({ error: `This client has read too much; try again in ${wait} s` }),
       };
     }
-    const read = () => encodeQueryResult(store, query, bounds);
-    const answer = readsOneDocument(query) ? await read() : await this.turns.run(address, read);
+    const answer = readsOneDocument(query)
+      ? await encodeQueryResult(store, query, bounds)
+      : await this.turns.run(address, () => encodeQueryResult(store, query, bounds));
     reads.spend(address, Math.ceil(answer.length / 1024));
     return { status: 200, body: answer };
   }
