@@ -203,3 +203,40 @@ describe('limits of requests answered ahead of the framework', () => {
     }
   });
 });
+
+describe('requests through a trusted proxy', () => {
+  it('counts each client a trusted proxy names, whichever way its requests are answered', async () => {
+    const server = await startTestServer(testEnv({ TRUSTED_PROXIES: '127.0.0.1', REQUEST_RATE_LIMIT: '3' }));
+    const take = vi.spyOn(DirectRequests.prototype, 'take');
+    try {
+      const path = '/api/documents/game_category_rank/query';
+      const body = JSON.stringify({ where: { field: 'name', equals: 'Action' } });
+      const from = (client: string, headers: Record<string, string>) =>
+        rawRequest(server.baseUrl, 'POST', path, body, { ...headers, 'x-forwarded-for': client });
+      const statuses = [
+        (await from('10.0.0.1', PLAIN)).status,
+        (await from('10.0.0.1', FRAMEWORK)).status,
+        (await from('10.0.0.1', PLAIN)).status,
+        (await from('10.0.0.2', PLAIN)).status,
+      ];
+      const refused = await from('10.0.0.1', PLAIN);
+      statuses.push((await from('10.0.0.3', PLAIN)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200]);
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.body)).toEqual({
+        error: expect.stringMatching(/^Too many requests from this address; try again in \d+ s$/),
+      });
+      expect(take.mock.results.map((result) => result.value as boolean)).toEqual([
+        true,
+        false,
+        true,
+        true,
+        false,
+        true,
+      ]);
+    } finally {
+      take.mockRestore();
+      await server.close();
+    }
+  });
+});

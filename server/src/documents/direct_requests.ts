@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from '../compression.ts';
 import { DATABASE_RETRY_SECONDS } from '../db/unavailable.ts';
@@ -34,7 +35,7 @@ export interface DirectRequestOptions {
   readonly bodyLimit: number;
   /** Headers of every answer. */
   readonly headers: Readonly<Record<string, string>>;
-  /** Proxies whose requests name their client in a header; those go the framework's way. */
+  /** Proxies whose requests name their client in `X-Forwarded-For`, read as the framework reads it. */
   readonly trusted?: TrustedProxies;
   readonly parseJson: JsonParser;
   /** The status and message of a refusal or fault, as the routes answer it. */
@@ -74,7 +75,7 @@ function bodyLength(header: string | undefined, limit: number): number | undefin
  * The play's own requests (a one-time query, an update) answered on the HTTP server itself, ahead of the
  * framework: a play is six requests, and the framework's hooks, router, reply and logger child cost more
  * per request than the answer. A request is taken only when it is plain: a JSON body of a declared size
- * within the limit, no encoding, no upgrade, straight from its client, and when no limit would refuse or
+ * within the limit, no encoding, no upgrade, and when no limit would refuse or
  * queue it now. Every other request, refused ones included, goes on to the framework, which answers it as
  * before: nothing is spent on a request that is handed on. The answers are the routes' own, with the same
  * headers, statuses and messages, and the same compression for bodies over 1 KB.
@@ -83,10 +84,20 @@ export class DirectRequests {
   private closing = false;
   private readonly infoLogs: boolean;
   private readonly headerList: string[];
+  private readonly trust: ((address: string, hop: number) => boolean) | undefined;
 
   constructor(private readonly options: DirectRequestOptions) {
     this.infoLogs = ['trace', 'debug', 'info'].includes(options.log.level);
     this.headerList = Object.entries(options.headers).flat();
+    const proxies = options.trusted?.entries ?? [];
+    this.trust = proxies.length > 0 ? proxyAddr.compile([...proxies]) : undefined;
+  }
+
+  /** The client's address: the connection's, or the one a trusted proxy names. */
+  private clientAddress(req: IncomingMessage): string | undefined {
+    if (this.trust === undefined) return req.socket.remoteAddress;
+    const addresses = proxyAddr.all(req, this.trust);
+    return addresses[addresses.length - 1];
   }
 
   /** Puts the direct answers ahead of the server's other request listeners. */
@@ -119,10 +130,9 @@ export class DirectRequests {
     )
       return false;
     const length = bodyLength(headers['content-length'], this.options.bodyLimit);
-    const remote = req.socket.remoteAddress;
-    if (length === undefined || remote === undefined || this.options.trusted?.has(remote) === true)
-      return false;
-    const address = addressKey(remote);
+    const client = length === undefined ? undefined : this.clientAddress(req);
+    if (length === undefined || client === undefined) return false;
+    const address = addressKey(client);
     const { writes } = this.options;
     if (target.kind === 'update' && writes.check(address) !== undefined) return false;
     if (!this.options.admission.admitAtOnce(req, res, address, length)) return false;
