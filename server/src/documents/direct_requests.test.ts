@@ -2,7 +2,11 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { catalogGame, recordPlay } from '../testing/document_client.ts';
-import { startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
+import { buildAppServer } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { createEmbeddedServices } from '../games/embedded_services.ts';
+import { createLogger } from '../logging/logger.ts';
+import { removeTestData, startTestServer, testEnv, type TestServer } from '../testing/test_server.ts';
 import { DirectRequests } from './direct_requests.ts';
 import { refusals, type Refusal } from './refused_requests.cases.ts';
 
@@ -237,6 +241,40 @@ describe('requests through a trusted proxy', () => {
     } finally {
       take.mockRestore();
       await server.close();
+    }
+  });
+});
+
+describe('log lines of requests answered ahead of the framework', () => {
+  it("writes the framework's two lines a request at info, with one request id", async () => {
+    const env = testEnv({ LOG_LEVEL: 'info' });
+    const config = loadConfig(env);
+    const lines: Record<string, unknown>[] = [];
+    const destination = {
+      write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>),
+    };
+    const app = await buildAppServer(config, createEmbeddedServices(), createLogger(config.log, destination));
+    const take = vi.spyOn(DirectRequests.prototype, 'take');
+    try {
+      const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+      const path = '/api/documents/game_category_rank/query';
+      const body = JSON.stringify({ where: { field: 'name', equals: 'Action' } });
+      for (const headers of [PLAIN, FRAMEWORK]) {
+        lines.length = 0;
+        expect((await rawRequest(baseUrl, 'POST', path, body, headers)).status).toBe(200);
+        const incoming = lines.find((line) => line.msg === 'incoming request');
+        const completed = lines.find((line) => line.msg === 'request completed');
+        expect(incoming).toMatchObject({ level: 30, req: { method: 'POST', url: path } });
+        expect(completed).toMatchObject({ level: 30, res: { statusCode: 200 } });
+        expect(typeof completed?.responseTime).toBe('number');
+        expect(incoming?.reqId).toEqual(expect.any(String));
+        expect(completed?.reqId).toBe(incoming?.reqId);
+      }
+      expect(take.mock.results.map((result) => result.value as boolean)).toEqual([true, false]);
+    } finally {
+      take.mockRestore();
+      await app.close();
+      removeTestData(env);
     }
   });
 });

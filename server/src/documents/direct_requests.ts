@@ -143,6 +143,7 @@ export class DirectRequests {
 
   private receive(req: IncomingMessage, res: ServerResponse, target: Target, address: string): void {
     const started = performance.now();
+    // Made only for the lines that name it: at `info` every request's two lines, else only a fault's.
     const reqId = this.infoLogs ? newRequestId() : '';
     if (this.infoLogs) {
       this.options.log.info(
@@ -199,13 +200,15 @@ export class DirectRequests {
       await this.send(req, res, answer);
       this.completed(res, reqId, request.started);
     } catch (fault) {
-      this.options.log.error({ err: fault, reqId }, 'Document API failed');
+      this.options.log.error({ err: fault, reqId: reqId || newRequestId() }, 'Document API failed');
     }
   }
 
   private refusal(fault: unknown, reqId: string): DocumentAnswer {
     const { status, message } = this.options.errorAnswer(fault);
-    if (status >= 500) this.options.log.error({ err: fault, reqId }, 'Document API failed');
+    if (status >= 500) {
+      this.options.log.error({ err: fault, reqId: reqId || newRequestId() }, 'Document API failed');
+    }
     return {
       status,
       body: JSON.stringify({ error: message }),
