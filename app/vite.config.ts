@@ -49,12 +49,11 @@ export default defineConfig(({ command }) => {
       react(),
       buildVersionFile(version),
       // What a start at Home loads after the page's scripts: the main screen with its toolkit, the routes and
-      // the record boxes.
-      homeStartFiles([
-        'src/shell/themed_main_shell.tsx',
-        'src/app_router.tsx',
-        'src/platform/storage/box_store.web.ts',
-      ]),
+      // the record boxes with their worker, which the first draw waits for.
+      homeStartFiles(
+        ['src/shell/themed_main_shell.tsx', 'src/app_router.tsx', 'src/platform/storage/box_store.web.ts'],
+        ['opfs_worker'],
+      ),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

@@ -12,12 +12,13 @@ interface OutputChunk {
 }
 
 /**
- * Writes `home-start.json`, `{"modulepreload": ["/assets/…js", …]}`: the chunks of `modules` (paths from the
- * app's folder) and the chunks they import, less those the page loads anyway. The server names them in the
- * page it serves at Home, so they download beside the start's own instead of after it has run. A module the
+ * Writes `home-start.json`, `{"modulepreload": ["/assets/…js", …], "prefetch": [...]}`: the chunks of
+ * `modules` (paths from the app's folder) and the chunks they import, less those the page loads anyway, and
+ * the built scripts of the `workers` (their names before the hash) the start runs. The server names them in
+ * the page it serves at Home, so they download beside the start's own instead of after it has run. One the
  * build no longer has is left out with a warning; the page is only slower then.
  */
-export function homeStartFiles(modules: readonly string[]): Plugin {
+export function homeStartFiles(modules: readonly string[], workers: readonly string[] = []): Plugin {
   return {
     name: 'pixdeck-home-start-files',
     apply: 'build',
@@ -45,10 +46,15 @@ export function homeStartFiles(modules: readonly string[]): Plugin {
         return chunk === undefined ? [] : [chunk];
       });
       const files = [...closure(roots)].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
+      const workerFiles = workers.flatMap((name) => {
+        const file = Object.keys(bundle).find((key) => new RegExp(`^assets/${name}-[\\w-]+\\.js$`).test(key));
+        if (file === undefined) this.warn(`${homeStartFileName}: no built script of the worker ${name}`);
+        return file === undefined ? [] : [`/${file}`];
+      });
       this.emitFile({
         type: 'asset',
         fileName: homeStartFileName,
-        source: `${JSON.stringify({ modulepreload: files })}\n`,
+        source: `${JSON.stringify({ modulepreload: files, prefetch: workerFiles })}\n`,
       });
     },
   };

@@ -9,20 +9,10 @@ import type { ServerConfig } from '../config.ts';
 import type { DocumentData } from '../documents/values.ts';
 import { renderPageHead, type LinkPreview } from './page_head.ts';
 import { FirstAnswersMaker, askThisServer, firstPictures, type MadeAnswers } from './first_answers.ts';
+import { homeStartFile, parseStartFiles } from './start_files.ts';
 
 /** The addresses a start at Home loads: the page then carries Home's first answers. */
 const homeStarts = new Set(['/', '/home']);
-/** The build's list of the scripts a start at Home loads after the page's own (see app/tools/start_files.ts). */
-const homeStartFile = 'home-start.json';
-const builtScript = /^\/assets\/[A-Za-z0-9._-]+\.js$/;
-
-/** The built scripts named in the build's start list; anything else in it is ignored. */
-export function parseStartFiles(text: string): readonly string[] {
-  const files = (JSON.parse(text) as { modulepreload?: unknown }).modulepreload;
-  return Array.isArray(files)
-    ? files.filter((file): file is string => typeof file === 'string' && builtScript.test(file))
-    : [];
-}
 
 const gameAddress = /^\/game\/([0-9a-fA-F]{32})\/?$/;
 const DEFAULT_SITE_NAME = 'Pixdeck';
@@ -97,7 +87,7 @@ export function appPageHandler(
       ...(preview === undefined ? {} : { preview }),
       ...(home === undefined ? {} : { firstAnswersJson: home.json, pictures: firstPictures(home.answers) }),
       // The splash draws without these, and "/" is a start through it.
-      ...(pathname === '/home' ? { modules: startFiles.read() ?? [] } : {}),
+      ...(pathname === '/home' ? { startFiles: startFiles.read() } : {}),
     });
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag);

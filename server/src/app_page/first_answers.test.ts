@@ -27,7 +27,10 @@ fs.writeFileSync(
 );
 fs.writeFileSync(
   path.join(distDir, 'home-start.json'),
-  JSON.stringify({ modulepreload: ['/assets/shell-Ab12Cd34.js', '"><script>', '/elsewhere/x.js', 7] }),
+  JSON.stringify({
+    modulepreload: ['/assets/shell-Ab12Cd34.js', '"><script>', '/elsewhere/x.js', 7],
+    prefetch: ['/assets/opfs_worker-Ab12Cd34.js', 'https://evil.test/x.js'],
+  }),
 );
 const servers: { app: FastifyInstance; env: Record<string, string> }[] = [];
 
@@ -98,6 +101,7 @@ describe("the page served at Home carries Home's first answers", () => {
     ]);
     // Only the build's own scripts are named; the page's scripts come before them, the answers last.
     expect(linksOf(page.body, 'modulepreload')).toEqual(['/assets/shell-Ab12Cd34.js']);
+    expect(linksOf(page.body, 'prefetch')).toEqual(['/assets/opfs_worker-Ab12Cd34.js']);
     expect(page.body.indexOf('start-Ab12Cd34.js')).toBeLessThan(page.body.indexOf('rel="modulepreload"'));
     expect(page.body.indexOf(FIRST_ANSWERS_ELEMENT_ID)).toBeGreaterThan(page.body.indexOf('<body>'));
   });
@@ -119,6 +123,7 @@ describe("the page served at Home carries Home's first answers", () => {
     }
     // "/" shows the splash first, which draws without the main screen's scripts.
     expect(linksOf(pages['/'] ?? '', 'modulepreload')).toEqual([]);
+    expect(linksOf(pages['/'] ?? '', 'prefetch')).toEqual([]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { StartFiles } from './start_files.ts';
 import { FIRST_ANSWERS_ELEMENT_ID, SERVED_SETTINGS_ELEMENT_ID, type ServedSettings } from '@pixdeck/common';
 
 /** What a shared link to one game shows in a chat app: the `og:` and `twitter:` tags of its page. */
@@ -63,10 +64,10 @@ export function renderPageHead(
     /** Addresses of pictures the first view shows: asked for at once, before the scripts run. */
     readonly pictures?: readonly string[];
     /** Built scripts the start loads once the page's own have run: asked for beside them. */
-    readonly modules?: readonly string[];
+    readonly startFiles?: StartFiles;
   },
 ): string {
-  const { siteName, served, preview, firstAnswersJson, pictures = [], modules = [] } = options;
+  const { siteName, served, preview, firstAnswersJson, pictures = [], startFiles } = options;
   const title = preview === undefined ? siteName : `${preview.title} - ${siteName}`;
   const head = [
     `<title>${escapeHtml(title)}</title>`,
@@ -75,7 +76,10 @@ export function renderPageHead(
   ].join('\n    ');
   // After the page's own scripts, which come first: the ones they will load, then the pictures.
   const fetchedEarly = [
-    ...modules.map((href) => `<link rel="modulepreload" href="${escapeHtml(href)}" />`),
+    ...(startFiles?.modulepreload ?? []).map(
+      (href) => `<link rel="modulepreload" href="${escapeHtml(href)}" />`,
+    ),
+    ...(startFiles?.prefetch ?? []).map((href) => `<link rel="prefetch" href="${escapeHtml(href)}" />`),
     ...pictures.map(
       (href) => `<link rel="preload" as="image" href="${escapeHtml(href)}" fetchpriority="high" />`,
     ),
