@@ -81,6 +81,9 @@ export async function registerStaticApp(
     });
     app.get('/', page);
     app.get('/index.html', page);
+    // A route of its own, not the not-found handler, which the compression does not reach: this page carries
+    // Home's first answers, about 28 KB of JSON before compression.
+    app.get('/home', page);
     app.addHook('onSend', async (request, reply, payload) => {
       // Only the script itself, by the route it matched, so every spelling of its path (`/%73w.js`) gets
       // it: a 404 in its place keeps the page's policy.

@@ -106,6 +106,14 @@ describe("the page served at Home carries Home's first answers", () => {
     expect(page.body.indexOf(FIRST_ANSWERS_ELEMENT_ID)).toBeGreaterThan(page.body.indexOf('<body>'));
   });
 
+  it('comes compressed, as the page at "/" does', async () => {
+    const app = await serve();
+    for (const url of ['/', '/home']) {
+      const page = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(page.headers['content-encoding'], url).toBe('br');
+    }
+  });
+
   it('only at a start towards Home, and never in the page the service worker keeps', async () => {
     const app = await serve();
     const pages = Object.fromEntries(
