@@ -74,10 +74,11 @@ export function renderPageHead(
     ...(preview === undefined ? [] : previewTags(siteName, preview)),
     `<script type="application/json" id="${SERVED_SETTINGS_ELEMENT_ID}">${scriptJson(served)}</script>`,
   ].join('\n    ');
-  // After the page's own scripts, which come first: the ones they will load, then the pictures.
+  // After the page's own scripts, which come first: the ones they will load, asked for at a low priority so
+  // that the page's own arrive first and run while these come, then the pictures.
   const fetchedEarly = [
     ...(startFiles?.modulepreload ?? []).map(
-      (href) => `<link rel="modulepreload" href="${escapeHtml(href)}" />`,
+      (href) => `<link rel="modulepreload" href="${escapeHtml(href)}" fetchpriority="low" />`,
     ),
     ...(startFiles?.prefetch ?? []).map((href) => `<link rel="prefetch" href="${escapeHtml(href)}" />`),
     ...pictures.map(
