@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { devServerOptions, devServerSettings, gameOriginProxy } from './dev_server.ts';
 import { webManifest } from './tools/web_manifest.ts';
 import { homeStartFileName, homeStartFiles } from './tools/start_files.ts';
+import { precompressedFiles } from './tools/precompressed_files.ts';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -74,6 +75,7 @@ export default defineConfig(({ command }) => {
         },
         devOptions: { enabled: false },
       }),
+      precompressedFiles(),
       ...(dev ? [gameOriginProxy(dev)] : []),
     ],
     define: {

@@ -73,10 +73,15 @@ export async function registerStaticApp(
       wildcard: false,
       globIgnore: [manifestFileName, 'index.html'],
       index: false,
+      // A built script's Brotli form at the best level (`x.js.br`, written by the build), when the browser
+      // takes Brotli; the others are compressed as they are sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, file) => {
-        const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`;
+        const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`.replace(/\.br$/, '');
         response.setHeader('cache-control', cacheControlOf(fromRoot));
+        // Caches must keep the Brotli form apart from the others.
+        if (/\.(js|css)$/.test(fromRoot)) response.setHeader('vary', 'accept-encoding');
       },
     });
     app.get('/', page);
