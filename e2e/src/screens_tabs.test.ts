@@ -33,6 +33,21 @@ describe('the tab pages on a phone', () => {
     await page.context().close();
   });
 
+  it("says so when a tab's code cannot be fetched, and draws the tab on Retry", async () => {
+    // Without the service worker, which would hand out the code it keeps.
+    const { page } = await harness.open('phone', 'about:blank', { serviceWorkers: 'block' });
+    let refuse = true;
+    await page.route('**/later_screens-*.js', (route) => (refuse ? route.abort() : route.continue()));
+    await page.goto(`${harness.app.origin}/home`);
+    await waitForMainScreen(page);
+    await tab(page, 'Discover').click();
+    await page.getByText('This screen could not be loaded.').waitFor();
+    refuse = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
+    await page.context().close();
+  });
+
   it('Favorites shows its empty view, whose button leads to Discover without pushing a screen', async () => {
     const { page, errors } = await harness.open('phone');
     await waitForMainScreen(page);

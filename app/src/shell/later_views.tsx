@@ -1,5 +1,16 @@
-import { Suspense, type ComponentProps, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { lazyView, type LazyView } from '../utils/lazy_view.ts';
+import { PacmanIndicator } from '../widgets/pacman_indicator.tsx';
+import { StatusView } from '../widgets/status_view.tsx';
 import type * as LaterScreensModule from './later_screens.ts';
 
 type LaterScreens = typeof LaterScreensModule;
@@ -18,15 +29,72 @@ function loadLaterScreens(): Promise<LaterScreens> {
 /** Every later view, so that a prefetch leaves each one ready to draw at once. */
 const loads: (() => Promise<unknown>)[] = [];
 
-/** A view of the later screens drawn where it is placed; nothing while its code is still on its way. */
+/** How long a view's code may take before the loading figure shows; most arrive sooner, with no flash. */
+const QUIET_MS = 400;
+
+/** Nothing at first, then the loading figure, centred, while a view's code is on its way. */
+function LaterViewLoading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setShown(true), QUIET_MS);
+    return () => window.clearTimeout(timer);
+  }, []);
+  return (
+    <Box sx={{ height: '100%', minHeight: 200, display: 'grid', placeItems: 'center' }} aria-busy="true">
+      {shown && (
+        <Box sx={{ width: 100, height: 100 }}>
+          <PacmanIndicator size={100} label="Loading" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A view whose code could not be fetched (the network failed): says so, with "Retry". */
+class LaterViewFailure extends Component<
+  { readonly onRetry: () => void; readonly children: ReactNode },
+  { readonly failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? (
+      <StatusView height="100%" message="This screen could not be loaded." onRetry={this.props.onRetry} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+function LaterViewBody<P extends object>({ view, props }: { view: LazyView<P>; props: P }) {
+  const View = view.useView();
+  return (
+    <Suspense fallback={<LaterViewLoading />}>
+      <View {...props} />
+    </Suspense>
+  );
+}
+
+/**
+ * A view of the later screens drawn where it is placed: at once when its code has arrived, else the
+ * loading figure until it comes, or a "Retry" if it cannot be fetched.
+ */
 function laterView<P extends object>(view: LazyView<P>): ComponentType<P> {
   loads.push(view.load);
   return function LaterView(props: P) {
-    const View = view.useView();
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      view.retry();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={null}>
-        <View {...props} />
-      </Suspense>
+      <LaterViewFailure key={attempt} onRetry={retry}>
+        <LaterViewBody view={view} props={props} />
+      </LaterViewFailure>
     );
   };
 }

@@ -5,6 +5,8 @@ export interface LazyView<P extends object> {
   readonly load: () => Promise<unknown>;
   /** The view to draw here: the arrived one, or else one that suspends until its code arrives. */
   readonly useView: () => ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+  /** After a failed fetch: views placed from now on fetch the code again. */
+  readonly retry: () => void;
 }
 
 /**
@@ -20,10 +22,14 @@ export function lazyView<P extends object>(
       arrived = module.default;
       return module;
     });
-  const suspending = lazy(fetch);
+  // A lazy view keeps a failed fetch's error for good, so a retry needs a new one.
+  let suspending = lazy(fetch);
   return {
     load: fetch,
     // Chosen once where it is drawn, so the view there never changes its type (and loses its state).
     useView: () => useState(() => arrived ?? suspending)[0],
+    retry: () => {
+      if (arrived === null) suspending = lazy(fetch);
+    },
   };
 }

@@ -18,6 +18,8 @@ export interface AppContextOptions {
    * its start, as on a device where the player said yes before.
    */
   readonly notificationsAllowed?: boolean;
+  /** Whether the app's service worker may run. Default yes; blocked, every request is the page's own. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh browser profile at one screen size, with its own storage. */
@@ -32,6 +34,7 @@ export function newAppContext(
     bypassCSP: options.bypassCSP ?? false,
     reducedMotion: 'no-preference',
     permissions: (options.notificationsAllowed ?? true) ? ['notifications'] : [],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
 }
 
