@@ -59,6 +59,7 @@ const benches = [
     lines: [
       /^scale: plays\/s = \d+ \(1 process\), \d+ \(2\), \d+ \(4\); feed p99 at 20 subscribers = \d+ ms; rss per process = \d+ MB$/m,
       /^scale: 4 processes = [\d.]+ × 1 process$/m,
+      /^scale: 4 processes: cores used by each server [\d.]+( \/ [\d.]+){3}, nginx [\d.]+, postgres [\d.]+, load processes [\d.]+; machine [\d.]+ of \d+ busy, [\d.]+ of it by others$/m,
     ],
   },
   {

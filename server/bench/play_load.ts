@@ -20,6 +20,7 @@ let plays = 0;
 let errors = 0;
 
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+const cpuAtStart = process.cpuUsage();
 await Promise.all(
   Array.from({ length: players }, async (_, player) => {
     let i = offset + player * 31;
@@ -35,5 +36,8 @@ await Promise.all(
     }
   }),
 );
+const cpu = process.cpuUsage(cpuAtStart);
 send.close();
-process.stdout.write(`${JSON.stringify({ plays, errors })}\n`);
+// CPU this load process used while it played, so that a benchmark can tell whether its clients saturate.
+const cpuMs = (cpu.user + cpu.system) / 1000;
+process.stdout.write(`${JSON.stringify({ plays, errors, cpuMs })}\n`);

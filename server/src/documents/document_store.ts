@@ -211,6 +211,19 @@ export class DocumentStore {
   }
 
   private async commit(writes: readonly PendingWrite[]): Promise<void> {
+    if (this.backend.commitsApart === true && writes.length > 1) {
+      const parts = new Map<string, PendingWrite[]>();
+      for (const write of writes) {
+        const key = write.op.kind;
+        const part = parts.get(key);
+        if (part === undefined) parts.set(key, [write]);
+        else part.push(write);
+      }
+      if (parts.size > 1) {
+        await Promise.all([...parts.values()].map((part) => this.commit(part)));
+        return;
+      }
+    }
     // The same lock order in every group keeps concurrent groups from deadlocking on each other.
     const batch = [...writes].sort((a, b) => lockKey(a.op).localeCompare(lockKey(b.op)));
     const plan = this.plan(batch, serverTime());

@@ -246,16 +246,17 @@ export class LiveQueryHub {
     const { bufferLimit } = this.limits;
     const sum = digest(frame);
     // Each send copies the frame into the socket's kernel buffer; a result going to thousands of sockets
-    // is sent a slice at a time (10 ms of sending or 4 MiB), each followed by a rest as long as itself,
-    // so the sends too take at most about half of the event loop and the plays go on between them.
+    // is sent a slice at a time (10 ms of sending or 4 MiB). After each slice, everything else that is
+    // waiting on the event loop (the plays' requests and answers first of all) runs before the next one,
+    // so the plays go on between the slices; when nothing waits, the next slice follows at once instead
+    // of after a rest, and the last subscriber is not kept waiting on an idle loop.
     const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
     let sent = 0;
     let sliceStarted = performance.now();
     const breathe = async () => {
       sent += 1;
       if (sent % slice !== 0 && performance.now() - sliceStarted < SLICE_MS) return;
-      const rest = Math.min(MAX_REST_MS, Math.floor(performance.now() - sliceStarted));
-      await new Promise((resolve) => (rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve)));
+      await new Promise((resolve) => setImmediate(resolve));
       sliceStarted = performance.now();
     };
     if (sum !== entry.last) {

@@ -10,6 +10,8 @@ export interface NginxFront {
   /** Address of the app origin through the proxy. */
   readonly appUrl: string;
   readonly gameUrl: string;
+  /** The nginx master's process id; its workers are its children. */
+  readonly pid: number | undefined;
   /** Renders the configuration again for these processes and has nginx take it up, without a restart. */
   reload(processes: readonly UpstreamProcess[]): Promise<void>;
   stop(): Promise<void>;
@@ -164,6 +166,7 @@ export async function startNginxFront(
   return {
     appUrl: `http://127.0.0.1:${appPort}`,
     gameUrl: `http://127.0.0.1:${gamePort}`,
+    pid: child.pid,
     async reload(list) {
       render(list);
       execFileSync(nginx, [...args, '-t'], { stdio: 'pipe' });

@@ -9,6 +9,8 @@ import pg from 'pg';
 export interface PostgresCluster {
   readonly connectionString: string;
   readonly port: number;
+  /** The postmaster's process id while it runs (its sessions are its children). */
+  serverPid(): number | undefined;
   /** Makes an empty database and returns its connection string. */
   createDatabase(name: string): Promise<string>;
   /** Stops the server (a fast shutdown, ending every session), waits `downMs`, and starts it again. */
@@ -84,10 +86,19 @@ async function waitForReady(connectionString: string, child: ChildProcess, log: 
   }
 }
 
-function signalPostmaster(dataDir: string, signal: NodeJS.Signals): void {
+function postmasterPid(dataDir: string): number | undefined {
   try {
     const pid = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    if (Number.isInteger(pid) && pid > 0) process.kill(pid, signal);
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+  } catch {
+    return undefined; // Not running.
+  }
+}
+
+function signalPostmaster(dataDir: string, signal: NodeJS.Signals): void {
+  const pid = postmasterPid(dataDir);
+  try {
+    if (pid !== undefined) process.kill(pid, signal);
   } catch {
     // Already gone.
   }
@@ -176,6 +187,7 @@ export async function startPostgresCluster(options: PostgresClusterOptions = {})
   return {
     connectionString,
     port,
+    serverPid: () => postmasterPid(dataDir),
     async createDatabase(name) {
       if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Bad database name ${name}`);
       const client = new pg.Client({ connectionString });

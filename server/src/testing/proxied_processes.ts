@@ -23,6 +23,8 @@ export interface ProxiedProcessesOptions {
   readonly env?: Record<string, string>;
   readonly connectionsPerAddress?: number;
   readonly workerConnections?: number;
+  /** Options for node itself in every process (`--cpu-prof`, say). */
+  readonly nodeArgs?: readonly string[];
 }
 
 export async function startProxiedProcesses(options: ProxiedProcessesOptions): Promise<ProxiedProcesses> {
@@ -54,7 +56,8 @@ export async function startProxiedProcesses(options: ProxiedProcessesOptions): P
   });
   try {
     // One at a time: the first creates the schema, which the others then find.
-    for (const upstream of upstreams) processes.push(await startServerProcess(envOf(upstream)));
+    for (const upstream of upstreams)
+      processes.push(await startServerProcess(envOf(upstream), options.nodeArgs));
   } catch (error) {
     await Promise.all(processes.map((process) => process.kill()));
     await front.stop();
@@ -68,7 +71,7 @@ export async function startProxiedProcesses(options: ProxiedProcessesOptions): P
       const upstream = upstreams[index];
       if (upstream === undefined) throw new Error(`No process ${index}`);
       await processes[index]?.kill();
-      processes[index] = await startServerProcess(envOf(upstream));
+      processes[index] = await startServerProcess(envOf(upstream), options.nodeArgs);
     },
     async stop() {
       await Promise.all(processes.map((process) => process.stop()));

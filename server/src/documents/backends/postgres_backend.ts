@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { postgresClientConfig } from '../../db/database.ts';
 import { COLLECTION_NAMES, type CollectionName } from '../collections.ts';
+import { mergeUpdates } from './postgres_merge.ts';
 import { postgresDialect } from './sql_dialect.ts';
 import { gateShut, SKIPPED, type Row, type Statement, type StatementResult } from './sql_builder.ts';
 import type { StoreBackend } from './store_backend.ts';
@@ -32,6 +33,9 @@ export class PostgresBackend implements StoreBackend {
   // Commits wait on the disk; a second group in flight keeps the server busy meanwhile. Row locks keep
   // the increments exact, and a deadlock between two groups only sends their writes through one by one.
   readonly concurrentTransactions = 2;
+  // Other processes update the same hot rows: the shorter a transaction, the less they queue on it.
+  // The updates of a group are then one statement, its adds a transaction beside it.
+  readonly commitsApart = true;
   private readonly names = new Map<string, string>();
   private readonly listeners: ((collections: readonly CollectionName[]) => void)[] = [];
   private listener: pg.Client | undefined;
@@ -201,6 +205,11 @@ export class PostgresBackend implements StoreBackend {
       // One statement is a transaction of its own, committed (to disk) before its answer comes back.
       const result = await this.committing(this.pool.query(this.config(only)));
       return [{ rows: result.rows as Row[], rowCount: result.rowCount ?? 0 }];
+    }
+    const merged = mergeUpdates(statements);
+    if (merged !== undefined) {
+      const result = await this.committing(this.pool.query(this.config(merged.statement)));
+      return merged.results(result.rows as Row[]);
     }
     return this.inTransaction((client) => this.runAll(client, statements));
   }

@@ -18,6 +18,15 @@ export interface Statement {
   readonly onlyIfRowsFrom?: number;
   /** Most rows a select can return (its limit, or one for an equal value of a unique field). */
   readonly rowBound?: number;
+  /** What an update of one document changes, for a store that sends a group of them as one statement. */
+  readonly update?: UpdateParts;
+}
+
+export interface UpdateParts {
+  readonly collection: CollectionDef;
+  readonly id: string;
+  readonly changes: FieldChanges;
+  readonly time: Timestamp;
 }
 
 export interface StatementResult {
@@ -221,7 +230,7 @@ export class SqlBuilder {
     const params = new Params(this.dialect);
     const sets = this.changeList(collection, changes, time, params);
     const text = `UPDATE ${quote(collection.table)} SET ${sets} WHERE doc_id = ${params.add(id)}`;
-    return { text, values: params.values };
+    return { text, values: params.values, update: { collection, id, changes, time } };
   }
 
   /** Marks a one-time step as done; returns a row only the first time. */

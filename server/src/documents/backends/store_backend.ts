@@ -7,6 +7,11 @@ export interface StoreBackend {
   readonly dialect: SqlDialect;
   /** How many write transactions may be in flight at once. */
   readonly concurrentTransactions: number;
+  /**
+   * A group's adds and its updates commit in transactions of their own, side by side, so that the
+   * updates can go as one statement (see postgres_merge.ts).
+   */
+  readonly commitsApart?: boolean;
   /** Creates the schema and runs the seed in one transaction, safe against other processes doing the same. */
   migrate(schema: readonly string[], seed: readonly Statement[]): Promise<void>;
   query(statement: Statement): Promise<readonly Row[]>;
