@@ -18,15 +18,9 @@ export const gameCss =
   'user-select:none;-webkit-user-select:none;-webkit-tap-highlight-color:transparent}' +
   'canvas{display:block;touch-action:none}';
 
-/** Where a page loads its style sheet and its script from. */
-export interface PageAssets {
-  readonly style: string;
-  readonly script: string;
-}
-
 export interface WrapperPageOptions {
   readonly title: string;
-  readonly assets: PageAssets;
+  readonly assets: InlineAssets;
   readonly src: string;
   readonly aspect: number;
   readonly readyOn: 'message' | 'load';
@@ -35,6 +29,10 @@ export interface WrapperPageOptions {
   readonly sandbox: string;
 }
 
+/**
+ * The wrapper page, its script and style sheet written in: on a first play the game document is then asked
+ * for as soon as the page arrives, not one round trip later.
+ */
 export function wrapperPage(options: WrapperPageOptions): string {
   const config = {
     aspect: options.aspect,
@@ -46,11 +44,12 @@ export function wrapperPage(options: WrapperPageOptions): string {
     '<!doctype html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<title>${escapeXml(options.title)}</title>`,
-    `<link rel="stylesheet" href="${escapeXml(options.assets.style)}">`,
+    `<style>${inline(options.assets.style.text, 'style')}</style>`,
     `<script id="wrapper-config" type="application/json">${scriptJson(config)}</script>`,
-    `<script src="${escapeXml(options.assets.script)}" defer></script>`,
     '</head><body>',
     `<iframe id="game" title="${escapeXml(options.title)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
+    // After the frame it fills, where a deferred script would run: the page is parsed by then.
+    `<script>${inline(options.assets.script.text, 'script')}</script>`,
     '</body></html>',
   ].join('');
 }
@@ -95,13 +94,17 @@ export function gamePage(config: DemoGameConfig, assets: InlineAssets): string {
   ].join('');
 }
 
-/** The wrapper may only be framed by the app, and may frame only its game. */
-export function wrapperPolicy(appOrigins: readonly string[], frameOrigin: string | undefined): string {
+/** The wrapper may only be framed by the app, may run only what it has written in, and frame only its game. */
+export function wrapperPolicy(
+  appOrigins: readonly string[],
+  frameOrigin: string | undefined,
+  assets: InlineAssets,
+): string {
   const ancestors = appOrigins.length > 0 ? appOrigins.join(' ') : "'none'";
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src 'sha256-${assets.script.sha256}'`,
+    `style-src 'sha256-${assets.style.sha256}'`,
     "img-src 'self' data:",
     `frame-src 'self'${frameOrigin === undefined ? '' : ` ${frameOrigin}`}`,
     `frame-ancestors ${ancestors}`,
