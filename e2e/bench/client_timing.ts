@@ -140,6 +140,9 @@ export interface PlayTimes {
   readonly warm: number;
 }
 
+/** The loading cover as the page has it (the region `loadingOverlay` finds by its name). */
+const loadingCoverSelector = '[role="region"][aria-label="Loading game"]';
+
 /** From the tap on Play to the game shown ready (the loading cover gone). */
 async function tapPlayToReady(page: Page): Promise<number> {
   // As the detail tests wait for Play, with the time a throttled start takes.
@@ -156,7 +159,12 @@ async function tapPlayToReady(page: Page): Promise<number> {
   const tapped = Date.now();
   await button.click();
   await loadingOverlay(page).waitFor({ state: 'visible', timeout: 30_000 });
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 60_000 });
+  // Looked for in the page on every frame: a locator's wait asks again only every 500 ms after its first
+  // tries, which would add up to half a second to the figure.
+  await page.waitForFunction((cover) => document.querySelector(cover) === null, loadingCoverSelector, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
   return Date.now() - tapped;
 }
 
