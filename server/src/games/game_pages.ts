@@ -11,7 +11,7 @@ export function scriptJson(value: unknown): string {
 
 export const wrapperCss =
   'html,body{margin:0;height:100%;overflow:hidden;background:#000}' +
-  'iframe{position:absolute;display:block;border:0;background:#000}';
+  'iframe{position:absolute;display:block;border:0;background:#000;left:0;top:0;width:100%;height:100%}';
 
 export const gameCss =
   'html,body{margin:0;height:100%;overflow:hidden;background:#000;' +
@@ -30,8 +30,10 @@ export interface WrapperPageOptions {
 }
 
 /**
- * The wrapper page, its script and style sheet written in: on a first play the game document is then asked
- * for as soon as the page arrives, not one round trip later.
+ * The wrapper page, its script and style sheet written in, and the game frame's address in the markup: the
+ * game document is asked for as soon as the parser reaches the frame (on a first play not one round trip
+ * later, for the script, nor after the app's next paint). The script runs in the head, before the frame
+ * exists, so its listeners are in place before the game can answer.
  */
 export function wrapperPage(options: WrapperPageOptions): string {
   const config = {
@@ -46,10 +48,9 @@ export function wrapperPage(options: WrapperPageOptions): string {
     `<title>${escapeXml(options.title)}</title>`,
     `<style>${inline(options.assets.style.text, 'style')}</style>`,
     `<script id="wrapper-config" type="application/json">${scriptJson(config)}</script>`,
-    '</head><body>',
-    `<iframe id="game" title="${escapeXml(options.title)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
-    // After the frame it fills, where a deferred script would run: the page is parsed by then.
     `<script>${inline(options.assets.script.text, 'script')}</script>`,
+    '</head><body>',
+    `<iframe id="game" title="${escapeXml(options.title)}" src="${escapeXml(options.src)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
     '</body></html>',
   ].join('');
 }
