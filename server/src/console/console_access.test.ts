@@ -104,6 +104,38 @@ describe.each(STORE_KINDS)('console sign-in and sessions on %s', (kind) => {
     expect(entries[0]?.actor).toMatch(/^session [0-9a-f]{8}$/);
     expect(entries[0]?.actor).not.toBe(entries[1]?.actor);
   });
+
+  it('ends the oldest session once ADMIN_MAX_SESSIONS are held', async () => {
+    const { clock } = await start({ ADMIN_MAX_SESSIONS: '2' });
+    const clients = [1, 2, 3].map(() => new ConsoleClient(server?.baseUrl ?? ''));
+    for (const client of clients) {
+      expect((await client.signIn()).status).toBe(200);
+      clock.advance(1);
+    }
+    const held = await Promise.all(clients.map(async (c) => (await c.send('GET', '/session')).status));
+    expect(held).toEqual([401, 200, 200]);
+  });
+});
+
+describe('console sessions of two servers on one PostgreSQL', () => {
+  const servers: ConsoleTestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+
+  it('knows a sign-in on either server, and a sign-out on one ends it on both', async () => {
+    const env = await matrix.envFor('postgres', settings);
+    for (let i = 0; i < 2; i += 1) servers.push(await startConsoleServer(env, testClock(T0)));
+    const [a, b] = servers.map((s) => new ConsoleClient(s.baseUrl));
+    if (a === undefined || b === undefined) throw new Error('two servers expected');
+    expect((await a.signIn()).status).toBe(200);
+    b.cookie = a.cookie;
+    expect((await b.send('GET', '/plays')).status).toBe(200);
+    expect((await b.send('DELETE', '/session')).status).toBe(204);
+    b.cookie = a.cookie;
+    expect((await a.send('GET', '/session')).status).toBe(401);
+    expect((await b.send('GET', '/session')).status).toBe(401);
+  });
 });
 
 describe('console switch', () => {

@@ -9,9 +9,19 @@ import {
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** The session a request carries, if it is live. */
-export function sessionOf(request: FastifyRequest, sessions: ConsoleSessions): ConsoleSession | undefined {
-  return sessions.find(cookieValue(request.headers.cookie, SESSION_COOKIE));
+const found = new WeakMap<FastifyRequest, Promise<ConsoleSession | undefined>>();
+
+/** The session a request carries, if it is live; looked up once per request. */
+export function sessionOf(
+  request: FastifyRequest,
+  sessions: ConsoleSessions,
+): Promise<ConsoleSession | undefined> {
+  let session = found.get(request);
+  if (session === undefined) {
+    session = sessions.find(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    found.set(request, session);
+  }
+  return session;
 }
 
 /**
@@ -19,20 +29,17 @@ export function sessionOf(request: FastifyRequest, sessions: ConsoleSessions): C
  * Origin), and everything but signing in needs a live session.
  */
 export function consoleGate(appOrigins: readonly string[], sessions: ConsoleSessions) {
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
     if (CHANGES.has(request.method) && !isAppOrigin(appOrigins, request.headers.origin)) {
-      void reply
+      return reply
         .code(403)
         .header('connection', 'close')
         .send({ error: "Changes are taken only from the console's own page" });
-      return;
     }
     const signingIn = request.method === 'POST' && request.routeOptions.url === '/api/admin/session';
-    if (!signingIn && sessionOf(request, sessions) === undefined) {
-      void reply.code(401).send({ error: 'Sign in to the console' });
-      return;
+    if (!signingIn && (await sessionOf(request, sessions)) === undefined) {
+      return reply.code(401).send({ error: 'Sign in to the console' });
     }
-    done();
   };
 }

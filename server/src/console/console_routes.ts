@@ -65,7 +65,7 @@ export async function registerConsoleRoutes(
 ): Promise<void> {
   const { sessions, audit, now } = options;
   const note: Note = async (request, action, detail) => {
-    const session = sessionOf(request, sessions);
+    const session = await sessionOf(request, sessions);
     await audit.record({
       at: now(),
       actor: session?.actor ?? 'unknown',
@@ -129,7 +129,7 @@ function registerSessionRoutes(scope: FastifyInstance, options: ConsoleRouteOpti
       request.log.warn('Console sign-in refused');
       return reply.code(401).send({ error: 'Sign in to the console' });
     }
-    const { id, session } = sessions.create();
+    const { id, session } = await sessions.create();
     const maxAge = options.sessionMinutes * 60;
     reply.header('set-cookie', sessionCookie(id, maxAge, overHttps(request)));
     await audit.record({
@@ -141,10 +141,10 @@ function registerSessionRoutes(scope: FastifyInstance, options: ConsoleRouteOpti
     });
     return { expiresAt: session.expiresAt };
   });
-  scope.get('/session', async (request) => ({ expiresAt: sessionOf(request, sessions)?.expiresAt }));
+  scope.get('/session', async (request) => ({ expiresAt: (await sessionOf(request, sessions))?.expiresAt }));
   scope.delete('/session', async (request, reply) => {
     await note(request, 'sign out', '');
-    sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    await sessions.end(cookieValue(request.headers.cookie, SESSION_COOKIE));
     reply.header('set-cookie', sessionCookie('', 0, overHttps(request)));
     return reply.code(204).send();
   });

@@ -81,7 +81,12 @@ export async function registerConsole(
     appOrigins: config.appOrigins,
     signInRateLimit: config.adminSignInRateLimit,
     sessionMinutes: config.adminSessionMinutes,
-    sessions: new ConsoleSessions(config.adminSessionMinutes * 60_000, config.adminMaxSessions, now),
+    sessions: await ConsoleSessions.open(
+      sql,
+      config.adminSessionMinutes * 60_000,
+      config.adminMaxSessions,
+      now,
+    ),
     store,
     audit: await AuditLog.open(sql, config.adminAuditMaxRows),
     figures: { aggregates: new Aggregates(sql), sql, health, push: parts.push },
