@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeTileTitles, waitForMainScreen } from './support/app_pages.ts';
+import { homeTileTitles, screenSizes, waitForMainScreen } from './support/app_pages.ts';
 import {
   exitGame,
   gameFrameElement,
@@ -152,5 +152,38 @@ describe('a second play of a game', () => {
     expect(await playCounts(harness.app.origin, game.Md5)).toEqual(counted);
     // The browser logs the 404 of the check itself.
     expect(errors.filter((line) => !line.includes('404'))).toEqual([]);
+  });
+});
+
+describe('a failed preload', () => {
+  it('changes nothing but speed: the play screen fetches its loading animation itself', async () => {
+    // No service worker: every request of the page goes by the routes below.
+    const context = await harness.browser.newContext({
+      ...screenSizes.phone,
+      serviceWorkers: 'block',
+      permissions: ['notifications'],
+    });
+    const asked: string[] = [];
+    await context.route(/\/assets\/lottie\/game_loading\.json$/, async (route) => {
+      asked.push('file');
+      // The first ask (the detail screen's preload) fails; the play screen's own goes through.
+      if (asked.length === 1) await route.abort();
+      else await route.continue();
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${harness.app.origin}/home`);
+      await waitForMainScreen(page);
+      const game = await firstHomeGame(page);
+      await openDetailFromHome(page, game.Title);
+      await expect.poll(() => asked.length).toBe(1);
+      await playButton(page).click();
+      await loadingOverlay(page).locator('svg').first().waitFor();
+      // Asked for again by the play screen (twice under the tests' development build, see `answers`).
+      expect(asked.length).toBeGreaterThanOrEqual(2);
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+    } finally {
+      await context.close();
+    }
   });
 });
