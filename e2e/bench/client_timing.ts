@@ -188,7 +188,11 @@ async function tapPlayToReady(page: Page): Promise<PlayReady> {
   await loadingOverlay(page).waitFor({ state: 'visible', timeout: 30_000 });
   // Looked for in the page on every frame: a locator's wait asks again only every 500 ms after its first
   // tries, which would add up to half a second to the figure.
-  await page.waitForFunction('window.pixdeckPlayMarks.ready > 0', null, { polling: 'raf', timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { pixdeckPlayMarks: { ready: number } }).pixdeckPlayMarks.ready > 0,
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
   const outside = Date.now() - tapped;
   const marks = (await page.evaluate('window.pixdeckPlayMarks')) as { tap: number; ready: number };
   return { inPage: Math.round(marks.ready - marks.tap), outside };
