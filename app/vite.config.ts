@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devServerOptions, devServerSettings, gameOriginProxy } from './dev_server.ts';
 import { webManifest } from './tools/web_manifest.ts';
+import { homeStartFileName, homeStartFiles } from './tools/start_files.ts';
+import { precompressedFiles } from './tools/precompressed_files.ts';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -47,6 +49,12 @@ export default defineConfig(({ command }) => {
     plugins: [
       react(),
       buildVersionFile(version),
+      // What a start at Home loads after the page's scripts: the main screen with its toolkit, the routes and
+      // the record boxes with their worker, which the first draw waits for.
+      homeStartFiles(
+        ['src/shell/themed_main_shell.tsx', 'src/app_router.tsx', 'src/platform/storage/box_store.web.ts'],
+        ['opfs_worker'],
+      ),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',
@@ -62,11 +70,12 @@ export default defineConfig(({ command }) => {
           globPatterns: ['**/*.{html,js,css,json,svg,png,ico,woff2}'],
           // The published version is asked of the server each time; the operators' console (its own build,
           // see vite.console.config.ts) is never a player's download.
-          globIgnores: ['version.json', 'console/**'],
+          globIgnores: ['version.json', homeStartFileName, 'console/**'],
           rollupFormat: 'iife',
         },
         devOptions: { enabled: false },
       }),
+      precompressedFiles(),
       ...(dev ? [gameOriginProxy(dev)] : []),
     ],
     define: {

@@ -14,6 +14,8 @@ import { LikedGamesProvider } from './provider/liked_games_provider.ts';
 import { RecentPlayedProvider } from './provider/recent_played_provider.ts';
 import { TabProvider } from './provider/tab_provider.ts';
 import { CachedGameRepository } from './repositories/cached_game_repository.ts';
+import { primeFromPage } from './repositories/page_answers_priming.ts';
+import type { PageAnswers } from './platform/documents/page_answers.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import {
   GameRepositoryImpl,
@@ -120,6 +122,16 @@ export interface SetupDependencies {
   readonly createAdsProvider: () => AdsProvider;
   /** The catalog's HTTP client. Default: the global `fetch`. */
   readonly fetch?: FetchFunction;
+  /**
+   * Home's first answers the page came with, put in the catalog cache: read from a document store and an
+   * HTTP client that answer from the page; `catalogBase` is the base of their catalog addresses.
+   */
+  readonly pageAnswers?: {
+    readonly answers: PageAnswers;
+    readonly documentStore: DocumentStore;
+    readonly fetch: FetchFunction;
+    readonly catalogBase: string;
+  };
   /** The debug log of failed box writes. Default `console.debug`. */
   readonly log?: DebugLog;
   /** Default: `sl`. */
@@ -151,10 +163,16 @@ export async function setup(dependencies: SetupDependencies): Promise<RecordBoxe
     RecentSearchesProvider,
     () => new RecentSearchesProvider(searchHistoryBox(store), dependencies.log),
   );
-  registry.registerLazySingleton(
-    GameRepository,
-    () =>
-      new CachedGameRepository(new GameRepositoryImpl(dependencies.documentStore, fetch ? { fetch } : {})),
-  );
+  registry.registerLazySingleton(GameRepository, () => {
+    const cache = new CachedGameRepository(
+      new GameRepositoryImpl(dependencies.documentStore, fetch ? { fetch } : {}),
+    );
+    const page = dependencies.pageAnswers;
+    if (page !== undefined) {
+      const held = new GameRepositoryImpl(page.documentStore, { fetch: page.fetch });
+      primeFromPage(cache, page.answers, held, page.catalogBase);
+    }
+    return cache;
+  });
   return store;
 }

@@ -17,6 +17,8 @@ import type { TempFiles } from './platform/storage/temp_files.ts';
 import { createWebAdSdk } from './platform/ads/ad_sdk.web.ts';
 import { LateRecordBoxes } from './platform/storage/late_record_boxes.ts';
 import { createWebDocumentStore } from './platform/documents/document_store.web.ts';
+import { pageAnswerSources } from './platform/documents/page_answers.web.ts';
+import { toRequestUrl } from './repositories/implementations/request_url.ts';
 import { keepFirstVisitAnswers } from './platform/pwa/first_visit_answers.web.ts';
 import { installErrorHooks, type ErrorHooks } from './platform/telemetry/error_hooks.ts';
 import { lazyService } from './platform/lazy_service.ts';
@@ -248,6 +250,12 @@ function webRecordBoxes(parts: WebParts): SetupDependencies['openBoxStore'] {
   };
 }
 
+/** Home's first answers, when the served page came with them. */
+function pageAnswersOf({ catalogBaseUrl: catalogBase, serverOrigin }: Settings): Partial<SetupDependencies> {
+  const page = pageAnswerSources({ catalogBase, serverOrigin, encode: toRequestUrl });
+  return page === undefined ? {} : { pageAnswers: { ...page, catalogBase } };
+}
+
 /** What `setup` builds the registry from. */
 function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDependencies {
   const { settings } = parts;
@@ -255,6 +263,7 @@ function webSetupDependencies(parts: WebParts, cloud: CloudServices): SetupDepen
     openBoxStore: webRecordBoxes(parts),
     documentStore: cloud.documentStore,
     fetch: cloud.fetch,
+    ...pageAnswersOf(settings),
     preferences: parts.preferences,
     packageInfo: parts.packageInfo,
     deviceInfo: createWebDeviceInfo(settings.apiLevel),

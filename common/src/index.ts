@@ -37,3 +37,23 @@ export {
   type SearchQueryCheck,
 } from './search.ts';
 export { PRESENCE, PRESENCE_ID_PATTERN } from './presence.ts';
+export {
+  BUILT_IN_POPULAR_CATEGORY_NAMES,
+  FIRST_ANSWERS_ELEMENT_ID,
+  HOME_DOCUMENT_QUERIES,
+  HOME_ROW_GAME_COUNT,
+  catalogListPath,
+  featuredFallbackPath,
+  homeRowCategories,
+  homeRowPath,
+  type FirstAnswers,
+  type HomeDocumentQuery,
+  type HomeDocumentQueryName,
+} from './home_first_answers.ts';
+export {
+  TILE_PICTURE_MARKER,
+  headerPicture,
+  isPictureAddress,
+  pictureWithMarker,
+  picturesOf,
+} from './game_pictures.ts';

@@ -62,6 +62,7 @@ export const NOT_IN_TREE: ReadonlySet<string> = new Set([
   'app/dist/console/',
   'sw.js',
   'version.json',
+  'home-start.json',
   './data',
   './data/',
   'likedgames.box',

@@ -52,6 +52,13 @@ export interface ServerConfig extends LimitSettings, PresenceSettings {
   readonly catalogCacheSeconds: number;
   /** Milliseconds to wait for the upstream catalog before answering 504. Default `8000`. */
   readonly catalogUpstreamTimeoutMs: number;
+  /**
+   * Largest JSON of Home's first answers carried in the page served at `/home` and `/`, in bytes; answers
+   * past it are left for the app to ask. `0` sends none. Default `65536`.
+   */
+  readonly firstAnswersMaxBytes: number;
+  /** Longest wait for Home's first answers before the page goes out without them, in ms. Default `400`. */
+  readonly firstAnswersWaitMs: number;
   /** Most upstream catalog games remembered for play statistics; the ones seen longest ago go first. Default `10000`. */
   readonly catalogRememberedGames: number;
   /** Delay of the delayed-fill test ad unit, in milliseconds. Default `1500`. */
@@ -323,6 +330,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appOrigins,
     catalogCacheSeconds: boundedIntSetting(env, 'CATALOG_CACHE_SECONDS', 60, 0, 86_400),
     catalogUpstreamTimeoutMs: boundedIntSetting(env, 'CATALOG_UPSTREAM_TIMEOUT_MS', 8000, 100, 120_000),
+    firstAnswersMaxBytes: boundedIntSetting(env, 'FIRST_ANSWERS_MAX_BYTES', 65_536, 0, 1024 * 1024),
+    firstAnswersWaitMs: boundedIntSetting(env, 'FIRST_ANSWERS_WAIT_MS', 400, 0, 10_000),
     catalogRememberedGames: boundedIntSetting(env, 'CATALOG_REMEMBERED_GAMES', 10_000, 1, 1_000_000),
     adsDelayedFillMs: boundedIntSetting(env, 'ADS_DELAYED_FILL_MS', 1500, 0, 60_000),
     adsRewardSeconds: boundedIntSetting(env, 'ADS_REWARD_SECONDS', 5, 1, 120),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppServer } from './app.ts';
@@ -20,6 +21,9 @@ const builtManifest = {
   ],
 };
 let app: FastifyInstance;
+// Told apart from the script by a last line, so that a test sees which of the two was sent.
+const builtBrotli = () => `${startScript}// the build's own Brotli form\n`;
+const startScript = `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `text ${i}`))};\n`;
 
 function write(file: string, text: string): void {
   fs.mkdirSync(path.dirname(path.join(distDir, file)), { recursive: true });
@@ -32,6 +36,9 @@ beforeAll(async () => {
   write('version.json', '{"version":"3.0.0"}');
   write('manifest.webmanifest', JSON.stringify(builtManifest));
   write('assets/index-Ab1_c-D9.js', 'console.log(1)');
+  // A script large enough to be compressed, with the Brotli form the build writes beside it.
+  write('assets/start-Ab1_c-D9.js', startScript);
+  fs.writeFileSync(path.join(distDir, 'assets/start-Ab1_c-D9.js.br'), zlib.brotliCompressSync(builtBrotli()));
   write('assets/lottie/loading2.json', '{}');
   write('assets/images/app_icon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
   write('icons/icon-192.png', 'png');
@@ -45,6 +52,33 @@ afterAll(async () => {
   await app.close();
   removeTestData(env);
   fs.rmSync(distDir, { recursive: true, force: true });
+});
+
+describe("the built scripts' compression", () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('for a browser taking %s: %s, the same script, cached apart by encoding', async (accepted, encoding) => {
+    // Brotli is the build's file; the others are compressed as they are sent.
+    const response = await app.inject({
+      url: '/assets/start-Ab1_c-D9.js',
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers.vary).toBe('accept-encoding');
+    const body = response.rawPayload;
+    const text =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body;
+    expect(text.toString()).toBe(encoding === 'br' ? builtBrotli() : startScript);
+  });
 });
 
 describe('caching headers of the built app', () => {

@@ -73,14 +73,22 @@ export async function registerStaticApp(
       wildcard: false,
       globIgnore: [manifestFileName, 'index.html'],
       index: false,
+      // A built script's Brotli form at the best level (`x.js.br`, written by the build), when the browser
+      // takes Brotli; the others are compressed as they are sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, file) => {
-        const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`;
+        const fromRoot = `/${path.relative(root, file).split(path.sep).join('/')}`.replace(/\.br$/, '');
         response.setHeader('cache-control', cacheControlOf(fromRoot));
+        // Caches must keep the Brotli form apart from the others.
+        if (/\.(js|css)$/.test(fromRoot)) response.setHeader('vary', 'accept-encoding');
       },
     });
     app.get('/', page);
     app.get('/index.html', page);
+    // A route of its own, not the not-found handler, which the compression does not reach: this page carries
+    // Home's first answers, about 28 KB of JSON before compression.
+    app.get('/home', page);
     app.addHook('onSend', async (request, reply, payload) => {
       // Only the script itself, by the route it matched, so every spelling of its path (`/%73w.js`) gets
       // it: a 404 in its place keeps the page's policy.

@@ -1,4 +1,4 @@
-import { BUILT_IN_CATEGORIES } from '@pixdeck/common';
+import { BUILT_IN_CATEGORIES, BUILT_IN_POPULAR_CATEGORY_NAMES } from '@pixdeck/common';
 import { CategoryModel } from '../models/category_model.ts';
 import { Collection } from '../models/collection.ts';
 import { PopularCategoryModel } from '../models/popular_category_model.ts';
@@ -8,14 +8,10 @@ const categoryRows = Object.freeze(
   BUILT_IN_CATEGORIES.map(({ id, name }) => ({ id, name, active: true, play_count: 0 })),
 );
 
-// The Home rows used when no category has been ranked yet, in this order.
-const popularCategoryRows = Object.freeze([
-  { name: 'Girls', play_count: 100, isActive: true },
-  { name: 'Racing', play_count: 100, isActive: true },
-  { name: 'Boys', play_count: 100, isActive: true },
-  { name: 'Arcade', play_count: 100, isActive: true },
-  { name: 'Hypercasual', play_count: 100, isActive: true },
-]);
+// The Home rows used when no category has been ranked yet, in this order (the server asks for the same).
+const popularCategoryRows = Object.freeze(
+  BUILT_IN_POPULAR_CATEGORY_NAMES.map((name) => ({ name, play_count: 100, isActive: true })),
+);
 
 /** A new list of the 18 built-in categories, in table order; their collection stays absent. */
 export function builtInCategories(): CategoryModel[] {

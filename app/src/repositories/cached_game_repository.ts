@@ -16,6 +16,15 @@ export interface CachedGameRepositoryOptions {
   readonly now: () => number;
 }
 
+/** Answers got before any request was made (the page's own), each by what it answers. */
+export interface PrimedAnswers {
+  readonly categories?: Promise<Outcome<CategoryModel[]>>;
+  readonly popularCategories?: Promise<Outcome<PopularCategoryModel[]>>;
+  readonly mostPlayed?: Promise<Outcome<GamesModel[]>>;
+  /** Catalog answers by their address, as `getGDGameList` is asked for it. */
+  readonly catalog?: ReadonlyMap<string, Promise<Outcome<GamesModel[]>>>;
+}
+
 interface Entry {
   /** The answer, or the request still under way (shared by every caller that asks meanwhile). */
   readonly outcome: Promise<Outcome<unknown>>;
@@ -44,6 +53,26 @@ export class CachedGameRepository extends GameRepository {
     this.maxAgeMs = options.maxAgeMs ?? 60_000;
     this.maxEntries = Math.max(1, options.maxEntries ?? 64);
     this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * Holds `answers` as if they had been asked for at `since` (on the cache's clock), so that they count as
+   * fresh for no longer than one asked for then; all of them are left out when that is already too long ago.
+   * An answer held already is kept, and a failure is dropped as any other.
+   */
+  prime(since: number, answers: PrimedAnswers): void {
+    if (this.now() - since >= this.maxAgeMs) return;
+    const primed: [string, Promise<Outcome<unknown>> | undefined][] = [
+      ['categories', answers.categories],
+      ['popular categories', answers.popularCategories],
+      ['most played', answers.mostPlayed],
+      ...[...(answers.catalog ?? new Map())].map(
+        ([address, outcome]): [string, Promise<Outcome<unknown>>] => [`catalog ${address}`, outcome],
+      ),
+    ];
+    for (const [key, outcome] of primed) {
+      if (outcome !== undefined && this.fresh(key) === undefined) this.hold(key, outcome, since);
+    }
   }
 
   override getGDGameList(address: string, reload = false): Promise<Outcome<GamesModel[]>> {
@@ -89,7 +118,13 @@ export class CachedGameRepository extends GameRepository {
     const held = reload ? undefined : this.fresh(key);
     if (held !== undefined) return held.outcome as Promise<Outcome<T>>;
     const outcome = ask();
-    const entry: Entry = { outcome, since: this.now() };
+    this.hold(key, outcome, this.now());
+    return outcome;
+  }
+
+  /** Keeps `outcome` under `key` as asked for at `since`, the least recently used going past the bound. */
+  private hold(key: string, outcome: Promise<Outcome<unknown>>, since: number): void {
+    const entry: Entry = { outcome, since };
     this.entries.delete(key);
     this.entries.set(key, entry);
     while (this.entries.size > this.maxEntries) {
@@ -107,6 +142,5 @@ export class CachedGameRepository extends GameRepository {
         if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    return outcome;
   }
 }

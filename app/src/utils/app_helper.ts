@@ -1,3 +1,4 @@
+import { TILE_PICTURE_MARKER, headerPicture, pictureWithMarker } from '@pixdeck/common';
 import type { GamesModel } from '../models/games_model.ts';
 import { Timestamp, systemClock, type Clock } from '../models/timestamp.ts';
 import type { PlayStatisticsRepository } from '../repositories/play_statistics_repository.ts';
@@ -19,28 +20,9 @@ export function loadVersionRules(): Promise<typeof VersionRules> {
   return versionRules;
 }
 
-/**
- * The addresses that can stand for a picture: texts that are not a script or data address. Relative
- * addresses pass, since the image view resolves them against the page.
- */
-function isImageAddress(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '') return false;
-  try {
-    const { protocol } = new URL(value, 'http://relative.invalid/');
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function pictures(list: readonly unknown[] | null | undefined): string[] {
-  return (list ?? []).filter(isImageAddress);
-}
-
 /** The first picture carrying `marker`, else the first picture, else the fallback picture. */
 function firstWithMarker(list: readonly unknown[] | null | undefined, marker: string): string {
-  const candidates = pictures(list);
-  return candidates.find((url) => url.includes(marker)) ?? candidates[0] ?? appSettings().fallbackImageUrl;
+  return pictureWithMarker(list, marker) ?? appSettings().fallbackImageUrl;
 }
 
 /** Stateless helpers shared by the screens: game page address, pictures, versions and times. */
@@ -52,7 +34,7 @@ export const AppHelper = Object.freeze({
 
   /** The square tile picture ("512x512"). */
   getGameThumbnailImage(list: readonly unknown[] | null | undefined): string {
-    return firstWithMarker(list, '512x512');
+    return firstWithMarker(list, TILE_PICTURE_MARKER);
   },
 
   /** The wide picture ("512x340") shown in notifications. */
@@ -62,14 +44,7 @@ export const AppHelper = Object.freeze({
 
   /** The first large picture ("x720") wherever it stands; else the last wide one ("512x340"); else the first. */
   getGameHeaderImage(list: readonly unknown[] | null | undefined): string {
-    const candidates = pictures(list);
-    let candidate = candidates[0];
-    if (candidate === undefined) return appSettings().fallbackImageUrl;
-    for (const url of candidates) {
-      if (url.includes('512x340')) candidate = url;
-      else if (url.includes('x720')) return url;
-    }
-    return candidate;
+    return headerPicture(list) ?? appSettings().fallbackImageUrl;
   },
 
   /**

@@ -1,3 +1,4 @@
+import { catalogListPath } from '@pixdeck/common';
 import { Collection } from '../models/collection.ts';
 import { appSettings } from '../settings/settings.ts';
 
@@ -25,11 +26,6 @@ export const GameDistributionHelper = Object.freeze({
     page: number,
     baseUrl: string = appSettings().catalogBaseUrl,
   ): string {
-    let address =
-      `${baseUrl}/api/v2.0/rss/All/?collection=${collectionText[collection]}` +
-      `&categories=${category}&tags=All&subType=all&type=all&mobile=1&rewarded=all&format=json`;
-    if (amount !== 0) address += `&amount=${amount}`;
-    if (page !== 0) address += `&page=${page}`;
-    return address;
+    return `${baseUrl}${catalogListPath(amount, category, collectionText[collection], page)}`;
   },
 });

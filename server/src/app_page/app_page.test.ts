@@ -108,10 +108,11 @@ describe('the settings the served page hands the app', () => {
 
   it('revalidates the rendered page with its ETag', async () => {
     const app = await serve();
-    const first = await app.inject({ url: '/' });
+    // The page the service worker keeps; the one at "/" and "/home" carries answers of the moment and their age.
+    const first = await app.inject({ url: '/index.html' });
     expect(first.headers['cache-control']).toBe('no-cache');
     const etag = String(first.headers.etag);
-    const again = await app.inject({ url: '/', headers: { 'if-none-match': etag } });
+    const again = await app.inject({ url: '/index.html', headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     const other = await app.inject({ url: '/game/' + game.md5, headers: { 'if-none-match': etag } });
     expect(other.statusCode).toBe(200);

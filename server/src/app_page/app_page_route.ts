@@ -8,6 +8,11 @@ import { publicOrigins, type PublicOrigins } from '../catalog/request_origins.ts
 import type { ServerConfig } from '../config.ts';
 import type { DocumentData } from '../documents/values.ts';
 import { renderPageHead, type LinkPreview } from './page_head.ts';
+import { FirstAnswersMaker, askThisServer, firstPictures, type MadeAnswers } from './first_answers.ts';
+import { homeStartFile, parseStartFiles } from './start_files.ts';
+
+/** The addresses a start at Home loads: the page then carries Home's first answers. */
+const homeStarts = new Set(['/', '/home']);
 
 const gameAddress = /^\/game\/([0-9a-fA-F]{32})\/?$/;
 const DEFAULT_SITE_NAME = 'Pixdeck';
@@ -52,6 +57,11 @@ export function appPageHandler(
   catalog: Pick<KnownCatalog, 'findGame'>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   const template = new ChangedFile(path.join(config.appDistDir, 'index.html'), (text) => text);
+  const startFiles = new ChangedFile(path.join(config.appDistDir, homeStartFile), parseStartFiles);
+  const firstAnswers = new FirstAnswersMaker({
+    maxBytes: config.firstAnswersMaxBytes,
+    waitMs: config.firstAnswersWaitMs,
+  });
   return async (request, reply) => {
     const page = template.read();
     if (page === undefined) return reply.code(404).send({ error: 'The app is not built' });
@@ -61,10 +71,23 @@ export function appPageHandler(
     const game = md5 === undefined ? undefined : await catalog.findGame(md5.toLowerCase(), origins);
     const preview =
       game === undefined ? undefined : previewOf(game, `${origins.app}/game/${md5?.toLowerCase()}`, origins);
+    // A failure here only costs the app the round trips it would have saved.
+    const startsAtHome = homeStarts.has(pathname);
+    const home: MadeAnswers | undefined = startsAtHome
+      ? await firstAnswers
+          .answersFor(origins.app, askThisServer(request.server, request))
+          .catch((error: unknown) => {
+            request.log.warn({ err: error }, "Home's first answers could not be made");
+            return undefined;
+          })
+      : undefined;
     const body = renderPageHead(page, {
       siteName: config.deployment.siteName ?? DEFAULT_SITE_NAME,
       served: servedSettings(config, origins),
       ...(preview === undefined ? {} : { preview }),
+      ...(home === undefined ? {} : { firstAnswersJson: home.json, pictures: firstPictures(home.answers) }),
+      // The splash draws without these, and "/" is a start through it.
+      ...(pathname === '/home' ? { startFiles: startFiles.read() } : {}),
     });
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag);

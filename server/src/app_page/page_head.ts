@@ -1,4 +1,5 @@
-import { SERVED_SETTINGS_ELEMENT_ID, type ServedSettings } from '@pixdeck/common';
+import type { StartFiles } from './start_files.ts';
+import { FIRST_ANSWERS_ELEMENT_ID, SERVED_SETTINGS_ELEMENT_ID, type ServedSettings } from '@pixdeck/common';
 
 /** What a shared link to one game shows in a chat app: the `og:` and `twitter:` tags of its page. */
 export interface LinkPreview {
@@ -54,18 +55,60 @@ const titleElement = /<title>[\s\S]*?<\/title>/i;
  */
 export function renderPageHead(
   template: string,
-  options: { readonly siteName: string; readonly served: ServedSettings; readonly preview?: LinkPreview },
+  options: {
+    readonly siteName: string;
+    readonly served: ServedSettings;
+    readonly preview?: LinkPreview;
+    /** Home's first answers, already as `scriptJson` made them. */
+    readonly firstAnswersJson?: string;
+    /** Addresses of pictures the first view shows: asked for at once, before the scripts run. */
+    readonly pictures?: readonly string[];
+    /** Built scripts the start loads once the page's own have run: asked for beside them. */
+    readonly startFiles?: StartFiles;
+  },
 ): string {
-  const { siteName, served, preview } = options;
+  const { siteName, served, preview, firstAnswersJson, pictures = [], startFiles } = options;
   const title = preview === undefined ? siteName : `${preview.title} - ${siteName}`;
   const head = [
     `<title>${escapeHtml(title)}</title>`,
     ...(preview === undefined ? [] : previewTags(siteName, preview)),
     `<script type="application/json" id="${SERVED_SETTINGS_ELEMENT_ID}">${scriptJson(served)}</script>`,
   ].join('\n    ');
-  if (titleElement.test(template)) return template.replace(titleElement, () => head);
-  const end = template.search(/<\/head>/i);
-  if (end >= 0) return `${template.slice(0, end)}${head}\n${template.slice(end)}`;
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(template)?.[0] ?? '';
-  return `${doctype}${head}\n${template.slice(doctype.length)}`;
+  // After the page's own scripts, which come first: the ones they will load, asked for at a low priority so
+  // that the page's own arrive first and run while these come, then the pictures.
+  const fetchedEarly = [
+    ...(startFiles?.modulepreload ?? []).map(
+      (href) => `<link rel="modulepreload" href="${escapeHtml(href)}" fetchpriority="low" />`,
+    ),
+    ...(startFiles?.prefetch ?? []).map((href) => `<link rel="prefetch" href="${escapeHtml(href)}" />`),
+    ...pictures.map(
+      (href) => `<link rel="preload" as="image" href="${escapeHtml(href)}" fetchpriority="high" />`,
+    ),
+  ];
+  // Read once the scripts run, which is after the whole page is parsed: last, so it delays nothing.
+  const data =
+    firstAnswersJson === undefined
+      ? undefined
+      : `<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">${firstAnswersJson}</script>`;
+  let page = titleElement.test(template)
+    ? template.replace(titleElement, () => head)
+    : (insertBefore(template, /<\/head>/i, head) ?? withHead(template, head));
+  if (fetchedEarly.length > 0) {
+    page =
+      insertBefore(page, /<\/head>/i, fetchedEarly.join('\n    ')) ?? withHead(page, fetchedEarly.join('\n'));
+  }
+  if (data !== undefined) page = insertBefore(page, /<\/body>/i, data) ?? `${page}\n${data}\n`;
+  return page;
+}
+
+/** `text` with `insert` and a line break before the first match of `at`; undefined without one. */
+function insertBefore(text: string, at: RegExp, insert: string): string | undefined {
+  const end = text.search(at);
+  return end < 0 ? undefined : `${text.slice(0, end)}${insert}\n${text.slice(end)}`;
+}
+
+/** A page without a head: `head` goes first, after the doctype. */
+function withHead(text: string, head: string): string {
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(text)?.[0] ?? '';
+  return `${doctype}${head}\n${text.slice(doctype.length)}`;
 }

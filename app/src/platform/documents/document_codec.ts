@@ -1,6 +1,12 @@
 import { SERVER_TIMESTAMP, WIRE_MARKERS, wireIncrement, wireTimestamp } from '@pixdeck/common';
 import { Timestamp } from '../../models/timestamp.ts';
-import { IncrementValue, ServerTimestampValue } from './document_store.ts';
+import {
+  DocumentStoreError,
+  IncrementValue,
+  ServerTimestampValue,
+  type DocumentData,
+  type DocumentSnapshot,
+} from './document_store.ts';
 
 /**
  * The wire form of document values: plain JSON, with timestamps as {"$timestamp": {"seconds", "nanoseconds"}}
@@ -51,4 +57,17 @@ export function encodeValue(value: unknown): unknown {
     return out;
   }
   return value;
+}
+
+/** Reads {"documents": [{"id", "data"}]}; anything else is a protocol error. */
+export function readDocuments(body: unknown): DocumentSnapshot[] {
+  if (!isPlainObject(body) || !Array.isArray(body.documents)) {
+    throw new DocumentStoreError('The server answered without a document list');
+  }
+  return body.documents.map((entry: unknown) => {
+    if (!isPlainObject(entry) || typeof entry.id !== 'string' || !isPlainObject(entry.data)) {
+      throw new DocumentStoreError('The server answered with a malformed document');
+    }
+    return { id: entry.id, data: decodeValue(entry.data) as DocumentData };
+  });
 }

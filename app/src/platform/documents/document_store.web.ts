@@ -1,4 +1,4 @@
-import { decodeValue, encodeValue } from './document_codec.ts';
+import { encodeValue, readDocuments } from './document_codec.ts';
 import { checkAdd, checkQuery, checkUpdate } from './document_rules.ts';
 import {
   DocumentStoreError,
@@ -29,19 +29,6 @@ export interface HttpDocumentStoreOptions {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reads {"documents": [{"id", "data"}]}; anything else is a protocol error. */
-function readDocuments(body: unknown): DocumentSnapshot[] {
-  if (!isObject(body) || !Array.isArray(body.documents)) {
-    throw new DocumentStoreError('The server answered without a document list');
-  }
-  return body.documents.map((entry: unknown) => {
-    if (!isObject(entry) || typeof entry.id !== 'string' || !isObject(entry.data)) {
-      throw new DocumentStoreError('The server answered with a malformed document');
-    }
-    return { id: entry.id, data: decodeValue(entry.data) as DocumentData };
-  });
 }
 
 /** The document store over the server's document API. */

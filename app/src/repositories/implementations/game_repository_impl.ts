@@ -1,4 +1,4 @@
-import { isGameMd5 } from '@pixdeck/common';
+import { HOME_DOCUMENT_QUERIES, isGameMd5, type HomeDocumentQueryName } from '@pixdeck/common';
 import { CategoryModel } from '../../models/category_model.ts';
 import { describeType } from '../../models/type_mismatch_error.ts';
 import { GamesModel } from '../../models/games_model.ts';
@@ -120,36 +120,16 @@ export class GameRepositoryImpl extends GameRepository {
   }
 
   override getCategories(): Promise<Outcome<CategoryModel[]>> {
-    return this.read(
-      'game_categories',
-      { where: { field: 'active', equals: true }, orderBy: { field: 'id', direction: 'asc' } },
-      (document) => CategoryModel.fromMap(document.data),
-    );
+    return this.readHome('categories', (document) => CategoryModel.fromMap(document.data));
   }
 
   override getPopularCategories(): Promise<Outcome<PopularCategoryModel[]>> {
-    return this.read(
-      'game_category_rank',
-      {
-        where: { field: 'isActive', equals: true },
-        orderBy: { field: 'play_count', direction: 'desc' },
-        limit: 5,
-      },
-      (document) => PopularCategoryModel.fromMap(document.data),
-    );
+    return this.readHome('popularCategories', (document) => PopularCategoryModel.fromMap(document.data));
   }
 
   override getMostPlayedGames(): Promise<Outcome<GamesModel[]>> {
-    return this.read(
-      'most_played_games',
-      {
-        where: { field: 'isActive', equals: true },
-        orderBy: { field: 'play_count', direction: 'desc' },
-        limit: 10,
-      },
-      // The document's data, not the snapshot: "TubiaUrl" is not read here, "timestamp" is kept.
-      (document) => GamesModel.fromMap(document.data),
-    );
+    // The document's data, not the snapshot: "TubiaUrl" is not read here, "timestamp" is kept.
+    return this.readHome('mostPlayed', (document) => GamesModel.fromMap(document.data));
   }
 
   /**
@@ -187,6 +167,15 @@ export class GameRepositoryImpl extends GameRepository {
       stopped = true;
       stop();
     };
+  }
+
+  /** One of Home's document queries, as the server that serves the page asks it too. */
+  private readHome<T>(
+    name: HomeDocumentQueryName,
+    map: (document: DocumentSnapshot) => T,
+  ): Promise<Outcome<T[]>> {
+    const { collection, query } = HOME_DOCUMENT_QUERIES[name];
+    return this.read(collection, query, map);
   }
 
   private async read<T>(
