@@ -40,6 +40,7 @@ const benches = [
     command: ['npm', 'run', 'bench:server', '--', '--smoke'],
     lines: [
       /^plays\/s sqlite = \d+ \(raw \d+, api\/raw = [\d.]+\)$/m,
+      /^plays\/s bare node:http = \d+ \(.*sqlite\/bare = [\d.]+\)$/m,
       /^plays\/s postgres = \d+ \(raw \d+, api\/raw = [\d.]+\)$/m,
       /^feed 8 subscribers: p50 = \d+ ms, p99 = \d+ ms$/m,
       /^search p99 = [\d.]+ ms at 200 games \(p50 [\d.]+ ms; a LIKE scan of the same rows: p99 [\d.]+ ms, scan\/search = [\d.]+\)$/m,

@@ -50,7 +50,7 @@ async function lastLine(child: ReturnType<typeof runScript>): Promise<string> {
 }
 
 /** Plays per second through the API, with several load processes playing at once. */
-async function apiPlays(server: ServerProcess): Promise<number> {
+async function apiPlays(server: Pick<ServerProcess, 'baseUrl'>): Promise<number> {
   // A first round of plays creates the documents, as a warm server would have them.
   const warm = runScript('play_load.ts', [server.baseUrl, '16', String(Date.now()), '1000', '0']);
   await lastLine(warm);
@@ -73,6 +73,21 @@ async function apiPlays(server: ServerProcess): Promise<number> {
     plays += result.plays;
   }
   return plays / (LOAD_MS / 1000);
+}
+
+/** The same plays against a bare node:http server that answers from memory (bare_http_server.ts). */
+async function barePlays(): Promise<number> {
+  const bare = runScript('bare_http_server.ts', []);
+  try {
+    let baseUrl = '';
+    for await (const line of lines(bare)) {
+      baseUrl = /serving on (\S+)/.exec(line)?.[1] ?? '';
+      if (baseUrl !== '') break;
+    }
+    return await apiPlays({ baseUrl });
+  } finally {
+    bare.kill('SIGTERM');
+  }
 }
 
 async function forDuration(
@@ -149,6 +164,7 @@ try {
   } finally {
     await sqliteServer.stop();
   }
+  const bare = await barePlays();
 
   const postgresRaw = await rawPostgres(await cluster.createDatabase('bench_raw'));
   const postgresServer = await startServerProcess(
@@ -167,6 +183,10 @@ try {
     `machine: ${os.cpus().length} cores; a play = its look-ups and writes, ${LOAD_PROCESSES * PLAYERS_PER_PROCESS} players`,
   );
   console.log(line('sqlite', sqlitePlays, sqliteRaw));
+  console.log(
+    `plays/s bare node:http = ${Math.round(bare)} (the same requests answered from memory by one event loop, ` +
+      `sqlite/bare = ${(sqlitePlays / bare).toFixed(2)})`,
+  );
   console.log(line('postgres', postgresPlays, postgresRaw));
   console.log(
     `feed ${SUBSCRIBERS} subscribers: p50 = ${Math.round(feed.p50)} ms, p99 = ${Math.round(feed.p99)} ms`,

@@ -102,7 +102,7 @@ export async function buildAppServer(
     reply.headers(headers);
     done();
   });
-  await registerRequestLimits(app, config, share, 'requests:app');
+  const admission = await registerRequestLimits(app, config, share, 'requests:app');
   // Routes without handlers of their own answer in the API's shape; a fault's details stay in the log.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -122,6 +122,7 @@ export async function buildAppServer(
     readLimits: config,
     onWritten: plays.onWritten,
     share,
+    direct: { admission, headers, trusted: config.trustedProxies },
   };
   const liveQueries = await registerDocumentRoutes(app, documentOptions);
   registerCatalogRoutes(app, config, embedded.upstreamGames, known);

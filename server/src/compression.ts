@@ -2,6 +2,12 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
+/** Encodings in the order the server prefers them. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+/** Bodies smaller than this go as they are. */
+export const COMPRESS_THRESHOLD = 1024;
+export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
 /**
  * Compressed answers (Brotli, else gzip) for every text the app server sends: the built client's scripts,
  * styles and page, and the API's JSON. Registered before the routes so that each of them gets it; bodies
@@ -10,8 +16,8 @@ import type { FastifyInstance } from 'fastify';
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    encodings: [...ENCODINGS],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: BROTLI_OPTIONS,
   });
 }

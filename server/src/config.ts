@@ -292,15 +292,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   ]);
   if (gameOrigins.length === 0)
     throw new Error('Setting GAME_ORIGINS names no origin; games could not be played');
+  const databaseUrl = postgresUrlSetting(env, 'DATABASE_URL');
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port,
     gamePort,
     // npm runs workspace scripts inside the package; relative paths are meant from where npm was started.
     dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), textSetting(env, 'DATA_DIR') ?? 'data'),
-    databaseUrl: postgresUrlSetting(env, 'DATABASE_URL'),
+    databaseUrl,
     writeRateLimit: limitSetting(env, 'WRITE_RATE_LIMIT', 600, 1_000_000_000),
-    writeGatherMs: boundedIntSetting(env, 'WRITE_GATHER_MS', 2, 0, 100),
+    // SQLite's one writer thread commits group after group: waiting more before a group only adds latency.
+    writeGatherMs: boundedIntSetting(env, 'WRITE_GATHER_MS', databaseUrl === undefined ? 0 : 2, 0, 100),
     documentBodyLimit: Math.max(1024, limitSetting(env, 'DOCUMENT_BODY_LIMIT', 65_536, 16 * 1024 * 1024)),
     queryDefaultLimit,
     queryResultByteLimit,

@@ -6,20 +6,15 @@ import type { DocumentStore } from './document_store.ts';
 import { DATABASE_RETRY_SECONDS, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { DocumentError } from './errors.ts';
 import { LiveQueryHub } from './live_query.ts';
-import { encodeQueryResult } from './query_result.ts';
 import type { DocumentQuery, WriteOp, WriteResult } from './operations.ts';
 import type { RateLimiter } from './rate_limit.ts';
 import { ALONE, type LimitShare } from '../limits/shared/limit_share.ts';
-import { ReadTurns, readsOneDocument } from './read_turns.ts';
+import type { DirectAdmission } from '../limits/request_limits.ts';
+import type { TrustedProxies } from '../proxy/trusted_proxies.ts';
 import { addressKey } from '../limits/address_key.ts';
-import {
-  checkDocumentId,
-  parseClientAdd,
-  parseClientUpdate,
-  parseListenQuery,
-  parseQueryBody,
-  resolveCollection,
-} from './rules.ts';
+import { DocumentAnswers, type DocumentAnswer } from './document_answers.ts';
+import { DirectRequests, type JsonParser } from './direct_requests.ts';
+import { parseClientAdd, parseListenQuery, resolveCollection } from './rules.ts';
 
 export interface DocumentRoutesOptions {
   readonly store: DocumentStore;
@@ -35,6 +30,15 @@ export interface DocumentRoutesOptions {
   readonly onWritten?: (op: WriteOp, result: WriteResult) => void;
   /** Where the limits are counted: alone, or with the other processes on the database. */
   readonly share?: LimitShare;
+  /**
+   * Given, the play's queries and updates are answered ahead of the framework when they are plain (see
+   * `DirectRequests`), admitted by the server's request limits and carrying the server's headers.
+   */
+  readonly direct?: {
+    readonly admission: DirectAdmission;
+    readonly headers: Readonly<Record<string, string>>;
+    readonly trusted?: TrustedProxies;
+  };
 }
 
 /** What the live queries hold now. */
@@ -68,6 +72,8 @@ interface DocumentParams extends CollectionParams {
 
 /** Idle live-query sockets are pinged this often; one that missed the last ping is dropped. */
 const HEARTBEAT_MS = 30_000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function errorBody(error: FastifyError, bodyLimit: number): { status: number; message: string } {
   if (error instanceof DocumentError) return { status: error.statusCode, message: error.message };
@@ -115,23 +121,47 @@ export async function registerDocumentRoutes(
     share,
   );
 
+  const answers = new DocumentAnswers({
+    store: options.store,
+    bounds,
+    // Counted in KiB, so a minute of large answers stays far inside the counters.
+    reads: share.window('query-kib', Math.ceil(readLimits.queryReadRateLimit / 1024)),
+    ...(options.onWritten === undefined ? {} : { onWritten: options.onWritten }),
+  });
+  const writes = share.window('writes', options.writeRateLimit);
   await app.register(
     async (scope) => {
       prepareDocumentScope(scope, options.bodyLimit);
-      registerQueryRoute(scope, options, bounds);
-      const checkWriteRate = writeRateCheck(share.window('writes', options.writeRateLimit));
+      registerQueryRoute(scope, options, answers);
+      const checkWriteRate = writeRateCheck(writes);
       registerAddRoute(scope, options, checkWriteRate);
-      registerUpdateRoute(scope, options, checkWriteRate);
+      registerUpdateRoute(scope, options, answers, checkWriteRate);
       // The WebSocket plugin hooks every route of its scope, so it gets one of its own.
       await scope.register(async (live) => registerListenRoute(live, hub));
       scope.addHook('onClose', async () => hub.close());
     },
     { prefix: '/api/documents' },
   );
+  if (options.direct !== undefined) {
+    const direct = new DirectRequests({
+      ...options.direct,
+      answers,
+      writes,
+      bodyLimit: options.bodyLimit,
+      // The framework's own JSON parser, refusing the same bodies with the same errors.
+      parseJson: app.getDefaultJsonParser('error', 'error') as JsonParser,
+      errorAnswer: (error) => errorBody(error as FastifyError, options.bodyLimit),
+      log: app.log,
+    });
+    direct.install(app.server);
+    app.addHook('preClose', (done) => {
+      direct.close();
+      done();
+    });
+  }
   return () => ({ queries: hub.queryCount, sockets: hub.subscriberCount });
 }
 
-type QueryBounds = Parameters<typeof encodeQueryResult>[2];
 type OnRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 
 /** Bodies are JSON only (anything else is answered 415); the scope's error and not-found answers. */
@@ -163,38 +193,23 @@ function writeRateCheck(limiter: RateLimiter): OnRequest {
   };
 }
 
+/** Sends a document answer through Fastify, as JSON. */
+function sendAnswer(reply: FastifyReply, answer: DocumentAnswer): FastifyReply {
+  if (answer.retryAfter !== undefined) void reply.header('retry-after', String(answer.retryAfter));
+  return reply.code(answer.status).type(JSON_TYPE).send(answer.body);
+}
+
 /** POST /:collection/query, a one-time query, within the result bounds and the address's read budget. */
 function registerQueryRoute(
   scope: FastifyInstance,
   options: DocumentRoutesOptions,
-  bounds: QueryBounds,
+  answers: DocumentAnswers,
 ): void {
-  // Counted in KiB, so a minute of large answers stays far inside the counters.
-  const reads = (options.share ?? ALONE).window(
-    'query-kib',
-    Math.ceil(options.readLimits.queryReadRateLimit / 1024),
-  );
-  const { store } = options;
-  // PostgreSQL reads wait on the database, not on the event loop: several may be under way at once.
-  const turns = new ReadTurns(store.kind === 'sqlite' ? 1 : 16);
   scope.post<{ Params: CollectionParams }>(
     '/:collection/query',
     { bodyLimit: options.bodyLimit },
-    async (request, reply) => {
-      const query = parseQueryBody(resolveCollection(request.params.collection), request.body);
-      const address = addressKey(request.ip);
-      const wait = reads.check(address);
-      if (wait !== undefined) {
-        return reply
-          .code(429)
-          .header('retry-after', String(wait))
-          .send({ error: `This client has read too much; try again in ${wait} s` });
-      }
-      const read = () => encodeQueryResult(store, query, bounds);
-      const answer = readsOneDocument(query) ? await read() : await turns.run(address, read);
-      reads.spend(address, Math.ceil(answer.length / 1024));
-      return reply.type('application/json; charset=utf-8').send(answer);
-    },
+    async (request, reply) =>
+      sendAnswer(reply, await answers.query(request.params.collection, request.body, addressKey(request.ip))),
   );
 }
 
@@ -222,21 +237,14 @@ function registerAddRoute(
 function registerUpdateRoute(
   scope: FastifyInstance,
   options: DocumentRoutesOptions,
+  answers: DocumentAnswers,
   onRequest: OnRequest,
 ): void {
   scope.patch<{ Params: DocumentParams }>(
     '/:collection/:id',
     { bodyLimit: options.bodyLimit, onRequest },
-    async (request) => {
-      const collection = resolveCollection(request.params.collection);
-      const id = checkDocumentId(request.params.id);
-      const op = parseClientUpdate(collection, id, request.body);
-      const result = await options.store.write(op);
-      options.onWritten?.(op, result);
-      if (result.kind !== 'updated')
-        throw new DocumentError(404, `No document "${id}" in ${collection.name}`);
-      return {};
-    },
+    async (request, reply) =>
+      sendAnswer(reply, await answers.update(request.params.collection, request.params.id, request.body)),
   );
 }
 

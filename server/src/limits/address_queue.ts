@@ -28,6 +28,11 @@ export class AddressQueue {
     return true;
   }
 
+  /** Whether a request of the address would start at once. */
+  hasRoom(address: string): boolean {
+    return (this.addresses.get(address)?.running ?? 0) < this.maxInFlight;
+  }
+
   /** A request of the address has ended (answered, refused or cut off); the next one waiting starts. */
   leave(address: string): void {
     const use = this.addresses.get(address);

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LimitSettings } from './limit_settings.ts';
@@ -96,7 +97,7 @@ export async function registerRequestLimits(
   settings: Settings,
   share: LimitShare = ALONE,
   name = 'requests',
-): Promise<void> {
+): Promise<DirectAdmission> {
   const shedding = settings.eventLoopMaxDelayMs > 0;
   if (shedding) {
     // The plugin measures; the hooks decide, so that plays go on under pressure.
@@ -119,10 +120,24 @@ export async function registerRequestLimits(
       done();
     });
   }
+  return admission;
 }
 
+/** Admission of the requests the server answers before the framework sees them. */
+export interface DirectAdmission {
+  /**
+   * Admits a request now when no check would refuse or queue it: it spends its units, and holds its body
+   * bytes and its place among its address's requests until its answer closes, as an admitted request
+   * does. False, with nothing spent, when a check would say otherwise; the request then goes through the
+   * hooks, which judge and answer it.
+   */
+  admitAtOnce(request: IncomingMessage, response: ServerResponse, address: string, bytes: number): boolean;
+}
+
+const NOTHING = () => {};
+
 /** The checks of a request as it comes in, and its place among its address's requests in flight. */
-class RequestAdmission {
+class RequestAdmission implements DirectAdmission {
   private readonly queue: AddressQueue;
   /** Body bytes being received on the whole server now. */
   private bodyBytes = 0;
@@ -145,6 +160,24 @@ class RequestAdmission {
     if (this.refused(request, reply, address, bytes)) return;
     this.bodyBytes += bytes;
     this.enterQueue(request, reply, done, address, bytes);
+  }
+
+  admitAtOnce(request: IncomingMessage, response: ServerResponse, address: string, bytes: number): boolean {
+    const units = 1 + Math.floor(bytes / UNIT_BYTES);
+    if (
+      this.underLoad() ||
+      hostCount(request.rawHeaders) > 1 ||
+      this.budget.check(address, units) !== undefined ||
+      (bytes > 0 && this.bodyBytes + bytes > this.settings.bodyMemoryLimit) ||
+      !this.queue.hasRoom(address)
+    )
+      return false;
+    this.budget.spend(address, units);
+    this.bodyBytes += bytes;
+    const place = new QueuePlace(this, address, bytes, NOTHING, false);
+    response.once('close', place.close);
+    this.queue.enter(address, place.start);
+    return true;
   }
 
   /** Answers a request refused before it is queued; true when it was. */
