@@ -14,6 +14,7 @@ import {
 } from '@pixdeck/server';
 import { removeTestData, testEnv } from '@pixdeck/server/testing';
 import { launchChromium } from './support/chromium.ts';
+import { freePort } from './support/served_app.ts';
 
 // The host page plays the app's part: it frames each wrapper page and takes "gameReady" only from the
 // game origin and from the frame it made, the way the play screen does.
@@ -146,8 +147,13 @@ describe('game wrapper pages in Chromium', () => {
     gameServer = await buildGameServer({ ...loadConfig(appEnv), appOrigins }, embedded);
     gameOrigin = await gameServer.listen({ host: '127.0.0.1', port: 0 });
     const gamePort = new URL(gameOrigin).port;
-    appServer = await buildAppServer(loadConfig({ ...appEnv, GAME_PORT: gamePort }), embedded);
-    appOrigin = await appServer.listen({ host: '127.0.0.1', port: 0 });
+    // The app server knows its own port: the page it serves names addresses on it (the first tiles' pictures).
+    const appPort = await freePort();
+    appServer = await buildAppServer(
+      loadConfig({ ...appEnv, GAME_PORT: gamePort, PORT: String(appPort) }),
+      embedded,
+    );
+    appOrigin = await appServer.listen({ host: '127.0.0.1', port: appPort });
     appOrigins.push(appOrigin);
     browser = await launchChromium();
   });
