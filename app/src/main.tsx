@@ -1,4 +1,4 @@
-import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, startTransition, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { main, type CloudServices, type StartedApp, type StartupPlatform } from './app_startup.ts';
 import { DefaultFirebaseOptions, type FirebaseOptions } from './firebase_options.ts';
@@ -53,7 +53,7 @@ import type { PresenceClient } from './platform/presence/presence_client.ts';
 import { lazyPresenceClient } from './platform/presence/lazy_presence_client.ts';
 import { GameRepository } from './repositories/game_repository.ts';
 import { loadMainScreensFor, MyApp } from './my_app.tsx';
-import { showsSplashFirst } from './main_screens.ts';
+import { mainShell, showsSplashFirst } from './main_screens.ts';
 import { PlayStatisticsRepositoryImpl } from './repositories/implementations/play_statistics_repository_impl.ts';
 import { NotificationService } from './services/notification_services.ts';
 import { StoreVersionChecker } from './services/store_version_checker.ts';
@@ -289,8 +289,9 @@ function afterNextPaint(then: () => void): void {
 let showFirstScreen: () => void = () => undefined;
 
 /**
- * Settles once the first screen is up: after the frame that shows the splash's animation, or as the root
- * starts on a start past the splash. What nothing waits for at the start loads after it.
+ * Settles once the first screen is up: after the frame that shows the splash's animation, or on a start past
+ * the splash after the first frame once the main screen's code has come. What nothing waits for at the start
+ * loads after it.
  */
 const firstScreenUp = new Promise<void>((resolve) => (showFirstScreen = resolve));
 
@@ -329,8 +330,14 @@ function renderWebApp(
   { cloud, errorHooks }: StartedApp,
 ): void {
   const { preferences, packageInfo, urlLauncher, openElsewhere } = parts;
-  // Without the splash, the first screen is the one drawn now.
-  if (!showsSplashFirst(location.pathname)) afterNextPaint(showFirstScreen);
+  // Without the splash, the first screen is the main screen, once its code has come: what waits for the
+  // first screen would otherwise share the line with that code.
+  if (!showsSplashFirst(location.pathname)) {
+    void mainShell.load().then(
+      () => afterNextPaint(showFirstScreen),
+      () => afterNextPaint(showFirstScreen),
+    );
+  }
   // The root asks the registry once per holder type, so every screen shares one instance of each.
   const scope = holderScope([
     sl.get(RecentPlayedProvider),
@@ -348,7 +355,7 @@ function renderWebApp(
     client: parts.presence,
     installId: () => (id ??= installId(preferences, () => crypto.randomUUID())),
   };
-  createRoot(rootElement).render(
+  const app = (
     <StrictMode>
       <FrameworkErrorBoundary hooks={errorHooks}>
         <WindowSizeContext.Provider value={new WebWindowSize()}>
@@ -389,8 +396,11 @@ function renderWebApp(
           />
         </WindowSizeContext.Provider>
       </FrameworkErrorBoundary>
-    </StrictMode>,
+    </StrictMode>
   );
+  const root = createRoot(rootElement);
+  // As a transition, React draws the first screen in short steps, between which the page stays responsive.
+  startTransition(() => root.render(app));
 }
 
 /** The web platform of the start-up; the settings are built and checked here, inside the guarded start. */

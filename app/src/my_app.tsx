@@ -2,7 +2,7 @@ import { Suspense, useEffect, useMemo, useState } from 'react';
 import { AppBaseline } from './components/app_baseline.tsx';
 import { AppColumn } from './components/app_column.tsx';
 import { mainShell, showsSplashFirst } from './main_screens.ts';
-import { splashPath } from './navigation/app_routes.ts';
+import { splashPath, tabPaths } from './navigation/app_routes.ts';
 import { SplashDependenciesContext, type SplashDependencies } from './screens/splash/splash_dependencies.ts';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
 import { ShellServicesContext, type ShellServices } from './services/shell_services.ts';
@@ -14,6 +14,7 @@ import { ThemeStore, ThemeStoreContext, useDeviceDark } from './theme/theme_stor
 import { appSettings } from './settings/settings.ts';
 import type { AppRouterProps } from './app_router.tsx';
 import { LaunchLogo } from './widgets/launch_logo.tsx';
+import { prefetchLaterScreens } from './shell/later_views.tsx';
 import { useThemeChange } from './theme/theme_change.ts';
 
 // The page stack (the router) is no part of the splash: the root draws the splash itself and fetches the
@@ -33,17 +34,22 @@ function loadMainScreens(): void {
 function prefetchMainScreens(): void {
   setTimeout(() => {
     loadMainScreens();
+    // The splash leaves time for the screens after Home too: a start at a game's address opens one at once.
+    prefetchLaterScreens();
     void loadVersionRules().catch(() => undefined);
   }, 1000);
 }
 
 /**
  * For a start at `pathname` that shows the main screen first (no splash), starts fetching its code at once,
- * so it arrives while the start-up still opens the stores. A failure here is met again where it is drawn.
+ * so it arrives while the start-up still opens the stores, and the code of the screen shown first when that
+ * is not Home. A failure here is met again where it is drawn.
  */
 export function loadMainScreensFor(pathname: string): void {
   if (showsSplashFirst(pathname)) return;
   loadMainScreens();
+  // A start at another tab or a pushed screen draws it at once; only Home comes with the main screen.
+  if (pathname !== tabPaths[0]) prefetchLaterScreens();
 }
 
 export interface MyAppProps {

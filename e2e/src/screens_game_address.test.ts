@@ -179,6 +179,8 @@ describe('the keyboard', () => {
     const { page, errors } = await harness.open('desktop');
     await waitForMainScreen(page);
     await waitForGameTile(page, titles());
+    // The rows below the screen follow the first ones a frame at a time; the list ends with this button.
+    await page.getByRole('button', { name: 'Play Random Games' }).waitFor({ state: 'attached' });
     // Home's list: the largest box that scrolls on the page in front.
     const scrollTop = () =>
       page.evaluate(() => {

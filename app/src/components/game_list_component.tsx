@@ -14,6 +14,8 @@ import { GamesProvider } from '../provider/games_provider.ts';
 import { useReadHolder } from '../state/hooks.ts';
 import { HorizontalList, tileStripSx } from '../widgets/rows/horizontal_list.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
+import { ScreenSize } from '../utils/screen_size.ts';
+import { useStepwiseReveal } from '../utils/stepwise_reveal.ts';
 import { SmallGameTile, smallTileSize } from './small_game_tile.tsx';
 
 export interface GameListComponentProps {
@@ -45,6 +47,10 @@ export function GameListComponent(props: GameListComponentProps) {
     () => void fetchData(),
   );
 
+  // The tiles the window's width shows come in the row's first frame, the others (off to the side) after it.
+  const [tilesInView] = useState(() => Math.ceil(ScreenSize.width / tileStride) + 1);
+  const shownTiles = useStepwiseReveal(state.games.length, tilesInView, state.games.length);
+
   if (state.isLoading) return <RowPlaceholder category={category} />;
 
   const openList = () => navigator.openGameList({ category, collection });
@@ -56,7 +62,7 @@ export function GameListComponent(props: GameListComponentProps) {
       <Box component="section" aria-label={title}>
         <TitleRow title={title} href={href} onOpen={openList} />
         <HorizontalList label={title}>
-          {state.games.map((game, index) => (
+          {state.games.slice(0, shownTiles).map((game, index) => (
             <SmallGameTile
               key={`${game.md5 ?? ''}#${index}`}
               title={game.title}
@@ -132,6 +138,9 @@ function useRowGames(category: string, collection: Collection) {
 
   return { state, fetchData };
 }
+
+/** The width a tile takes in its row: the picture and the margins either side of it. */
+const tileStride = smallTileSize + 11;
 
 /** Skeleton tiles a loading row shows; more than a desktop column holds. */
 const placeholderTiles = 6;

@@ -2,7 +2,7 @@ import PlayCircle from '@mui/icons-material/PlayCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { Collection } from '../models/collection.ts';
 import type { PopularCategoryModel } from '../models/popular_category_model.ts';
 import { discoverTabIndex } from '../navigation/app_routes.ts';
@@ -13,6 +13,7 @@ import { RecentPlayedProvider } from '../provider/recent_played_provider.ts';
 import { TabProvider } from '../provider/tab_provider.ts';
 import { appSettings } from '../settings/settings.ts';
 import { useReadHolder, useWatchHolder } from '../state/hooks.ts';
+import { useStepwiseReveal } from '../utils/stepwise_reveal.ts';
 import { BannerWidget } from '../widgets/banner_widget.tsx';
 import { PacmanIndicator } from '../widgets/pacman_indicator.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
@@ -32,27 +33,37 @@ export interface HomeListProps {
   readonly started: boolean;
   /** The button at the end of the list; Home hands in the random-game button. */
   readonly randomGame: ReactNode;
+  /**
+   * How many rows the first frame of the list draws (those the screen can show); the others follow one a
+   * frame, below them.
+   */
+  readonly firstRows: number;
 }
 
 /**
  * Home's list under the featured header: loading, the rows of the popular categories with their banners, or
  * the message with "Retry" when no category could be loaded.
  */
-export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
+export function HomeList({ statusHeight, started, randomGame, firstRows }: HomeListProps) {
   const games = useWatchHolder(GamesProvider);
   useLoadWhenBackOnline(
     () => started && !games.homeLoading && games.homeItems.length === 0,
     () => void games.getHomeItems(),
   );
 
-  if (!started || games.homeLoading) {
+  // What the list shows follows the holder a step behind: a change draws the rows as a transition, in short
+  // steps, while the frame before it stays on the screen.
+  const loading = useDeferredValue(!started || games.homeLoading);
+  const categories = useDeferredValue(games.homeItems);
+
+  if (loading) {
     return (
       <Box sx={{ height: statusHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <PacmanIndicator size={100} lineWidth={2} label="Loading games" />
       </Box>
     );
   }
-  if (games.homeItems.length === 0) {
+  if (categories.length === 0) {
     return (
       <StatusView
         height={statusHeight}
@@ -61,13 +72,32 @@ export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
       />
     );
   }
+  return <HomeRows categories={categories} randomGame={randomGame} firstRows={firstRows} />;
+}
+
+/**
+ * The loaded list: the top banner, the recent strip, the rows with the list banner before the third, and the
+ * buttons at the end. Drawn again only when the categories change, not on every change of the games holder
+ * (the featured list, the categories' loading), since each row holds its own games.
+ */
+const HomeRows = memo(function HomeRows({
+  categories,
+  randomGame,
+  firstRows,
+}: {
+  readonly categories: readonly PopularCategoryModel[];
+  readonly randomGame: ReactNode;
+  readonly firstRows: number;
+}) {
+  const rows = useMemo(() => rowsOf(categories), [categories]);
+  const shown = useStepwiseReveal(rows.length, firstRows);
   return (
     <Box sx={{ px: '5px', py: '20px', [shortWindow]: { py: '8px' } }}>
       <Box sx={{ mb: '20px', [shortWindow]: { mb: '8px' } }}>
         <BannerWidget adUnitId={appSettings().homeTopBanner} adSize={AdSizes.banner} />
       </Box>
       <RecentPlayedSection />
-      {rowsOf(games.homeItems).map(({ key, category }, index) => (
+      {rows.slice(0, shown).map(({ key, category }, index) => (
         <Box key={key}>
           {index === listBannerBeforeRow && (
             <Box sx={{ mx: '15px', my: '8px' }}>
@@ -77,12 +107,16 @@ export function HomeList({ statusHeight, started, randomGame }: HomeListProps) {
           <GameListComponent category={category} collection={Collection.all} replaceOnTap={false} />
         </Box>
       ))}
-      <BrowseMoreGames />
-      <OrSeparator />
-      {randomGame}
+      {shown === rows.length && (
+        <>
+          <BrowseMoreGames />
+          <OrSeparator />
+          {randomGame}
+        </>
+      )}
     </Box>
   );
-}
+});
 
 /** One row a category, keyed by its name so that a row keeps its games while the list around it changes. */
 function rowsOf(categories: readonly PopularCategoryModel[]): { key: string; category: string }[] {

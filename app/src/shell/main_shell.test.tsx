@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { UNSAFE_createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppNavigator } from '../navigation/app_navigator.ts';
 import { FakeMethodChannel } from '../platform/device/shortcuts/method_channel.fake.ts';
 import { FakeLocalNotifications } from '../platform/notifications/local_notifications.fake.ts';
@@ -20,6 +20,7 @@ import { MyTheme } from '../theme/my_theme.ts';
 import { ThemeStore, ThemeStoreContext } from '../theme/theme_store.ts';
 import { FakeWindowSize } from '../platform/device/window/window_size.fake.ts';
 import { WindowSizeContext } from '../utils/window_size_class.ts';
+import { loadLaterViews } from './later_views.tsx';
 import MainShell from './main_shell.tsx';
 
 /** A page with view state of its own, to see that a tab keeps it while hidden. */
@@ -55,6 +56,9 @@ vi.mock('../screens/game_list/game_list_screen.tsx', () => ({
     );
   },
 }));
+
+// The tabs after Home and the pushed screens come with code of their own, fetched after the first frame.
+beforeAll(() => loadLaterViews());
 
 beforeEach(() => {
   const notifications = new FakeLocalNotifications();

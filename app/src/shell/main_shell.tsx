@@ -26,6 +26,7 @@ import { useSteadyNavigate } from '../navigation/use_steady_navigate.ts';
 import { usesNavigationRail, useWindowSizeClass } from '../utils/window_size_class.ts';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 import { tabPages } from './tab_pages.ts';
+import { prefetchLaterScreens } from './later_views.tsx';
 import { useSearchShortcut } from './use_search_shortcut.ts';
 
 /**
@@ -78,6 +79,7 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   const selectTab = useCallback((index: number) => selectTabRef.current(index), []);
   const openSearch = useCallback(() => void navigate(searchPath()), [navigate]);
   useStartWithoutSplash(!enteredFromSplash);
+  usePrefetchLaterScreens();
   useKeyboardScroll();
   useSearchShortcut();
   const online = useOnline();
@@ -135,4 +137,28 @@ function useStartWithoutSplash(skippedSplash: boolean): void {
     void scope.get(GamesProvider).initConfig();
     void scope.get(AdsProvider).initAds();
   }, [skippedSplash, scope]);
+}
+
+/**
+ * The other tabs' and the pushed screens' code, fetched once the page has loaded (the pictures of the first
+ * screen among it) and the main thread is idle: it then shares the line with nothing the player waits for.
+ */
+function usePrefetchLaterScreens(): void {
+  useEffect(() => {
+    let idle: number | undefined;
+    const whenIdle = () => {
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(prefetchLaterScreens, { timeout: 2000 })
+          : window.setTimeout(prefetchLaterScreens, 200);
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+    return () => {
+      window.removeEventListener('load', whenIdle);
+      if (idle === undefined) return;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else clearTimeout(idle);
+    };
+  }, []);
 }

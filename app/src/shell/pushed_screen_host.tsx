@@ -6,10 +6,12 @@ import { isGameRoute, pushedRouteOf, type GameRoute, type StackEntry } from '../
 import { detailPath, tabPaths } from '../navigation/app_routes.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
 import type { GamesModel } from '../models/games_model.ts';
-import { DetailScreen } from '../screens/detail/detail_screen.tsx';
-import { GameListScreen } from '../screens/game_list/game_list_screen.tsx';
-import { PlayGameScreen } from '../screens/play/play_game_screen.tsx';
-import { SearchScreen } from '../screens/search/search_screen.tsx';
+import {
+  LaterDetailScreen as DetailScreen,
+  LaterGameListScreen as GameListScreen,
+  LaterPlayGameScreen as PlayGameScreen,
+  LaterSearchScreen as SearchScreen,
+} from './later_views.tsx';
 import { MyDialogView, useMyDialog } from '../widgets/dialogs/my_dialog.tsx';
 import { scrollRootAttribute } from '../widgets/keyboard_scroll.ts';
 import { prefersReducedMotion } from '../widgets/reduced_motion.ts';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { searchPath, searchPathname } from '../navigation/app_routes.ts';
-import { searchFieldId } from '../screens/search/search_screen.tsx';
+import { searchFieldId } from '../screens/search/search_field_id.ts';
 
 /** Whether a key press goes to something the user is typing into. */
 function isTyping(target: EventTarget | null): boolean {

@@ -88,10 +88,13 @@ function useBannerAd(adUnitId: string, adSize: AdSize | undefined, place: RefObj
       setBannerAd(banner);
     };
 
-    // Zero delay: the request runs after this frame's work.
-    const timer = setTimeout(() => void loadAds(), 0);
+    // After the view's first frame is painted: the screen's own pictures and rows go out before the ad's
+    // request, which would otherwise share the line with them.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void loadAds(), 0)));
     return () => {
       shown = false;
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
       // A banner still loading is left to finish on its own.
       if (loaded && held) void held.dispose();

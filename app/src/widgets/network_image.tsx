@@ -31,7 +31,7 @@ export interface NetworkImageProps {
   readonly brokenIcon?: ReactNode;
   /**
    * For the picture a screen is first seen by (the largest one in view as it opens): fetched at once and
-   * ahead of the others rather than lazily. Default false.
+   * ahead of the others rather than lazily, and shown as it arrives rather than faded in. Default false.
    */
   readonly priority?: boolean;
 }
@@ -166,8 +166,9 @@ export function NetworkImage({
             height: '100%',
             objectFit: 'fill',
             borderRadius: `${radius}px`,
-            opacity: load === 'loaded' ? 1 : 0,
-            transition: 'opacity 150ms ease-out',
+            // The screen's first picture is drawn the moment it arrives: it is what the screen is first seen
+            // by, and a fade would hold it back. Until then the placeholder shows through it.
+            ...(priority ? {} : { opacity: load === 'loaded' ? 1 : 0, transition: 'opacity 150ms ease-out' }),
           },
           ...(Array.isArray(imageSx) ? imageSx : [imageSx]),
         ]}

@@ -16,6 +16,9 @@ import { PlayRandomGameWidget } from '../../widgets/play_random_game_widget.tsx'
 /** Toolbar height; the web has no status bar above it. */
 const toolbarHeight = 56;
 
+/** A little less than a loaded row's height (title and tiles), so the rows in view are never undercounted. */
+const rowHeightAtLeast = 200;
+
 /**
  * The Home tab: the featured header scrolling away with the home list below it, and the bottom banner bar
  * fixed under both. Its start step loads what Home and the other tabs share.
@@ -64,6 +67,8 @@ export function Home() {
         <HomeList
           statusHeight={screenHeight / 2}
           started={started}
+          // The rows the screen shows under the header come in the list's first frame, the rest after it.
+          firstRows={Math.ceil(Math.max(0, screenHeight - expandedHeight) / rowHeightAtLeast)}
           randomGame={<PlayRandomGameWidget verticalInset={0} horizontalInset={0} />}
         />
       </Box>

@@ -17,9 +17,7 @@ import { gameGridKey, gameListStatusViews, renderGameGridTile } from '../game_li
 import { RecentSearchesView } from './recent_searches_view.tsx';
 import { SearchEmptyView } from './search_empty_view.tsx';
 import { useSearchResults, type SearchResults } from './use_search_results.ts';
-
-/** The id of the search field, which the `/` key focuses. */
-export const searchFieldId = 'search-field';
+import { searchFieldId } from './search_field_id.ts';
 
 /**
  * The search screen: the field, then the recent searches while it is empty, or the results of what it holds in

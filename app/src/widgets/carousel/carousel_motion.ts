@@ -22,9 +22,13 @@ export function enlargementScale(distance: number): number {
 export function applyEnlargement(api: EmblaCarouselType): void {
   const root = api.rootNode().getBoundingClientRect();
   const centre = root.left + root.width / 2;
-  for (const slide of api.slideNodes()) {
-    const rect = slide.getBoundingClientRect();
-    const content = slide.firstElementChild;
+  // Every position is read before any scale is written: a read after a write would lay the page out again,
+  // once for every slide.
+  const placed = api.slideNodes().map((slide) => ({
+    rect: slide.getBoundingClientRect(),
+    content: slide.firstElementChild,
+  }));
+  for (const { rect, content } of placed) {
     if (!(content instanceof HTMLElement) || rect.width === 0) continue;
     const distance = (rect.left + rect.width / 2 - centre) / rect.width;
     content.style.transform = `scale(${enlargementScale(distance)})`;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import type { GamesModel } from '../../models/games_model.ts';
 import { useAppNavigator } from '../../navigation/app_navigator.ts';
 import { useLoadWhenBackOnline } from '../../provider/connectivity_provider.ts';
@@ -66,15 +66,19 @@ export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
   const mode = useTheme().palette.mode;
   const [gradientTop, gradientBottom] = featuredGradient[mode];
 
+  // The pages follow the holder a step behind, drawn as a transition in short steps.
+  const loading = useDeferredValue(games.featuredLoading);
+  const featured = useDeferredValue(games.featuredGames);
+
   let content;
-  if (games.featuredLoading) {
+  if (loading) {
     content = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading featured games" sx={{ m: '5px' }} />
       </Box>
     );
-  } else if (games.featuredGames.length > 0) {
-    content = <FeaturedSlides games={games.featuredGames} />;
+  } else if (featured.length > 0) {
+    content = <FeaturedSlides games={featured} />;
   } else {
     content = (
       // On the gradient the plain text button would be hard to read: it gets the page's surface behind it.
@@ -104,7 +108,8 @@ export function FeaturedCarousel({ top, height }: FeaturedCarouselProps) {
   );
 }
 
-function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
+/** The pages, drawn again only when the list changes, not on every change of the games holder. */
+const FeaturedSlides = memo(function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
   const layout = carouselPageLayout[useWindowSizeClass()];
   const pages = useMemo(() => pagesOf(games, layout.minimumLoopPages), [games, layout]);
   const [viewportRef, api] = useEmblaCarousel({ loop: true, align: 'center', containScroll: false });
@@ -150,7 +155,7 @@ function FeaturedSlides({ games }: { readonly games: readonly GamesModel[] }) {
       </Box>
     </Box>
   );
-}
+});
 
 type CarouselApi = ReturnType<typeof useEmblaCarousel>[1];
 
@@ -192,8 +197,11 @@ function useCarouselMotion(api: CarouselApi, held: boolean): () => void {
   return stop;
 }
 
-/** One page of the loop; the copies that fill a short list are hidden from assistive technology. */
-function Slide({
+/**
+ * One page of the loop; the copies that fill a short list are hidden from assistive technology. Not drawn
+ * again when the carousel's own state changes (its controller arriving, a hold).
+ */
+const Slide = memo(function Slide({
   game,
   copy,
   label,
@@ -226,4 +234,4 @@ function Slide({
       </Box>
     </Box>
   );
-}
+});

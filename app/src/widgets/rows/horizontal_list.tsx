@@ -2,7 +2,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useLayoutEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useRowDrag } from './row_drag.ts';
 import { neighbourTile, rowEnds, rowStartPadding, scrollRowByPage, snapToNearestTile } from './row_scroll.ts';
 
@@ -90,11 +90,13 @@ function useRowEnds(strip: HTMLElement | null): { readonly back: boolean; readon
     const now = rowEnds(strip);
     setEnds((last) => (last.back === now.back && last.on === now.on ? last : now));
   }, [strip]);
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (strip === null) return undefined;
-    update();
     strip.addEventListener('scroll', update, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    // The observer's first report comes once the row is laid out, where reading its widths costs nothing; a
+    // read now would lay out the page before its first frame, once for every row drawn with it.
+    if (resized === undefined) update();
     resized?.observe(strip);
     const changed = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(update);
     changed?.observe(strip, { childList: true });
