@@ -263,7 +263,7 @@ async function measureTimings(
     );
     console.log('');
     console.log(
-      `Tap on Play to the game ready (its loading cover gone), throttled alike, ${runs} fresh profiles:`,
+      `Tap on Play (its pointerdown) to the frame after its loading cover has gone, in the page's clock, throttled alike, ${runs} fresh profiles:`,
     );
     const playApp = await serveBuiltApp({ prefix: 'pixdeck-client-bench-play-', buildEnv: noAdsBuildEnv });
     let play: PlayTimes;

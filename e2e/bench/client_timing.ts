@@ -140,8 +140,37 @@ export interface PlayTimes {
   readonly warm: number;
 }
 
+/** The loading cover as the page has it (the region `loadingOverlay` finds by its name). */
+const loadingCoverSelector = '[role="region"][aria-label="Loading game"]';
+
+/**
+ * The page script that records one play in the page's own clock: `tap`, the pointerdown of the tap on Play,
+ * and `ready`, the frame after the loading cover has gone.
+ */
+export const playMarksScript = `(() => {
+  const marks = { tap: 0, ready: 0 };
+  window.pixdeckPlayMarks = marks;
+  let covered = false;
+  document.addEventListener('pointerdown', () => (marks.tap = performance.now()), { capture: true, once: true });
+  new MutationObserver(() => {
+    if (document.querySelector(${JSON.stringify(loadingCoverSelector)}) !== null) covered = true;
+    else if (covered && marks.ready === 0) {
+      marks.ready = -1;
+      requestAnimationFrame(() => (marks.ready = performance.now()));
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+/** One play's figures: the page's own, and the one seen from outside it. */
+export interface PlayReady {
+  /** From the tap's pointerdown to the frame after the cover has gone, in the page's clock. */
+  readonly inPage: number;
+  /** From before the driver's click (its checks that the button can take it) to its seeing the cover gone. */
+  readonly outside: number;
+}
+
 /** From the tap on Play to the game shown ready (the loading cover gone). */
-async function tapPlayToReady(page: Page): Promise<number> {
+async function tapPlayToReady(page: Page): Promise<PlayReady> {
   // As the detail tests wait for Play, with the time a throttled start takes.
   await page.waitForFunction(
     () =>
@@ -153,11 +182,20 @@ async function tapPlayToReady(page: Page): Promise<number> {
     { timeout: 60_000 },
   );
   const button = playButton(page);
+  await page.evaluate(playMarksScript);
   const tapped = Date.now();
   await button.click();
   await loadingOverlay(page).waitFor({ state: 'visible', timeout: 30_000 });
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 60_000 });
-  return Date.now() - tapped;
+  // Looked for in the page on every frame: a locator's wait asks again only every 500 ms after its first
+  // tries, which would add up to half a second to the figure.
+  await page.waitForFunction(
+    () => (window as unknown as { pixdeckPlayMarks: { ready: number } }).pixdeckPlayMarks.ready > 0,
+    null,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const outside = Date.now() - tapped;
+  const marks = (await page.evaluate('window.pixdeckPlayMarks')) as { tap: number; ready: number };
+  return { inPage: Math.round(marks.ready - marks.tap), outside };
 }
 
 /**
@@ -170,8 +208,8 @@ export async function measurePlayReady(
   runs: number,
   log: (line: string) => void,
 ): Promise<PlayTimes> {
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const cold: PlayReady[] = [];
+  const warm: PlayReady[] = [];
   for (let run = 1; run <= runs; run += 1) {
     const context = await newAppContext(browser, 'phone');
     try {
@@ -187,9 +225,14 @@ export async function measurePlayReady(
     } finally {
       await context.close();
     }
-    log(`  run ${run}: cold ${cold.at(-1) ?? 0} ms, warm ${warm.at(-1) ?? 0} ms`);
+    const shown = (play: PlayReady | undefined) =>
+      `${play?.inPage ?? 0} ms (seen from outside ${play?.outside ?? 0} ms)`;
+    log(`  run ${run}: cold ${shown(cold.at(-1))}, warm ${shown(warm.at(-1))}`);
   }
-  return { cold: median(cold), warm: median(warm) };
+  return {
+    cold: median(cold.map((play) => play.inPage)),
+    warm: median(warm.map((play) => play.inPage)),
+  };
 }
 
 /** A browser for the timings: the tests' system Chromium, off the network. */

@@ -9,14 +9,20 @@ interface Answer {
   readonly status: number;
 }
 
-describe('game pages in the browser cache', () => {
+// A wrapper page is kept as long as a catalog answer: 60 s by default, or checked before every use with 0.
+describe.each([
+  { seconds: '60', again: [] },
+  { seconds: '0', again: [304] },
+])('game pages in the browser cache, a catalog answer kept $seconds s', ({ seconds, again }) => {
   let server: FastifyInstance;
   let origin: string;
   let browser: Browser;
   const answers: Answer[] = [];
 
   beforeAll(async () => {
-    server = await buildGameServer(loadConfig({ APP_ORIGINS: 'http://127.0.0.1:9' }));
+    server = await buildGameServer(
+      loadConfig({ APP_ORIGINS: 'http://127.0.0.1:9', CATALOG_CACHE_SECONDS: seconds }),
+    );
     server.addHook('onResponse', async (request, reply) => {
       const path = request.url.split('?')[0] ?? '';
       if (/^\/(mobile|play|games)\//.test(path)) answers.push({ path, status: reply.statusCode });
@@ -47,7 +53,7 @@ describe('game pages in the browser cache', () => {
     return [...answers].sort((a, b) => a.path.localeCompare(b.path));
   }
 
-  it('plays a game again, and another game after it, from the cache and a 304', async () => {
+  it('plays a game again, and another game after it, from the cache or with a 304', async () => {
     const [game, other] = [
       fixtureGames.find((entry) => entry.kind === 'snake'),
       fixtureGames.find((entry) => entry.kind === 'merge'),
@@ -57,22 +63,20 @@ describe('game pages in the browser cache', () => {
     try {
       const page = await context.newPage();
       const first = await play(page, game.md5);
-      // The wrapper page, its script and style sheet, and the game document with the game written in.
-      expect(first.map((answer) => [answer.path.split('.')[0], answer.status])).toEqual([
-        ['/games/wrapper', 200],
-        ['/games/wrapper', 200],
-        [`/mobile/${game.md5}`, 200],
-        [`/play/${game.md5}`, 200],
+      // The wrapper page and the game document, each with its script and style sheet written in.
+      expect(first).toEqual([
+        { path: `/mobile/${game.md5}`, status: 200 },
+        { path: `/play/${game.md5}`, status: 200 },
       ]);
 
-      // The wrapper page is checked and confirmed; the game document it names by its content, and the
-      // wrapper's script and style sheet, are not even asked for.
+      // The wrapper page is taken as held while fresh, else checked and confirmed; the game document it
+      // names by its content is not even asked for.
       await page.goto('about:blank');
-      const validated = [{ path: `/mobile/${game.md5}`, status: 304 }];
-      expect(await play(page, game.md5)).toEqual(validated);
-      expect(await play(await context.newPage(), game.md5)).toEqual(validated);
+      const held = again.map((status) => ({ path: `/mobile/${game.md5}`, status }));
+      expect(await play(page, game.md5)).toEqual(held);
+      expect(await play(await context.newPage(), game.md5)).toEqual(held);
 
-      // Another game shares the wrapper's script and style sheet; only its pages are new.
+      // Another game: only its own pages are new.
       const next = await play(page, other.md5);
       expect(next).toEqual([
         { path: `/mobile/${other.md5}`, status: 200 },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +14,7 @@ import {
 } from '@pixdeck/server';
 import { removeTestData, testEnv } from '@pixdeck/server/testing';
 import { launchChromium } from './support/chromium.ts';
+import { freePort } from './support/served_app.ts';
 
 // The host page plays the app's part: it frames each wrapper page and takes "gameReady" only from the
 // game origin and from the frame it made, the way the play screen does.
@@ -127,6 +129,7 @@ describe('game wrapper pages in Chromium', () => {
   let browser: Browser;
   let distDir: string;
   let appEnv: Record<string, string>;
+  let embedded: ReturnType<typeof createEmbeddedServices>;
 
   beforeAll(async () => {
     distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-host-'));
@@ -136,7 +139,7 @@ describe('game wrapper pages in Chromium', () => {
       '<!doctype html><title>host</title><link rel="icon" href="data:,"><script src="/host.js"></script>',
     );
     fs.writeFileSync(path.join(distDir, 'host.js'), hostScript);
-    const embedded = createEmbeddedServices();
+    embedded = createEmbeddedServices();
     // The two servers need each other's port: the game server reads the allowed origins per request,
     // so it can start first with a list filled in once the app server is bound.
     const appOrigins: string[] = [];
@@ -144,8 +147,13 @@ describe('game wrapper pages in Chromium', () => {
     gameServer = await buildGameServer({ ...loadConfig(appEnv), appOrigins }, embedded);
     gameOrigin = await gameServer.listen({ host: '127.0.0.1', port: 0 });
     const gamePort = new URL(gameOrigin).port;
-    appServer = await buildAppServer(loadConfig({ ...appEnv, GAME_PORT: gamePort }), embedded);
-    appOrigin = await appServer.listen({ host: '127.0.0.1', port: 0 });
+    // The app server knows its own port: the page it serves names addresses on it (the first tiles' pictures).
+    const appPort = await freePort();
+    appServer = await buildAppServer(
+      loadConfig({ ...appEnv, GAME_PORT: gamePort, PORT: String(appPort) }),
+      embedded,
+    );
+    appOrigin = await appServer.listen({ host: '127.0.0.1', port: appPort });
     appOrigins.push(appOrigin);
     browser = await launchChromium();
   });
@@ -237,6 +245,41 @@ describe('game wrapper pages in Chromium', () => {
       }
     } finally {
       await context.close();
+    }
+  });
+
+  it('reports "gameReady" for an upstream game once its own page has loaded, from the upstream\'s origin', async () => {
+    // The upstream game: a page of its own origin, with its own headers.
+    const upstream = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-upstream': 'yes' });
+      response.end('<!doctype html><title>upstream</title><p>upstream game</p>');
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = upstream.address() as { port: number };
+      const md5 = 'a'.repeat(32);
+      embedded.upstreamGames.rememberAnswer([
+        { Md5: md5, Url: `http://127.0.0.1:${port}/game/`, Width: 480, Height: 640 },
+      ]);
+      const page = await browser.newPage();
+      const answers: Record<string, string | undefined>[] = [];
+      page.on('response', (response) => {
+        if (response.url().endsWith('/game/')) answers.push(response.headers());
+      });
+      await page.goto(`${appOrigin}/?game=${encodeURIComponent(gameOrigin)}`);
+      const result = await page.evaluate(
+        (entry) =>
+          (window as unknown as { check: (e: unknown, ms: number) => Promise<CheckResult> }).check(
+            entry,
+            10_000,
+          ),
+        { Md5: md5, Width: 480, Height: 640 },
+      );
+      expect(result).toMatchObject({ head: 200, message: { handler: 'gameReady', args: [true] } });
+      expect(answers.map((headers) => headers['x-upstream'])).toEqual(['yes']);
+      await page.close();
+    } finally {
+      await new Promise((resolve) => upstream.close(resolve));
     }
   });
 

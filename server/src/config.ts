@@ -48,7 +48,7 @@ export interface ServerConfig extends LimitSettings, PresenceSettings {
   readonly appDistDir: string;
   /** Origins the app is served from; game pages talk to these only. Default the two loopback names on `port`. */
   readonly appOrigins: readonly string[];
-  /** Seconds a successful upstream catalog answer is reused. Default `60`. */
+  /** Seconds a successful upstream catalog answer is reused, and a browser may keep a wrapper page. Default `60`. */
   readonly catalogCacheSeconds: number;
   /** Milliseconds to wait for the upstream catalog before answering 504. Default `8000`. */
   readonly catalogUpstreamTimeoutMs: number;

@@ -46,7 +46,8 @@ describe('game pages origin', () => {
     });
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toContain(`frame-ancestors ${appOrigin} http://localhost:8080`);
-    expect(policy).toContain("script-src 'self'");
+    // Only the script it has written in runs.
+    expect(policy).toMatch(/script-src 'sha256-[\w+/=]+';/);
     expect(policy).not.toContain('unsafe-inline');
   });
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigationType } from 'react-router-dom';
 import { registerAppLinkOpener } from '../navigation/app_links.ts';
 import { AppNavigatorContext } from '../navigation/app_navigator.ts';
 import { nextStack, pushedRouteOf, type StackEntry } from '../navigation/page_stack.ts';
@@ -22,6 +22,7 @@ import { MainScaffold, type ScaffoldCover } from '../components/main_scaffold.ts
 import { navigationRailWidth } from '../components/app_navigation_rail.tsx';
 import { searchPath } from '../navigation/app_routes.ts';
 import { useTabSelect } from '../navigation/use_tab_select.ts';
+import { useSteadyNavigate } from '../navigation/use_steady_navigate.ts';
 import { usesNavigationRail, useWindowSizeClass } from '../utils/window_size_class.ts';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 import { tabPages } from './tab_pages.ts';
@@ -40,6 +41,12 @@ export default function MainShell({ enteredFromSplash }: { readonly enteredFromS
     </MessageBarProvider>
   );
 }
+
+/**
+ * The main screen, drawn again only when its own props change: a screen pushed over it (a tap on Play) does
+ * not draw the tab pages anew.
+ */
+const StillScaffold = memo(MainScaffold);
 
 function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean }) {
   const showMessage = useMessageBar();
@@ -60,12 +67,16 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
   }
 
   const navigator = useRouterAppNavigator(games, stack.length);
-  const navigate = useNavigate();
+  const navigate = useSteadyNavigate();
   // An ad's tap on one of the app's own addresses opens it here, as a tap on a link would.
   useEffect(() => registerAppLinkOpener((path) => void navigate(path)), [navigate]);
   const tabs = useReadHolder(TabProvider).controller;
   useTabAddress(tabs);
-  const selectTab = useTabSelect(tabs, stack);
+  const selectTabNow = useTabSelect(tabs, stack);
+  const selectTabRef = useRef(selectTabNow);
+  selectTabRef.current = selectTabNow;
+  // The same function whatever the stack, so the scaffold keeps its props; it calls the latest one.
+  const selectTab = useCallback((index: number) => selectTabRef.current(index), []);
   const openSearch = useCallback(() => void navigate(searchPath()), [navigate]);
   useStartWithoutSplash(!enteredFromSplash);
   usePrefetchLaterScreens();
@@ -90,7 +101,7 @@ function ShellBody({ enteredFromSplash }: { readonly enteredFromSplash: boolean 
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
-          <MainScaffold
+          <StillScaffold
             pages={tabPages}
             rail={rail}
             cover={cover}

@@ -1,16 +1,11 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import {
-  isGameRoute,
-  pushedRouteOf,
-  type GameRoute,
-  type PushedRoute,
-  type StackEntry,
-} from '../navigation/page_stack.ts';
+import { isGameRoute, pushedRouteOf, type GameRoute, type StackEntry } from '../navigation/page_stack.ts';
 import { detailPath, tabPaths } from '../navigation/app_routes.ts';
 import type { ScreenGames } from '../navigation/screen_games.ts';
+import type { GamesModel } from '../models/games_model.ts';
 import {
   LaterDetailScreen as DetailScreen,
   LaterGameListScreen as GameListScreen,
@@ -99,7 +94,8 @@ export function PushedScreenHost({
   const drawn = layers.map(({ entry, top, leaving: closing, z, window: wholeWindow }) => {
     const route = pushedRouteOf(entry.pathname);
     if (route === null) return null;
-    if (isGameRoute(route) && games.game(route.md5) === undefined) return null;
+    const game = isGameRoute(route) ? games.game(route.md5) : undefined;
+    if (isGameRoute(route) && game === undefined) return null;
     return (
       <Box
         key={entry.id}
@@ -122,7 +118,11 @@ export function PushedScreenHost({
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
-        <PushedScreen route={route} games={games} />
+        <PushedScreen
+          pathname={entry.pathname}
+          game={game}
+          gameUrl={isGameRoute(route) ? games.gameUrl(route.md5) : undefined}
+        />
       </Box>
     );
   });
@@ -161,18 +161,39 @@ function focusOnce(element: HTMLDivElement | null): void {
   if (element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
 }
 
-function PushedScreen({ route, games }: { readonly route: PushedRoute; readonly games: ScreenGames }) {
+/**
+ * The screen of one layer. Drawn again only when its own address or game changes: a screen pushed over it,
+ * or one closing above it, leaves it as it is (a tap on Play draws the play screen and nothing below it).
+ */
+const PushedScreen = memo(function PushedScreen({
+  pathname,
+  game,
+  gameUrl,
+}: {
+  readonly pathname: string;
+  /** The game of a detail or play screen, once known. */
+  readonly game: GamesModel | undefined;
+  readonly gameUrl: string | undefined;
+}) {
+  const route = pushedRouteOf(pathname);
+  if (route === null) return null;
   if (route.kind === 'list')
     return <GameListScreen category={route.category} collection={route.collection} />;
   if (route.kind === 'search') return <SearchScreen />;
-  return <GameScreen route={route} games={games} />;
-}
+  return <GameScreen route={route} game={game} gameUrl={gameUrl} />;
+});
 
 /** A detail or play screen over its game; a play address without its page address reopens at its detail. */
-function GameScreen({ route, games }: { readonly route: GameRoute; readonly games: ScreenGames }) {
+function GameScreen({
+  route,
+  game,
+  gameUrl,
+}: {
+  readonly route: GameRoute;
+  readonly game: GamesModel | undefined;
+  readonly gameUrl: string | undefined;
+}) {
   const navigate = useNavigate();
-  const game = games.game(route.md5);
-  const gameUrl = games.gameUrl(route.md5);
   const needsDetail = route.kind === 'play' && gameUrl === undefined;
 
   useEffect(() => {

@@ -41,6 +41,20 @@ function runsInJsdom(): boolean {
 let loader: LottieLoader | null = runsInJsdom() ? null : lightPlayerLoader;
 
 /**
+ * Fetches ahead what the first `LottieView` of `src` will load: the player's code and the animation file, so
+ * a screen about to be opened draws its figure without waiting for them. Nothing happens where another player
+ * (a test's) or none is in use, and a failure changes nothing: the view fetches them itself.
+ */
+export function preloadLottie(src: string): void {
+  if (loader !== lightPlayerLoader) return;
+  void import('lottie-web/build/player/lottie_light').catch(() => undefined);
+  void Promise.resolve()
+    .then(() => fetch(lottieUrl(src)))
+    .then((answer) => answer.arrayBuffer())
+    .catch(() => undefined);
+}
+
+/**
  * Replaces the player (tests hand in a double, or null for "no player"); returns the previous one so a test
  * can put it back.
  */

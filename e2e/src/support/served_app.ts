@@ -92,6 +92,7 @@ export async function startServers(
   port: number,
   gamePort: number,
   servers: FastifyInstance[],
+  setUpGameServer?: (games: FastifyInstance) => void,
 ): Promise<void> {
   const config = loadConfig(env);
   const embedded = createEmbeddedServices();
@@ -99,6 +100,7 @@ export async function startServers(
   servers.push(app);
   const games = await buildGameServer(config, embedded);
   servers.push(games);
+  setUpGameServer?.(games);
   await app.listen({ host: '127.0.0.1', port });
   await games.listen({ host: '127.0.0.1', port: gamePort });
 }
@@ -124,6 +126,8 @@ export interface ServeOptions {
   readonly buildEnv?: Readonly<Record<string, string>>;
   /** Further files put beside the build before the server starts, by their path from its root. */
   readonly extraFiles?: Readonly<Record<string, string>>;
+  /** Adds hooks to the game origin's server before it listens (a test's view of what it answers). */
+  readonly setUpGameServer?: (games: FastifyInstance) => void;
 }
 
 /**
@@ -167,7 +171,7 @@ async function serveOnce(options: ServeOptions): Promise<ServedApp> {
       if (!target.startsWith(distDir + path.sep)) throw new Error(`${name} is outside the build`);
       fs.writeFileSync(target, text);
     }
-    await startServers(env, port, gamePort, servers);
+    await startServers(env, port, gamePort, servers, options.setUpGameServer);
     return { origin, gameOrigin, files, distDir, close };
   } catch (error) {
     await close();

@@ -6,14 +6,23 @@ interface WrapperConfig {
   readonly readyOn: 'message' | 'load';
   /** Origins allowed to host this page; the ready call goes to the parent only if it is one of them. */
   readonly appOrigins: readonly string[];
-  /** Address of the game document. */
+  /** Address of the game document, which the frame below has in its markup. */
   readonly src: string;
 }
 
+// This script runs in the page's head, before the game frame below it exists: its listeners are in place
+// before the frame, which has its address in the markup, can load the game and hear from it.
 const config = JSON.parse(document.getElementById('wrapper-config')?.textContent ?? '{}') as WrapperConfig;
-const frame = document.getElementById('game') as HTMLIFrameElement;
+
+/** The game frame, once the page has been parsed that far. */
+function gameFrame(): HTMLIFrameElement | null {
+  const found = document.getElementById('game');
+  return found instanceof HTMLIFrameElement ? found : null;
+}
 
 function fit(): void {
+  const frame = gameFrame();
+  if (frame === null) return;
   const width = window.innerWidth;
   const height = window.innerHeight;
   let w = width;
@@ -69,7 +78,8 @@ function reportBack(): void {
 }
 
 window.addEventListener('message', (event) => {
-  if (event.source !== frame.contentWindow) return;
+  const frame = gameFrame();
+  if (frame === null || event.source === null || event.source !== frame.contentWindow) return;
   const data = event.data as { type?: unknown } | null;
   if (typeof data !== 'object' || data === null) return;
   if (data.type === 'back') reportBack();
@@ -78,17 +88,27 @@ window.addEventListener('message', (event) => {
 window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') reportBack();
 });
-if (config.readyOn === 'load') frame.addEventListener('load', reportReady);
+// The frame's load does not bubble, but it passes the document on its way down.
+if (config.readyOn === 'load') {
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target !== null && event.target === gameFrame()) reportReady();
+    },
+    true,
+  );
+}
 window.addEventListener('resize', fit);
 // Keys go to the focused frame: when the app focuses this page, the game is what should get them. Moving the
 // focus inside the focus event itself is ignored, hence the zero delay. Focusing the frame that is already this
 // page's focused element does nothing, as when the app takes the focus back after a dialog; hence the blur.
 window.addEventListener('focus', () =>
   setTimeout(() => {
+    const frame = gameFrame();
+    if (frame === null) return;
     if (document.activeElement === frame) frame.blur();
     frame.focus();
   }, 0),
 );
-fit();
-// Set last, so the listeners above are in place before the game can answer.
-frame.src = config.src;
+// The style sheet fills the page with the frame until then.
+document.addEventListener('DOMContentLoaded', fit);

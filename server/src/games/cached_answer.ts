@@ -6,6 +6,13 @@ import fresh from 'fresh';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the server (a 304 when unchanged) before every use. */
 export const REVALIDATE = 'no-cache';
+/**
+ * Kept by the browser alone for `seconds` and checked with the server after that; checked before every use
+ * when `seconds` is 0.
+ */
+export function keptFor(seconds: number): string {
+  return seconds > 0 ? `private, max-age=${seconds}` : REVALIDATE;
+}
 /** Content under a stable name, for pages that still ask for it so. */
 export const SHORT_LIVED = 'public, max-age=300';
 

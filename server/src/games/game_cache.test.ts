@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { fixtureGames } from '../demo_catalog/fixture.ts';
 import { buildGameServer } from '../game_server.ts';
-import { GameBundles } from './game_bundles.ts';
+import { gameAsset, GameBundles } from './game_bundles.ts';
+import { wrapperCss } from './game_pages.ts';
 import { UpstreamGameDirectory } from './game_directory.ts';
 
 const appOrigin = 'http://127.0.0.1:8080';
@@ -34,15 +35,24 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('game origin caching', () => {
+  // A wrapper page is kept as long as a catalog answer (CATALOG_CACHE_SECONDS, default 60).
   it.each([
-    { name: 'the wrapper page of a demo game', url: () => `/mobile/${demoId}?type=gd&h=600&w=800` },
-    { name: 'the wrapper page of an upstream game', url: () => `/mobile/${upstreamId}` },
-    { name: 'a game document', url: () => `/play/${demoId}` },
-  ])('sends $name for checking before each use, and a 304 while it is unchanged', async ({ url }) => {
+    {
+      name: 'the wrapper page of a demo game',
+      url: () => `/mobile/${demoId}?type=gd&h=600&w=800`,
+      kept: 'private, max-age=60',
+    },
+    {
+      name: 'the wrapper page of an upstream game',
+      url: () => `/mobile/${upstreamId}`,
+      kept: 'private, max-age=60',
+    },
+    { name: 'a game document', url: () => `/play/${demoId}`, kept: 'no-cache' },
+  ])('sends $name kept as "$kept", and a 304 while it is unchanged', async ({ url, kept }) => {
     upstreamGames.rememberAnswer([upstreamEntry]);
     const first = await app.inject({ url: url() });
     expect(first.statusCode).toBe(200);
-    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['cache-control']).toBe(kept);
     const etag = String(first.headers.etag);
     const lastModified = String(first.headers['last-modified']);
     expect(etag).toMatch(/^"[\w-]+"$/);
@@ -94,13 +104,49 @@ describe('game origin caching', () => {
     ).toBe(404);
   });
 
-  it('names the script and style sheet of the wrapper page by their content, kept for good', async () => {
-    const names = assetsOf((await app.inject({ url: `/mobile/${demoId}` })).body);
-    expect(names).toHaveLength(2);
-    // A game document has its own written in: what its sandboxed document loads is never reused.
-    expect(assetsOf((await app.inject({ url: `/play/${demoId}` })).body)).toEqual([]);
+  it('keeps a wrapper page only as long as a catalog answer, and checked before each use with 0', async () => {
+    const url = `/mobile/${demoId}`;
+    for (const [seconds, kept] of [
+      ['600', 'private, max-age=600'],
+      ['0', 'no-cache'],
+    ] as const) {
+      const server = await buildGameServer(
+        loadConfig({ APP_ORIGINS: appOrigin, EVENT_LOOP_MAX_DELAY_MS: '0', CATALOG_CACHE_SECONDS: seconds }),
+        { upstreamGames, bundles },
+      );
+      try {
+        expect((await server.inject({ url })).headers['cache-control'], seconds).toBe(kept);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+
+  it('writes the script and style sheet into the wrapper page and the game document, named in their policies', async () => {
     const { scripts } = await bundles.warm();
-    names.push(`/games/${game.kind}.${scripts.get(game.kind)?.version ?? ''}.js`);
+    for (const [url, script] of [
+      [`/mobile/${demoId}`, scripts.get('wrapper')],
+      [`/play/${demoId}`, scripts.get(game.kind)],
+    ] as const) {
+      const page = await app.inject({ url });
+      // Nothing loaded by address: a first play waits for no further round trip, and what the sandboxed game
+      // document loads would never be reused.
+      expect(assetsOf(page.body), url).toEqual([]);
+      expect(page.body).toContain(`<script>${script?.text ?? 'missing'}</script>`);
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain(`script-src 'sha256-${script?.sha256 ?? ''}'`);
+      expect(policy).toMatch(/style-src 'sha256-[\w+/=]+'/);
+      expect(policy).not.toContain("'unsafe-inline'");
+    }
+  });
+
+  it('names the game scripts by their content, kept for good', async () => {
+    const { scripts } = await bundles.warm();
+    const names = [
+      `/games/${game.kind}.${scripts.get(game.kind)?.version ?? ''}.js`,
+      `/games/wrapper.${scripts.get('wrapper')?.version ?? ''}.js`,
+      `/games/wrapper.${gameAsset(wrapperCss).version}.css`,
+    ];
     for (const name of names) {
       expect(name).toMatch(/^\/games\/[a-z0-9_]+\.[\w-]{12}\.(js|css)$/);
       const asset = await app.inject({ url: name });

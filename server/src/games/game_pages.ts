@@ -11,22 +11,16 @@ export function scriptJson(value: unknown): string {
 
 export const wrapperCss =
   'html,body{margin:0;height:100%;overflow:hidden;background:#000}' +
-  'iframe{position:absolute;display:block;border:0;background:#000}';
+  'iframe{position:absolute;display:block;border:0;background:#000;left:0;top:0;width:100%;height:100%}';
 
 export const gameCss =
   'html,body{margin:0;height:100%;overflow:hidden;background:#000;' +
   'user-select:none;-webkit-user-select:none;-webkit-tap-highlight-color:transparent}' +
   'canvas{display:block;touch-action:none}';
 
-/** Where a page loads its style sheet and its script from. */
-export interface PageAssets {
-  readonly style: string;
-  readonly script: string;
-}
-
 export interface WrapperPageOptions {
   readonly title: string;
-  readonly assets: PageAssets;
+  readonly assets: InlineAssets;
   readonly src: string;
   readonly aspect: number;
   readonly readyOn: 'message' | 'load';
@@ -35,6 +29,12 @@ export interface WrapperPageOptions {
   readonly sandbox: string;
 }
 
+/**
+ * The wrapper page, its script and style sheet written in, and the game frame's address in the markup: the
+ * game document is asked for as soon as the parser reaches the frame (on a first play not one round trip
+ * later, for the script, nor after the app's next paint). The script runs in the head, before the frame
+ * exists, so its listeners are in place before the game can answer.
+ */
 export function wrapperPage(options: WrapperPageOptions): string {
   const config = {
     aspect: options.aspect,
@@ -46,11 +46,11 @@ export function wrapperPage(options: WrapperPageOptions): string {
     '<!doctype html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<title>${escapeXml(options.title)}</title>`,
-    `<link rel="stylesheet" href="${escapeXml(options.assets.style)}">`,
+    `<style>${inline(options.assets.style.text, 'style')}</style>`,
     `<script id="wrapper-config" type="application/json">${scriptJson(config)}</script>`,
-    `<script src="${escapeXml(options.assets.script)}" defer></script>`,
+    `<script>${inline(options.assets.script.text, 'script')}</script>`,
     '</head><body>',
-    `<iframe id="game" title="${escapeXml(options.title)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
+    `<iframe id="game" title="${escapeXml(options.title)}" src="${escapeXml(options.src)}" sandbox="${escapeXml(options.sandbox)}" allow="autoplay; fullscreen; gamepad"></iframe>`,
     '</body></html>',
   ].join('');
 }
@@ -95,13 +95,17 @@ export function gamePage(config: DemoGameConfig, assets: InlineAssets): string {
   ].join('');
 }
 
-/** The wrapper may only be framed by the app, and may frame only its game. */
-export function wrapperPolicy(appOrigins: readonly string[], frameOrigin: string | undefined): string {
+/** The wrapper may only be framed by the app, may run only what it has written in, and frame only its game. */
+export function wrapperPolicy(
+  appOrigins: readonly string[],
+  frameOrigin: string | undefined,
+  assets: InlineAssets,
+): string {
   const ancestors = appOrigins.length > 0 ? appOrigins.join(' ') : "'none'";
   return [
     "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
+    `script-src 'sha256-${assets.script.sha256}'`,
+    `style-src 'sha256-${assets.style.sha256}'`,
     "img-src 'self' data:",
     `frame-src 'self'${frameOrigin === undefined ? '' : ` ${frameOrigin}`}`,
     `frame-ancestors ${ancestors}`,

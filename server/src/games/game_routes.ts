@@ -1,18 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { findFixtureGame, type FixtureGame } from '../demo_catalog/fixture.ts';
-import { entityTag, IMMUTABLE, REVALIDATE, sendCached, SHORT_LIVED } from './cached_answer.ts';
+import { entityTag, IMMUTABLE, keptFor, REVALIDATE, sendCached, SHORT_LIVED } from './cached_answer.ts';
 import type { EmbeddedServices } from './embedded_services.ts';
 import { gameAsset, type GameAsset } from './game_bundles.ts';
-import {
-  gameCss,
-  gamePage,
-  gamePolicy,
-  wrapperCss,
-  wrapperPage,
-  wrapperPolicy,
-  type PageAssets,
-} from './game_pages.ts';
+import { gameCss, gamePage, gamePolicy, wrapperCss, wrapperPage, wrapperPolicy } from './game_pages.ts';
 
 interface WrapperQuery {
   type?: unknown;
@@ -24,11 +16,6 @@ const styles: ReadonlyMap<string, GameAsset> = new Map([
   ['game', gameAsset(gameCss)],
   ['wrapper', gameAsset(wrapperCss)],
 ]);
-
-/** An asset's versioned name: its content can be kept for good, as changed content gets a new name. */
-function assetPath(name: string, asset: GameAsset, extension: 'js' | 'css'): string {
-  return `/games/${name}.${asset.version}.${extension}`;
-}
 
 /** `name.js` or `name.css`, optionally with a version between name and extension. */
 const assetName = /^([a-z0-9_]+)(?:\.([A-Za-z0-9_-]{12}))?\.(js|css)$/;
@@ -135,13 +122,11 @@ function registerWrapperRoute(
     const aspect =
       aspectOf(width, height) || aspectOf(demo?.width ?? upstream?.width, demo?.height ?? upstream?.height);
     const { css, js, builtAt } = await pageBasis('wrapper', 'wrapper');
-    // The game document under its versioned name: the wrapper is checked on every play, so a game the
-    // catalog dropped never gets this far, and the document itself need not be asked for again.
+    // The game document under its versioned name: the app checks the wrapper's address on every play (and
+    // keeps the game covered until then), so a game the catalog dropped is never shown, and the document
+    // itself need not be asked for again.
     const document = demo === undefined ? undefined : await gameDocument(config, pageBasis, demo);
-    const assets: PageAssets = {
-      style: assetPath('wrapper', css, 'css'),
-      script: assetPath('wrapper', js, 'js'),
-    };
+    const assets = { style: css, script: js };
     const page =
       demo !== undefined
         ? wrapperPage({
@@ -166,13 +151,15 @@ function registerWrapperRoute(
             sandbox: 'allow-scripts allow-same-origin allow-pointer-lock',
           });
     const frameOrigin = upstream === undefined ? undefined : new URL(upstream.url).origin;
-    // Checked on every play: a game the catalog dropped answers 404 above, whatever the client holds.
+    // Kept by the browser no longer than a catalog answer is, so a second play frames it without a round
+    // trip. The app's own check of the same address asks here every time: a game the catalog dropped answers
+    // 404 above, whatever the client holds, and the app never uncovers it.
     return sendCached(request, reply, {
       body: page,
       contentType: 'text/html; charset=utf-8',
-      cacheControl: REVALIDATE,
+      cacheControl: keptFor(config.catalogCacheSeconds),
       modifiedAt: Math.max(builtAt, upstream?.since ?? 0),
-      headers: { 'content-security-policy': wrapperPolicy(config.appOrigins, frameOrigin) },
+      headers: { 'content-security-policy': wrapperPolicy(config.appOrigins, frameOrigin, assets) },
     });
   });
 }

@@ -21,6 +21,7 @@ import { DetailBottomBar } from './detail_bottom_bar.tsx';
 import { DetailFlows, shortcutLaunchAddress } from './detail_flows.ts';
 import { messageBarOf } from './detail_message_colors.ts';
 import { openDetail } from './detail_opening.ts';
+import { preloadPlayScreen } from '../play/play_preload.ts';
 
 /**
  * The page of one game: its header, categories, overview, a banner, instructions and related games, over a
@@ -49,6 +50,11 @@ function DetailView({
   const [playEnabled, setPlayEnabled] = useState(false);
   const { flows, loadingDialog, shareDialog } = useDetailFlows(game, apiLevel);
   useOpening(game, { setApiLevel, setGameUrl, enablePlay: () => setPlayEnabled(true) });
+  // After the screen's first frame: what the play screen would fetch on its own first frames.
+  useEffect(() => {
+    const timer = setTimeout(preloadPlayScreen, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

@@ -87,6 +87,8 @@ export function GameFrame({
 /**
  * Whether the game page loads: a CORS request of the same address (the game origin answers it for the app's
  * origins) shows the load and HTTP errors a frame would hide, a game the catalog no longer lists among them.
+ * It always asks the game origin, with the validators of a copy held from before (a 304 costs no body): the
+ * frame itself may show a copy the browser still holds as fresh.
  */
 export async function checkGamePage(
   gameUrl: string,
@@ -95,7 +97,7 @@ export async function checkGamePage(
 ): Promise<boolean> {
   if (!framed) return false;
   try {
-    const answer = await fetchPage(gameUrl, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
+    const answer = await fetchPage(gameUrl, { mode: 'cors', credentials: 'omit', cache: 'no-cache' });
     void answer.body?.cancel().catch(() => undefined);
     return answer.ok;
   } catch {

@@ -236,8 +236,9 @@ function useExitDialog() {
 /**
  * Opens the session after the first frame (the gate is decided then) and answers the address to frame: at
  * once for a page on the game origin, while the check of the same address runs beside the frame's own load
- * (a failed check then puts the error view in the frame's place; the loading overlay covers the frame until
- * then), and whether the check has passed. An address off the game origin is never framed: the load fails.
+ * (the frame may take a copy of the page the browser holds; the loading overlay covers it until the check
+ * has passed, and a failed check puts the error view in the frame's place), and whether the check has
+ * passed. An address off the game origin is never framed: the load fails.
  */
 function useCheckedGamePage(
   session: PlaySession,
@@ -253,8 +254,12 @@ function useCheckedGamePage(
     session.loadStarted();
     void checkGamePage(gameUrl, framed, fetchPage).then((ok) => {
       if (!live) return;
-      if (ok) setChecked(true);
-      else session.loadFailed();
+      if (!ok) {
+        session.loadFailed();
+        return;
+      }
+      setChecked(true);
+      session.pageChecked();
     });
     return () => {
       live = false;

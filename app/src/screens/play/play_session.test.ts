@@ -37,10 +37,11 @@ async function readyReward(sdk: FakeAdSdk, ads: AdsProvider): Promise<FakeReward
   return ads.rewardedAd as FakeRewardedAd;
 }
 
-/** Opens the screen and lets the zero-delay gate decision run. */
+/** Opens the screen, its page check passes, and the zero-delay gate decision runs. */
 async function open(session: PlaySession): Promise<void> {
   session.open();
   session.loadStarted();
+  session.pageChecked();
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -204,6 +205,56 @@ describe('the "gameReady" report', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(errors).toEqual([recentFailure, countFailure]);
     expect(session.state.showLoading).toBe(false);
+  });
+});
+
+describe('the check of the page', () => {
+  /** Opens the screen with the check of its page still under way. */
+  async function openUnchecked(session: PlaySession): Promise<void> {
+    session.open();
+    session.loadStarted();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('keeps a ready game covered and unrecorded until its page has passed the check', async () => {
+    const { session, calls } = setup();
+    await openUnchecked(session);
+    session.gameReady([true]);
+    session.gameReady([true]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.state).toMatchObject({ showLoading: true, isGameReady: false });
+    expect(calls).toEqual([]);
+    session.pageChecked();
+    expect(session.state).toMatchObject({ showLoading: false, isGameReady: true });
+    // Each report counts, as when the check had passed first; a second pass adds none.
+    session.pageChecked();
+    expect(calls).toEqual(['recent abc', 'count abc', 'recent abc', 'count abc']);
+  });
+
+  it.each([
+    { name: 'before the 2 s are over', failAt: 1000 },
+    { name: 'after them', failAt: 3000 },
+  ])('never shows nor records a game whose page fails the check $name', async ({ failAt }) => {
+    const { session, calls } = setup();
+    await openUnchecked(session);
+    session.gameReady([true]);
+    await vi.advanceTimersByTimeAsync(failAt);
+    session.loadFailed();
+    session.pageChecked();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(session.state).toMatchObject({ loadError: true, isGameReady: false, showLoading: false });
+    expect(calls).toEqual([]);
+  });
+
+  it('shows nothing once the screen is gone, even when the check passes then', async () => {
+    const { session, calls } = setup();
+    await openUnchecked(session);
+    session.gameReady([true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    session.dispose();
+    session.pageChecked();
+    expect(session.state.isGameReady).toBe(false);
+    expect(calls).toEqual([]);
   });
 });
 

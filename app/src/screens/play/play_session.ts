@@ -73,6 +73,10 @@ const initialState: PlayViewState = {
 export class PlaySession extends ChangeNotifier {
   private current: PlayViewState = initialState;
   private shown = false;
+  /** The game page's address has been checked with the game origin and still loads. */
+  private checked = false;
+  /** Ready reports whose 2 s are over, held until the page's check has passed. */
+  private heldReports = 0;
   private exiting = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly options: PlaySessionOptions;
@@ -126,21 +130,33 @@ export class PlaySession extends ChangeNotifier {
    */
   loadFailed(): void {
     if (!this.shown) return;
+    this.heldReports = 0;
     this.update({ loadError: true, showLoading: false, mustWatchAd: false });
   }
 
-  /** The page called "gameReady" with `args`; only a first argument of true counts. */
+  /**
+   * The check of the page's address with the game origin has passed. The frame may show a copy of the page
+   * the browser still held, so the game shows, and its play counts, only once the game origin has confirmed
+   * it (a game the catalog dropped fails the check): reports whose 2 s are over by now take effect.
+   */
+  pageChecked(): void {
+    if (!this.shown || this.checked || this.current.loadError) return;
+    this.checked = true;
+    const held = this.heldReports;
+    this.heldReports = 0;
+    for (let report = 0; report < held; report += 1) this.showReady();
+  }
+
+  /**
+   * The page called "gameReady" with `args`; only a first argument of true counts. 2 s later the game
+   * shows, or once the page's check passes if that comes later.
+   */
   gameReady(args: readonly unknown[]): void {
     const ready = args[0] === true;
     this.after(gameReadyDelayMs, () => {
-      if (!ready || !this.shown) return;
-      this.update({
-        ...(this.current.mustWatchAd ? {} : { showLoading: false }),
-        isGameReady: true,
-      });
-      const { game } = this.options;
-      this.guard(this.options.saveRecentPlayed(game));
-      this.guard(this.options.collectPlayedGame(game));
+      if (!ready || !this.shown || this.current.loadError) return;
+      if (this.checked) this.showReady();
+      else this.heldReports += 1;
     });
   }
 
@@ -187,6 +203,17 @@ export class PlaySession extends ChangeNotifier {
       }
     }
     return this.shown;
+  }
+
+  /** A ready report takes effect: the game shows unless the gate is up, and the play is recorded. */
+  private showReady(): void {
+    this.update({
+      ...(this.current.mustWatchAd ? {} : { showLoading: false }),
+      isGameReady: true,
+    });
+    const { game } = this.options;
+    this.guard(this.options.saveRecentPlayed(game));
+    this.guard(this.options.collectPlayedGame(game));
   }
 
   /** The rewarded gate, from the provider's values read once. */
