@@ -248,30 +248,34 @@ export class LiveQueryHub {
     // Each send copies the frame into the socket's kernel buffer; a result going to thousands of sockets
     // is sent a slice at a time (10 ms of sending or 4 MiB). After each slice, everything else that is
     // waiting on the event loop (the plays' requests and answers first of all) runs before the next one,
-    // so the plays go on between the slices; when nothing waits, the next slice follows at once instead
-    // of after a rest, and the last subscriber is not kept waiting on an idle loop.
+    // so the plays go on between the slices. While the kernel takes every frame whole, the next slice
+    // follows at once, and the last subscriber is not kept waiting on an idle loop; once frames stay
+    // queued in this process (the readers or the line fall behind), each slice is followed by a rest as
+    // long as itself, so the queued bytes drain instead of piling up to the unsent bounds, where sockets
+    // would be closed.
     const slice = Math.max(1, Math.floor(SLICE_BYTES / frame.length));
     let sent = 0;
+    let queued = false;
     let sliceStarted = performance.now();
-    const breathe = async () => {
+    const push = async (socket: WebSocket) => {
+      if (sendWithin(socket, frame, bufferLimit, this.unsent) && socket.bufferedAmount > 0) queued = true;
       sent += 1;
       if (sent % slice !== 0 && performance.now() - sliceStarted < SLICE_MS) return;
-      await new Promise((resolve) => setImmediate(resolve));
+      const rest = queued ? Math.min(MAX_REST_MS, Math.floor(performance.now() - sliceStarted)) : 0;
+      await new Promise((resolve) => (rest > 0 ? setTimeout(resolve, rest) : setImmediate(resolve)));
+      queued = false;
       sliceStarted = performance.now();
     };
     if (sum !== entry.last) {
       for (const socket of [...entry.sockets]) {
-        if (!entry.sockets.has(socket)) continue;
-        sendWithin(socket, frame, bufferLimit, this.unsent);
-        await breathe();
+        if (entry.sockets.has(socket)) await push(socket);
       }
       entry.lastPush = Date.now();
     }
     for (const socket of joining) {
       if (!entry.joining.delete(socket)) continue;
       entry.sockets.add(socket);
-      sendWithin(socket, frame, bufferLimit, this.unsent);
-      await breathe();
+      await push(socket);
     }
     entry.last = sum;
   }
