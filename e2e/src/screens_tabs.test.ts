@@ -41,9 +41,10 @@ describe('the tab pages on a phone', () => {
     await page.goto(`${harness.app.origin}/home`);
     await waitForMainScreen(page);
     await tab(page, 'Discover').click();
-    await page.getByText('This screen could not be loaded.').waitFor();
+    const failure = page.getByRole('status').filter({ hasText: 'This screen could not be loaded.' });
+    await failure.waitFor();
     refuse = false;
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await failure.getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('heading', { level: 1, name: 'Discover Games' }).waitFor();
     await page.context().close();
   });
