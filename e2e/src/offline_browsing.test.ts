@@ -94,8 +94,14 @@ describe('offline after a visit', () => {
     await expect
       .poll(() => feedCardTitles(page, titles).then((shown) => shown[0]), { timeout: 20_000 })
       .toBe(third.Title);
+    // A picture the visit had not loaded yet (rows draw their far tiles a frame later) cannot come offline:
+    // the worker's picture cache has no copy, and the browser says so for that request.
+    const missedPicture = /\/img\/\S+: Failed to load resource: net::ERR_FAILED$/;
     expect(
-      errors.filter((line) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|WebSocket/.test(line)),
+      errors.filter(
+        (line) =>
+          !/ERR_INTERNET_DISCONNECTED|Failed to fetch|WebSocket/.test(line) && !missedPicture.test(line),
+      ),
     ).toEqual([]);
   });
 
@@ -148,25 +154,30 @@ describe('offline after a visit', () => {
     await expect.poll(() => related.getByText(/^Error get .* list$/).count()).toBe(0);
   });
 
-  it('gives Discover a Retry when its list cannot load, and refreshes it when back online', async () => {
-    const { context, page } = await visitedDevice();
-    await context.setOffline(true);
-    await forgetCatalogAnswers(page);
-    await page.goto(`${deployment.origin}/discover`).catch(() => undefined);
-    await page.reload();
-    const discover = page.getByRole('region', { name: 'Discover Games' });
-    await discover.getByText('Game List Not Available.').waitFor({ timeout: 20_000 });
-    // Retry while still offline asks again, and says so again.
-    await discover.getByRole('button', { name: 'Retry' }).click();
-    await discover.getByText('Game List Not Available.').waitFor({ timeout: 20_000 });
+  // Offline, then the server down and back: a long way, each step with its own wait.
+  it(
+    'gives Discover a Retry when its list cannot load, and refreshes it when back online',
+    { timeout: 120_000 },
+    async () => {
+      const { context, page } = await visitedDevice();
+      await context.setOffline(true);
+      await forgetCatalogAnswers(page);
+      await page.goto(`${deployment.origin}/discover`).catch(() => undefined);
+      await page.reload();
+      const discover = page.getByRole('region', { name: 'Discover Games' });
+      await discover.getByText('Game List Not Available.').waitFor({ timeout: 20_000 });
+      // Retry while still offline asks again, and says so again.
+      await discover.getByRole('button', { name: 'Retry' }).click();
+      await discover.getByText('Game List Not Available.').waitFor({ timeout: 20_000 });
 
-    // The server down, not the network: Retry is the way out once it is back.
-    await deployment.stop();
-    await context.setOffline(false);
-    await discover.getByText('Game List Not Available.').waitFor({ timeout: 20_000 });
-    await deployment.start();
-    await discover.getByRole('button', { name: 'Retry' }).click();
-    await discover.getByRole('region', { name: 'All Games' }).waitFor({ timeout: 20_000 });
-    expect(await discover.getByText('Game List Not Available.').count()).toBe(0);
-  });
+      // The server down, not the network: Retry is the way out once it is back.
+      await deployment.stop();
+      await context.setOffline(false);
+      await discover.getByText('Game List Not Available.').waitFor({ timeout: 20_000 });
+      await deployment.start();
+      await discover.getByRole('button', { name: 'Retry' }).click();
+      await discover.getByRole('region', { name: 'All Games' }).waitFor({ timeout: 20_000 });
+      expect(await discover.getByText('Game List Not Available.').count()).toBe(0);
+    },
+  );
 });
