@@ -14,7 +14,7 @@ import { ThemeStore, ThemeStoreContext, useDeviceDark } from './theme/theme_stor
 import { appSettings } from './settings/settings.ts';
 import type { AppRouterProps } from './app_router.tsx';
 import { LaunchLogo } from './widgets/launch_logo.tsx';
-import { prefetchLaterScreens } from './shell/later_views.tsx';
+import { prefetchLaterScreens } from './shell/later_code.ts';
 import { useThemeChange } from './theme/theme_change.ts';
 
 // The page stack (the router) is no part of the splash: the root draws the splash itself and fetches the

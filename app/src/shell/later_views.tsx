@@ -11,23 +11,7 @@ import {
 import { lazyView, type LazyView } from '../utils/lazy_view.ts';
 import { PacmanIndicator } from '../widgets/pacman_indicator.tsx';
 import { StatusView } from '../widgets/status_view.tsx';
-import type * as LaterScreensModule from './later_screens.ts';
-
-type LaterScreens = typeof LaterScreensModule;
-
-let loading: Promise<LaterScreens> | undefined;
-
-/** Fetches the later screens' code once; a failed fetch is tried again by the next call. */
-function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= import('./later_screens.ts').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
-
-/** Every later view, so that a prefetch leaves each one ready to draw at once. */
-const loads: (() => Promise<unknown>)[] = [];
+import { loadLaterScreens, registerLaterView, type LaterScreens } from './later_code.ts';
 
 /** How long a view's code may take before the loading figure shows; most arrive sooner, with no flash. */
 const QUIET_MS = 400;
@@ -84,7 +68,7 @@ function LaterViewBody<P extends object>({ view, props }: { view: LazyView<P>; p
  * loading figure until it comes, or a "Retry" if it cannot be fetched.
  */
 function laterView<P extends object>(view: LazyView<P>): ComponentType<P> {
-  loads.push(view.load);
+  registerLaterView(view.load);
   return function LaterView(props: P) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
@@ -129,16 +113,3 @@ export const LaterPlayGameScreen = laterView(
 export const LaterSearchScreen = laterView(
   lazyView<object>(() => loadLaterScreens().then((s) => ({ default: s.SearchScreen }))),
 );
-
-/**
- * Fetches the later screens' code, so that a tab or a pushed screen opened later is drawn at once (without
- * the empty frame of a view whose code is on its way). Settles once every view is ready.
- */
-export function loadLaterViews(): Promise<unknown> {
-  return Promise.all(loads.map((load) => load()));
-}
-
-/** `loadLaterViews` off the critical path: a failure here is met again where a screen is drawn. */
-export function prefetchLaterScreens(): void {
-  void loadLaterViews().catch(() => undefined);
-}

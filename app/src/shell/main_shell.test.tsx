@@ -20,7 +20,8 @@ import { MyTheme } from '../theme/my_theme.ts';
 import { ThemeStore, ThemeStoreContext } from '../theme/theme_store.ts';
 import { FakeWindowSize } from '../platform/device/window/window_size.fake.ts';
 import { WindowSizeContext } from '../utils/window_size_class.ts';
-import { loadLaterViews } from './later_views.tsx';
+import { loadLaterViews } from './later_code.ts';
+import './later_views.tsx';
 import MainShell from './main_shell.tsx';
 
 /** A page with view state of its own, to see that a tab keeps it while hidden. */

@@ -26,7 +26,7 @@ import { useSteadyNavigate } from '../navigation/use_steady_navigate.ts';
 import { usesNavigationRail, useWindowSizeClass } from '../utils/window_size_class.ts';
 import { PushedScreenHost, scaleUpAnimation } from './pushed_screen_host.tsx';
 import { tabPages } from './tab_pages.ts';
-import { prefetchLaterScreens } from './later_views.tsx';
+import { prefetchLaterScreens } from './later_code.ts';
 import { useSearchShortcut } from './use_search_shortcut.ts';
 
 /**
