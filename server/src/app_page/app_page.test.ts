@@ -1,14 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVED_SETTINGS_ELEMENT_ID } from '@pixdeck/common';
-import { buildAppServer } from '../app.ts';
-import { loadConfig } from '../config.ts';
 import { fixtureGames } from '../demo_catalog/fixture.ts';
 import { CATALOG_QUERY, startFakeCatalog, upstreamEntry, type FakeCatalog } from '../testing/fake_catalog.ts';
-import { removeTestData, testEnv } from '../testing/test_server.ts';
+import { useAppPageServers } from '../testing/app_page_servers.ts';
 
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixdeck-page-dist-'));
 fs.writeFileSync(
@@ -17,28 +14,7 @@ fs.writeFileSync(
 );
 const game = fixtureGames[0];
 if (game === undefined) throw new Error('the stand-in has no games');
-const servers: { app: FastifyInstance; env: Record<string, string> }[] = [];
-
-async function serve(settings: Record<string, string> = {}): Promise<FastifyInstance> {
-  const env = testEnv({
-    SERVE_APP: 'on',
-    APP_DIST_DIR: distDir,
-    PORT: '8080',
-    GAME_PORT: '8081',
-    ...settings,
-  });
-  const app = await buildAppServer(loadConfig(env));
-  servers.push({ app, env });
-  return app;
-}
-
-afterAll(async () => {
-  for (const { app, env } of servers) {
-    await app.close();
-    removeTestData(env);
-  }
-  fs.rmSync(distDir, { recursive: true, force: true });
-});
+const serve = useAppPageServers(distDir);
 
 /** The served settings block of a page, read the way the app reads it. */
 function servedSettings(page: string): Record<string, unknown> {

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BUILT_IN_POPULAR_CATEGORY_NAMES,
   FIRST_ANSWERS_ELEMENT_ID,
@@ -14,9 +13,7 @@ import {
   pictureWithMarker,
   type FirstAnswers,
 } from '@pixdeck/common';
-import { buildAppServer } from '../app.ts';
-import { loadConfig } from '../config.ts';
-import { removeTestData, testEnv } from '../testing/test_server.ts';
+import { useAppPageServers } from '../testing/app_page_servers.ts';
 import { FirstAnswersMaker, makeFirstAnswers, type AskServer } from './first_answers.ts';
 import { renderPageHead } from './page_head.ts';
 
@@ -32,28 +29,7 @@ fs.writeFileSync(
     prefetch: ['/assets/opfs_worker-Ab12Cd34.js', 'https://evil.test/x.js'],
   }),
 );
-const servers: { app: FastifyInstance; env: Record<string, string> }[] = [];
-
-async function serve(settings: Record<string, string> = {}): Promise<FastifyInstance> {
-  const env = testEnv({
-    SERVE_APP: 'on',
-    APP_DIST_DIR: distDir,
-    PORT: '8080',
-    GAME_PORT: '8081',
-    ...settings,
-  });
-  const app = await buildAppServer(loadConfig(env));
-  servers.push({ app, env });
-  return app;
-}
-
-afterAll(async () => {
-  for (const { app, env } of servers) {
-    await app.close();
-    removeTestData(env);
-  }
-  fs.rmSync(distDir, { recursive: true, force: true });
-});
+const serve = useAppPageServers(distDir);
 
 /** The answers block of a page, read as the app reads it; undefined without one. */
 function answersOf(page: string): FirstAnswers | undefined {
